@@ -1,0 +1,89 @@
+// Plain records that cross the bridge between the pages and the main process.
+
+/** One audio file of the library. Tag fields are null when the file carries none. */
+export interface Track {
+  name: string;
+  path: string;
+  url: string;
+  title: string | null;
+  artist: string | null;
+  album: string | null;
+  genre: string | null;
+  duration: number | null;
+  format: string;
+}
+
+export interface CrateEntry {
+  name: string;
+  path: string;
+}
+
+export interface VideoClip {
+  name: string;
+  path: string;
+  url: string;
+}
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DisplayInfo {
+  id: number;
+  label: string;
+  bounds: Bounds;
+}
+
+export type OkResult<T extends object = object> = { ok: true } & T;
+export interface FailResult {
+  ok: false;
+  error?: string;
+  canceled?: boolean;
+}
+export type Result<T extends object = object> = OkResult<T> | FailResult;
+
+export interface SystemMetrics {
+  cpuPercent: number;
+  ramUsedMB: number;
+}
+
+export interface RamInfo {
+  freeMB: number;
+  totalMB: number;
+}
+
+/** A command from the video controller to the output page; its fields belong to the video subsystem. */
+export type VideoCommand = { type: string } & Record<string, unknown>;
+
+/** One block of master audio for the NDI sender. */
+export interface NdiAudioBlock {
+  sampleRate: number;
+  channels: number;
+  frames: number;
+  /** Planar samples: all of channel 0, then all of channel 1. */
+  data: Float32Array;
+}
+
+/** Output mode and settings for the DMX service; its fields belong to the lighting subsystem. */
+export type DmxStartRequest = { mode: string } & Record<string, unknown>;
+
+export interface SerialPortInfo {
+  path: string;
+  manufacturer?: string;
+  serialNumber?: string;
+  vendorId?: string;
+  productId?: string;
+}
+
+export interface StemStatus {
+  cached: boolean;
+  urls: Record<string, string>;
+}
+
+export interface StemProgress {
+  trackPath: string;
+  pct: number;
+}

@@ -1,0 +1,75 @@
+import type {
+  CrateEntry, DisplayInfo, DmxStartRequest, NdiAudioBlock, RamInfo, Result, SerialPortInfo, StemProgress,
+  StemStatus, SystemMetrics, Track, VideoClip, VideoCommand,
+} from './records';
+
+/**
+ * The pages' only way to the main process. Requests return a promise with exactly one reply,
+ * one-way messages return nothing, subscriptions take a callback.
+ */
+export interface ServiceApi {
+  selectAudioFiles(): Promise<Track[]>;
+  selectFolder(): Promise<string | null>;
+  listFolder(folderPath: string): Promise<Track[]>;
+  listCrates(rootPath: string): Promise<CrateEntry[]>;
+  saveRecording(bytes: Uint8Array | ArrayBuffer, fileName: string): Promise<Result<{ path: string }>>;
+  exportConfig(text: string): Promise<Result<{ path: string }>>;
+  importConfig(): Promise<Result<{ content: string }>>;
+  getSystemMetrics(): Promise<SystemMetrics>;
+
+  vmix: {
+    getStatus(host: string, port: string | number): Promise<Result<{ xml: string }>>;
+    setVolume(host: string, port: string | number, input: string, volume: number): Promise<Result>;
+    call(host: string, port: string | number, fn: string, params: Record<string, string | number>): Promise<Result>;
+  };
+
+  video: {
+    listFolder(folderPath: string): Promise<VideoClip[]>;
+    listDisplays(): Promise<DisplayInfo[]>;
+    openOutput(displayId: number): Promise<{ ok: true }>;
+    closeOutput(): Promise<void>;
+    outputStatus(): Promise<{ open: boolean }>;
+    send(cmd: VideoCommand): void;
+    onCommand(cb: (cmd: VideoCommand) => void): void;
+  };
+
+  ndi: {
+    start(sourceName: string): Promise<Result>;
+    stop(): Promise<void>;
+    pushAudio(block: NdiAudioBlock): void;
+    status(): Promise<{ active: boolean; connections: number }>;
+  };
+
+  lighting: {
+    start(req: DmxStartRequest): Promise<Result>;
+    stop(): Promise<void>;
+    status(): Promise<{ active: boolean; mode?: string } & Record<string, unknown>>;
+    listUsbPorts(): Promise<SerialPortInfo[]>;
+    setChannel(channel: number, value: number): void;
+    setChannels(values: Record<number, number>): void;
+  };
+
+  vocal: {
+    checkRam(): Promise<RamInfo>;
+    status(trackPath: string): Promise<StemStatus>;
+    separate(req: { trackPath: string; left: Float32Array; right: Float32Array; sampleRate: number }): Promise<{ urls: Record<string, string> }>;
+    onProgress(cb: (p: StemProgress) => void): () => void;
+  };
+}
+
+/** The page's persistent key/value store: the localStorage shape, backed by the main process. */
+export interface PageStore {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
+
+declare global {
+  interface Window {
+    ServiceApi: ServiceApi;
+    sonvelaStore: PageStore;
+  }
+}

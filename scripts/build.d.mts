@@ -1,0 +1,2 @@
+export function buildPageWorkers(outDir?: string): Promise<void>;
+export function buildAll(): Promise<void>;

@@ -1,0 +1,85 @@
+// Bundles the main process, the two pages, their worklets and workers into dist/.
+// Conventions, so a new module needs no edit here:
+//   app/src/**/<name>.worklet.ts  -> dist/pages/worklets/<name>.js  (AudioWorklet modules)
+//   app/src/**/<name>.worker.ts   -> dist/pages/workers/<name>.js   (Web Workers, ES modules)
+//   app/**/<name>.thread.ts       -> dist/threads/<name>.js         (Node worker_threads)
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const pagesOut = join(dist, 'pages');
+
+function walk(dir, out = []) {
+  if (!existsSync(dir)) return out;
+  for (const e of readdirSync(dir)) {
+    const p = join(dir, e);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+const srcFiles = () => walk(join(root, 'app', 'src'));
+const appFiles = () => walk(join(root, 'app'));
+const stem = (p, suffix) => basename(p).slice(0, -suffix.length);
+
+const browserCommon = { bundle: true, sourcemap: 'linked', target: 'chrome120', logLevel: 'warning', legalComments: 'none' };
+
+/** Worklets and workers only: browser tests load them by their served path. */
+export async function buildPageWorkers(outDir = pagesOut) {
+  const jobs = [];
+  for (const f of srcFiles()) {
+    if (f.endsWith('.worklet.ts')) {
+      jobs.push(build({ ...browserCommon, entryPoints: [f], outfile: join(outDir, 'worklets', stem(f, '.worklet.ts') + '.js'), format: 'esm' }));
+    } else if (f.endsWith('.worker.ts')) {
+      jobs.push(build({ ...browserCommon, entryPoints: [f], outfile: join(outDir, 'workers', stem(f, '.worker.ts') + '.js'), format: 'esm' }));
+    }
+  }
+  await Promise.all(jobs);
+}
+
+export async function buildAll() {
+  mkdirSync(pagesOut, { recursive: true });
+  const jobs = [buildPageWorkers()];
+  const pageEntries = ['renderer.ts', 'output.ts', 'bridge/bootstrap.ts']
+    .map((p) => join(root, 'app', 'src', p))
+    .filter(existsSync);
+  if (pageEntries.length) {
+    jobs.push(build({
+      ...browserCommon,
+      entryPoints: pageEntries,
+      outdir: pagesOut,
+      entryNames: '[name]',
+      format: 'esm',
+      loader: { '.png': 'file', '.svg': 'file', '.woff2': 'file' },
+    }));
+  }
+  const mainEntry = join(root, 'app', 'main.ts');
+  const threadEntries = appFiles().filter((f) => f.endsWith('.thread.ts'));
+  if (existsSync(mainEntry)) {
+    jobs.push(build({
+      entryPoints: [mainEntry], outfile: join(dist, 'main.js'),
+      bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning',
+    }));
+  }
+  for (const f of threadEntries) {
+    jobs.push(build({
+      entryPoints: [f], outfile: join(dist, 'threads', stem(f, '.thread.ts') + '.js'),
+      bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning',
+    }));
+  }
+  await Promise.all(jobs);
+  for (const f of srcFiles()) {
+    const rel = relative(join(root, 'app', 'src'), f);
+    if (f.endsWith('.html') && !rel.includes('/')) cpSync(f, join(pagesOut, rel));
+  }
+  const assets = join(root, 'app', 'src', 'assets');
+  if (existsSync(assets)) cpSync(assets, join(pagesOut, 'assets'), { recursive: true });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await buildAll();
+}
