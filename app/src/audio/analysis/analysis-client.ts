@@ -1,0 +1,83 @@
+import type { AudioBufferLike } from './audio-input';
+import type { AnalysisReply, AnalysisRequest, TrackAnalysis } from './analysis-protocol';
+
+export const ANALYSIS_WORKER_URL = '/workers/analysis.js';
+
+interface Pending {
+  resolve(result: TrackAnalysis): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Page side of the analysis worker. One worker serves every request in order. If it dies, the
+ * requests in flight fail and the next request starts a fresh worker.
+ */
+export class AnalysisClient {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly url: string | URL = ANALYSIS_WORKER_URL) {}
+
+  /**
+   * Analyses channel-0 samples. They are transferred, not copied: `samples` is unusable afterwards.
+   * Never pass the live channel data of a buffer a deck is playing; use `analyzeBuffer` for that.
+   */
+  analyze(samples: Float32Array, sampleRate: number): Promise<TrackAnalysis> {
+    // A view over part of a larger or shared buffer would take the whole buffer with it: copy it.
+    const own =
+      samples.buffer instanceof ArrayBuffer && samples.byteOffset === 0 && samples.byteLength === samples.buffer.byteLength
+        ? samples
+        : samples.slice();
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise<TrackAnalysis>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const request: AnalysisRequest = { id, samples: own, sampleRate };
+      try {
+        worker.postMessage(request, [own.buffer as ArrayBuffer]);
+      } catch (err) {
+        this.pending.delete(id);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  }
+
+  /** Analyses a decoded buffer's channel 0 from a copy, leaving the buffer intact. */
+  analyzeBuffer(buffer: AudioBufferLike): Promise<TrackAnalysis> {
+    return this.analyze(buffer.getChannelData(0).slice(0, buffer.length), buffer.sampleRate);
+  }
+
+  /** Stops the worker; requests in flight fail. */
+  dispose(): void {
+    this.fail(new Error('análisis cancelado'));
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(this.url, { type: 'module', name: 'sonvela-analysis' });
+    worker.onmessage = (event: MessageEvent<AnalysisReply>) => {
+      const reply = event.data;
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.result);
+      else p.reject(new Error(reply.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(`el análisis en segundo plano falló: ${event.message || 'error del worker'}`));
+    };
+    worker.onmessageerror = () => this.fail(new Error('respuesta de análisis ilegible'));
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(error);
+  }
+}

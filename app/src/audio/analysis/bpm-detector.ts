@@ -1,0 +1,124 @@
+import { foldBpm } from './fold-bpm';
+import { TurnScheduler } from './turn-scheduler';
+
+/** What the detector needs of the audio graph: its clock and an analyser factory. */
+export interface DetectorContext {
+  readonly currentTime: number;
+  createAnalyser(): AnalyserNode;
+}
+
+/** The deck's output signal. */
+export interface DetectorSource {
+  connect(destination: AudioNode): unknown;
+}
+
+export type BeatCallback = (intensity: number) => void;
+
+export interface EnergyReading {
+  /** Audio-clock time, seconds. */
+  readonly t: number;
+  /** Bass energy, 0–255. */
+  readonly e: number;
+}
+
+const BASS_BINS = 14;
+const HISTORY_SECONDS = 1.5;
+const PEAK_WINDOW_SECONDS = 6;
+const GUARD_SECONDS = 0.28;
+const THRESHOLD_FACTOR = 1.35;
+const THRESHOLD_MARGIN = 8;
+const MAX_ESTIMATES = 5;
+
+/**
+ * Live tempo and beat events of one deck, from the bass bins of an analyser on the deck's output.
+ *
+ *   deck output ──▶ analyser (FFT 1024, smoothing 0.2)   (a sink: nothing leaves it)
+ *                      │ bins 0–13, once per display frame
+ *                      ▼
+ *               onset? ──▶ onBeat(intensity) · bpm
+ *
+ * Every window is measured on the audio clock, so the turn cadence does not change the result.
+ */
+export class BpmDetector {
+  /** The console's audio graph; its clock stamps every reading. */
+  readonly context: DetectorContext;
+  /** Spectrum analyser fed by the deck's output. */
+  readonly analyser: AnalyserNode;
+  /** The latest byte spectrum, 512 bins. */
+  readonly spectrum: Uint8Array<ArrayBuffer>;
+  /** Bass energy over the last 1.5 s, oldest first. */
+  energyHistory: EnergyReading[] = [];
+  /** Accepted onsets within the last 6 s. */
+  peakTimes: number[] = [];
+  /** The last five tempo estimates at most, oldest first. */
+  estimateHistory: number[] = [];
+  /** Current estimate; 0 until four onsets have been seen within 6 s. */
+  bpm = 0;
+  /** Called at every detected bass onset. Wrap it with `wrapOnBeat` rather than replacing it. */
+  onBeat: BeatCallback | null = null;
+  _running = true;
+
+  private readonly scheduler: TurnScheduler;
+
+  constructor(context: DetectorContext, source: DetectorSource) {
+    this.context = context;
+    this.analyser = context.createAnalyser();
+    this.analyser.fftSize = 1024;
+    this.analyser.smoothingTimeConstant = 0.2;
+    this.analyser.minDecibels = -100;
+    this.analyser.maxDecibels = -30;
+    this.spectrum = new Uint8Array(this.analyser.frequencyBinCount);
+    source.connect(this.analyser);
+    this.scheduler = new TurnScheduler(() => this.turn());
+    this.scheduler.start();
+  }
+
+  /** Ends the loop for good at its next turn. */
+  stopDetector(): void {
+    this._running = false;
+    this.scheduler.stop();
+  }
+
+  /** One reading: the bass energy now, on the audio clock. */
+  turn(): void {
+    this.analyser.getByteFrequencyData(this.spectrum);
+    let sum = 0;
+    for (let i = 0; i < BASS_BINS; i++) sum += this.spectrum[i];
+    this.processEnergy(this.context.currentTime, sum / BASS_BINS);
+  }
+
+  /** Onset and tempo update for one bass-energy reading at audio-clock time t. */
+  processEnergy(t: number, e: number): void {
+    const history = this.energyHistory;
+    history.push({ t, e });
+    while (history.length > 0 && t - history[0].t > HISTORY_SECONDS) history.shift();
+    let total = 0;
+    for (const r of history) total += r.e;
+    const threshold = THRESHOLD_FACTOR * (total / history.length) + THRESHOLD_MARGIN;
+
+    const peaks = this.peakTimes;
+    const lastPeak = peaks.length > 0 ? peaks[peaks.length - 1] : null;
+    if (!(e > threshold) || (lastPeak !== null && !(t - lastPeak > GUARD_SECONDS))) return;
+
+    peaks.push(t);
+    const beat = this.onBeat;
+    if (beat) {
+      // A failing consumer must not cost the tempo estimate or the next beats.
+      try {
+        beat(Math.min(1, e / 255));
+      } catch (err) {
+        console.error('[Sonvela] error in a beat callback', err);
+      }
+    }
+    while (peaks.length > 0 && t - peaks[0] > PEAK_WINDOW_SECONDS) peaks.shift();
+    if (peaks.length <= 3) return;
+
+    const mean = (peaks[peaks.length - 1] - peaks[0]) / (peaks.length - 1);
+    const estimate = Math.round(foldBpm(60 / mean));
+    if (estimate <= 0) return;
+    this.estimateHistory.push(estimate);
+    if (this.estimateHistory.length > MAX_ESTIMATES) this.estimateHistory.shift();
+    const sorted = [...this.estimateHistory].sort((a, b) => a - b);
+    this.bpm = sorted[Math.floor(sorted.length / 2)];
+  }
+}

@@ -1,0 +1,16 @@
+export { fft, type FftArray } from './fft';
+export { type AudioBufferLike } from './audio-input';
+export { foldBpm, BPM_MIN, BPM_MAX } from './fold-bpm';
+export { analyzeBpm } from './analyze-bpm';
+export { BpmDetector, type BeatCallback, type DetectorContext, type DetectorSource, type EnergyReading } from './bpm-detector';
+export { wrapOnBeat, type BeatSource } from './wrap-on-beat';
+export { NOTE_NAMES, MAJOR_PROFILE, MINOR_PROFILE, rotateProfileForRoot, correlate, type NoteName } from './key-profiles';
+export { computeChroma, keyAnalysisRange, type KeyAnalysisRange } from './chroma';
+export { detectKey, chooseKey, type KeyResult, type KeyMode } from './key';
+export { CAMELOT_MAJOR, CAMELOT_MINOR, parseCamelot, camelotCompatible, type CamelotCode } from './camelot';
+export { analyzeWaveform, WAVEFORM_MAX_COLUMNS, type WaveformColumns } from './waveform-analysis';
+export { colorAt, columnStyle, type ColumnStyle } from './waveform-color';
+export { analyzeTrack } from './analyze-track';
+export { type TrackAnalysis } from './analysis-protocol';
+export { AnalysisClient, ANALYSIS_WORKER_URL } from './analysis-client';
+export { analyzeInWorker, analyzeBufferInWorker } from './analyze-in-worker';

@@ -1,0 +1,84 @@
+import { readChannelZero, type AudioBufferLike } from './audio-input';
+import { fft } from './fft';
+
+export const WAVEFORM_FRAME_SIZE = 2048;
+export const WAVEFORM_MAX_COLUMNS = 3000;
+const LOW_MID_HZ = 250;
+const MID_HIGH_HZ = 4000;
+/** Starting maximum: a silent band stays 0 instead of dividing by zero. */
+const NORM_FLOOR = 0.000001;
+
+/** Per-column band levels, each band normalised to 0–1 over the whole track. */
+export interface WaveformColumns {
+  readonly low: Float32Array;
+  readonly mid: Float32Array;
+  readonly high: Float32Array;
+  /** Seconds; column c stands for the time c / columns × duration. */
+  readonly duration: number;
+}
+
+/** Band of each bin 1 … 1023 at this sample rate: 0 low, 1 mid, 2 high. */
+function bandsFor(sampleRate: number): Uint8Array {
+  const bands = new Uint8Array(WAVEFORM_FRAME_SIZE / 2);
+  for (let k = 1; k < WAVEFORM_FRAME_SIZE / 2; k++) {
+    const f = (k * sampleRate) / WAVEFORM_FRAME_SIZE;
+    bands[k] = f < LOW_MID_HZ ? 0 : f < MID_HIGH_HZ ? 1 : 2;
+  }
+  return bands;
+}
+
+/**
+ * Colour columns for the waveform views: at most 3000 over the whole track, each from one unwindowed
+ * 2048-sample frame (zero-padded past the end), bass below 250 Hz, mids up to 4 kHz, highs above.
+ */
+export function analyzeWaveform(buffer: AudioBufferLike): WaveformColumns;
+export function analyzeWaveform(samples: Float32Array, sampleRate: number): WaveformColumns;
+export function analyzeWaveform(input: AudioBufferLike | Float32Array, sampleRate?: number): WaveformColumns {
+  const { samples: x, sampleRate: sr, length } = readChannelZero(input, sampleRate);
+  const F = WAVEFORM_FRAME_SIZE;
+  const total = Math.max(1, Math.floor(length / F));
+  const columns = Math.min(total, WAVEFORM_MAX_COLUMNS);
+  const step = total / columns;
+  const low = new Float32Array(columns);
+  const mid = new Float32Array(columns);
+  const high = new Float32Array(columns);
+  const bands = bandsFor(sr);
+  const re = new Float64Array(F);
+  const im = new Float64Array(F);
+  let maxLow = NORM_FLOOR;
+  let maxMid = NORM_FLOOR;
+  let maxHigh = NORM_FLOOR;
+  for (let c = 0; c < columns; c++) {
+    const off = Math.floor(c * step) * F;
+    const avail = Math.max(0, Math.min(F, length - off));
+    for (let n = 0; n < avail; n++) re[n] = x[off + n];
+    re.fill(0, avail);
+    im.fill(0);
+    fft(re, im);
+    let l = 0;
+    let m = 0;
+    let h = 0;
+    for (let k = 1; k < F / 2; k++) {
+      const mag = Math.sqrt(re[k] * re[k] + im[k] * im[k]);
+      const band = bands[k];
+      if (band === 0) l += mag;
+      else if (band === 1) m += mag;
+      else h += mag;
+    }
+    // A frame spoilt by a NaN or infinite sample draws as silence instead of blanking the track.
+    if (!Number.isFinite(l + m + h)) l = m = h = 0;
+    low[c] = l;
+    mid[c] = m;
+    high[c] = h;
+    if (l > maxLow) maxLow = l;
+    if (m > maxMid) maxMid = m;
+    if (h > maxHigh) maxHigh = h;
+  }
+  for (let c = 0; c < columns; c++) {
+    low[c] /= maxLow;
+    mid[c] /= maxMid;
+    high[c] /= maxHigh;
+  }
+  const duration = sr > 0 ? length / sr : 0;
+  return { low, mid, high, duration };
+}
