@@ -1,0 +1,181 @@
+import type { PageStore } from '../bridge/service-api';
+import { bindingKeyFor, bindingLabel } from './binding-key';
+import type { ControlDef, ControlListing } from './control-def';
+
+export const MIDI_BINDINGS_KEY = 'sonvela-midi-bindings';
+const UNNAMED_DEVICE = 'Dispositivo MIDI';
+
+/** The parts of a Web MIDI message event the manager reads. */
+export interface MidiMessageLike {
+  data: Uint8Array | null;
+}
+
+export interface MidiInputLike {
+  name?: string | null;
+  onmidimessage: ((event: MidiMessageLike) => void) | null;
+}
+
+/** The parts of `MIDIAccess` the manager uses; a maplike of inputs and the device notice. */
+export interface MidiAccessLike {
+  inputs: { forEach(cb: (input: MidiInputLike) => void): void };
+  onstatechange: ((event: unknown) => void) | null;
+}
+
+export interface MidiManagerOptions {
+  /** Defaults to `navigator.requestMIDIAccess({ sysex: false })`; absent when the platform has no MIDI. */
+  requestAccess?: () => Promise<MidiAccessLike>;
+  /** Defaults to `window.sonvelaStore`. */
+  store?: PageStore;
+}
+
+/**
+ * Learns which physical control drives which console control, remembers it, and dispatches every
+ * matching MIDI message to the registered handler.
+ */
+export class MidiManager {
+  /** Binding key → control id; one key drives at most one control. */
+  readonly bindings = new Map<string, string>();
+  /** Control id → definition, in registration order. */
+  readonly controls = new Map<string, ControlDef>();
+  access: MidiAccessLike | null = null;
+  supported: boolean;
+  learning: string | null = null;
+  onLearned: ((controlId: string, key: string) => void) | null = null;
+  onDevicesChanged: ((names: string[]) => void) | null = null;
+
+  private readonly requestAccess: (() => Promise<MidiAccessLike>) | null;
+  private readonly store: PageStore;
+  private readonly handler = (event: MidiMessageLike): void => this._handleMessage(event);
+
+  constructor(options: MidiManagerOptions = {}) {
+    const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { requestMIDIAccess?: unknown }) : null;
+    this.requestAccess = options.requestAccess
+      ?? (nav && typeof nav.requestMIDIAccess === 'function'
+        ? () => navigator.requestMIDIAccess({ sysex: false }) as unknown as Promise<MidiAccessLike>
+        : null);
+    this.supported = this.requestAccess !== null;
+    this.store = options.store ?? window.sonvelaStore;
+    this._loadBindings();
+  }
+
+  async init(): Promise<boolean> {
+    if (this.access) return true;
+    if (!this.requestAccess) return false;
+    let access: MidiAccessLike;
+    try {
+      access = await this.requestAccess();
+    } catch (err) {
+      console.warn('MIDI: acceso denegado', err);
+      this.supported = false;
+      return false;
+    }
+    this.access = access;
+    this._attachInputs();
+    access.onstatechange = () => {
+      this._attachInputs();
+      this.onDevicesChanged?.(this.getDeviceNames());
+    };
+    return true;
+  }
+
+  getDeviceNames(): string[] {
+    const names: string[] = [];
+    this.access?.inputs.forEach((input) => names.push(input.name || UNNAMED_DEVICE));
+    return names;
+  }
+
+  registerControl(id: string, def: ControlDef): void {
+    this.controls.set(id, def);
+  }
+
+  listControls(): ControlListing[] {
+    const out: ControlListing[] = [];
+    for (const [id, def] of this.controls) out.push({ id, label: def.label, binding: this._bindingLabelFor(id) });
+    return out;
+  }
+
+  startLearn(controlId: string): void {
+    this.learning = controlId;
+  }
+
+  cancelLearn(): void {
+    this.learning = null;
+  }
+
+  clearBinding(controlId: string): void {
+    for (const [key, id] of [...this.bindings]) if (id === controlId) this.bindings.delete(key);
+    this._saveBindings();
+  }
+
+  _bindingLabelFor(controlId: string): string | null {
+    for (const [key, id] of this.bindings) if (id === controlId) return bindingLabel(key);
+    return null;
+  }
+
+  _attachInputs(): void {
+    // Assigning the handler (rather than adding a listener) keeps re-attachment from doubling dispatch.
+    this.access?.inputs.forEach((input) => { input.onmidimessage = this.handler; });
+  }
+
+  _handleMessage(event: MidiMessageLike): void {
+    const data = event.data;
+    if (!data || data.length < 2) return;
+    const status = data[0];
+    const kind = status >> 4;
+    const value = data.length > 2 ? data[2] : 0;
+    const key = bindingKeyFor(status, data[1]);
+    if (key === null) return;
+
+    if (this.learning !== null) {
+      // Learning waits for the press, not the release.
+      if (kind === 0x8) return;
+      const controlId = this.learning;
+      this.bindings.set(key, controlId);
+      this._saveBindings();
+      this.learning = null;
+      this.onLearned?.(controlId, key);
+      return;
+    }
+
+    const controlId = this.bindings.get(key);
+    if (controlId === undefined) return;
+    const def = this.controls.get(controlId);
+    if (!def) return;
+    try {
+      if (def.type === 'continuous') {
+        def.onValue?.(value / 127);
+      } else if ((kind === 0x9 || kind === 0xb) && value > 0) {
+        def.onTrigger?.();
+      }
+    } catch (err) {
+      // One faulty control must not stop the controller from driving the rest of the console.
+      console.error(`MIDI: error en el control ${controlId}`, err);
+    }
+  }
+
+  _keyFor(status: number, data1: number): string | null {
+    return bindingKeyFor(status, data1);
+  }
+
+  private _loadBindings(): void {
+    let parsed: unknown = null;
+    try {
+      const text = this.store?.getItem(MIDI_BINDINGS_KEY);
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+    for (const [key, id] of Object.entries(parsed as Record<string, unknown>)) {
+      if (typeof id === 'string') this.bindings.set(key, id);
+    }
+  }
+
+  private _saveBindings(): void {
+    try {
+      this.store.setItem(MIDI_BINDINGS_KEY, JSON.stringify(Object.fromEntries(this.bindings)));
+    } catch (err) {
+      console.error('MIDI: no se pudieron guardar las asignaciones', err);
+    }
+  }
+}

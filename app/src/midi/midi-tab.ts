@@ -1,0 +1,17 @@
+import type { MidiManager } from './midi-manager';
+import { MIDI_SEARCHING_TEXT, MIDI_UNAVAILABLE_TEXT, midiDevicesText, renderMidiList } from './midi-list';
+
+/**
+ * Wires the MIDI tab: the list redraws after each learn, the device line follows device notices.
+ * Asks for MIDI access and resolves with the outcome; the list is drawn either way.
+ */
+export async function setupMidiTab(listEl: HTMLElement, devicesEl: HTMLElement, midi: MidiManager): Promise<boolean> {
+  devicesEl.textContent = MIDI_SEARCHING_TEXT;
+  midi.onLearned = () => renderMidiList(listEl, midi);
+  midi.onDevicesChanged = (names) => { devicesEl.textContent = midiDevicesText(names); };
+  renderMidiList(listEl, midi);
+  const ok = await midi.init();
+  if (ok) midi.onDevicesChanged(midi.getDeviceNames());
+  else devicesEl.textContent = MIDI_UNAVAILABLE_TEXT;
+  return ok;
+}
