@@ -1,0 +1,10 @@
+export { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, DIALOG_AUDIO_EXTENSIONS } from './extensions';
+export { JUNK_GENRES, cleanGenre } from './clean-genre';
+export { baseTrack } from './base-track';
+export { getMusicMetadata, type TagReader } from './music-metadata-loader';
+export { mapWithConcurrency } from './map-with-concurrency';
+export { toTrackWithTags } from './track-with-tags';
+export { listFolder, TAG_READ_CONCURRENCY } from './list-folder';
+export { listCrates } from './list-crates';
+export { listVideoFolder } from './list-video-folder';
+export { SPANISH_COLLATOR } from './spanish-collator';

@@ -1,0 +1,30 @@
+import type { Track } from '../src/bridge/records';
+import { baseTrack } from './base-track';
+import { cleanGenre } from './clean-genre';
+import { getMusicMetadata, type TagReader } from './music-metadata-loader';
+
+const orNull = (text: string | undefined): string | null => (text ? text : null);
+
+/**
+ * The record of an audio file completed from its tags. Any failure to read or parse the file gives the
+ * untagged record: a damaged file never spoils a listing.
+ */
+export async function toTrackWithTags(filePath: string, reader?: TagReader | null): Promise<Track> {
+  const track = baseTrack(filePath);
+  const mm = reader === undefined ? await getMusicMetadata() : reader;
+  if (!mm) return track;
+  try {
+    const { common, format } = await mm.parseFile(filePath, { duration: true, skipCovers: true });
+    const duration = format.duration;
+    return {
+      ...track,
+      title: orNull(common.title),
+      artist: orNull(common.artist),
+      album: orNull(common.album),
+      genre: cleanGenre(common.genre?.[0]),
+      duration: typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null,
+    };
+  } catch {
+    return track;
+  }
+}
