@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { Waveform } from './waveform';
+import { attachWaveformSeek } from './waveform-seek';
+
+const SR = 44100;
+
+/** A mono sine track. */
+function tone(seconds: number, hz: number, amplitude = 0.8): AudioBuffer {
+  const length = Math.round(seconds * SR);
+  const buffer = new AudioBuffer({ length, sampleRate: SR, numberOfChannels: 1 });
+  const data = buffer.getChannelData(0);
+  for (let i = 0; i < length; i++) data[i] = amplitude * Math.sin((2 * Math.PI * hz * i) / SR);
+  return buffer;
+}
+
+function canvas(w: number, h: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  c.style.width = `${w}px`;
+  c.style.height = `${h}px`;
+  document.body.appendChild(c);
+  return c;
+}
+
+function pixel(c: HTMLCanvasElement, x: number, y: number): [number, number, number, number] {
+  const d = c.getContext('2d')!.getImageData(x, y, 1, 1).data;
+  return [d[0], d[1], d[2], d[3]];
+}
+
+function countFills(ctx: CanvasRenderingContext2D): { count: number } {
+  const counter = { count: 0 };
+  const real = ctx.fillRect.bind(ctx);
+  ctx.fillRect = (x: number, y: number, w: number, h: number) => { counter.count++; real(x, y, w, h); };
+  return counter;
+}
+
+describe('Waveform', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('at position 0 shows only the playhead and the coming 4 seconds, dimmed', () => {
+    const view = canvas(480, 72);
+    const wf = new Waveform(view);
+    wf.setBuffer(tone(20, 100));
+    expect(wf.duration).toBeCloseTo(20, 3);
+    wf.drawScrolling(0);
+    expect(pixel(view, 240, 2)).toEqual([255, 255, 255, 255]); // playhead, above the bars
+    for (const x of [10, 120, 230]) expect(pixel(view, x, 36)[3]).toBe(0);
+    // x = 360 of 480 is 2 s into the track.
+    const [r, g, b, a] = pixel(view, 360, 36);
+    const want = wf._colorAt(Math.floor((2 / wf.duration) * wf.peaksLow!.length), 1);
+    expect([r, g, b]).toEqual([want.red, want.green, want.blue]);
+    expect(a).toBeGreaterThan(100);
+    expect(a).toBeLessThan(115); // 0.42 opacity
+  });
+
+  it('draws played bars opaque, shades the loop band and never draws more than 240 bars', () => {
+    const view = canvas(1000, 72);
+    const wf = new Waveform(view);
+    wf.setBuffer(tone(30, 100));
+    const fills = countFills(wf.ctx2d);
+    wf.drawScrolling(10, { loopInSec: 9, loopOutSec: 11 });
+    expect(fills.count).toBeLessThanOrEqual(240 + 2); // bars + playhead + loop band
+    expect(pixel(view, 100, 36)[3]).toBe(255);
+    // Above the bars: loop band from x = 375 to 625 at 0.07 white.
+    expect(pixel(view, 400, 1)[3]).toBeGreaterThan(10);
+    expect(pixel(view, 400, 1)[3]).toBeLessThan(26);
+    expect(pixel(view, 300, 1)[3]).toBe(0);
+    expect(pixel(view, 700, 1)[3]).toBe(0);
+  });
+
+  it('overview strip: played part opaque, rest at 0.4, marker at the position, at most 160 bars', () => {
+    const view = canvas(320, 72);
+    const strip = canvas(320, 14);
+    const wf = new Waveform(view);
+    wf.setBuffer(tone(10, 100));
+    const fills = countFills(strip.getContext('2d')!);
+    wf.drawOverview(strip, 5);
+    expect(fills.count).toBeLessThanOrEqual(160 + 1);
+    expect(pixel(strip, 50, 7)[3]).toBe(255);
+    const later = pixel(strip, 250, 7)[3];
+    expect(later).toBeGreaterThan(95);
+    expect(later).toBeLessThan(110);
+    const marker = pixel(strip, 160, 0);
+    expect(marker[3]).toBe(255);
+    expect(marker.slice(0, 3)).not.toEqual(pixel(strip, 50, 7).slice(0, 3));
+  });
+
+  it('without a track shows only the playhead; setBuffer(null) forgets the analysis', () => {
+    const view = canvas(320, 72);
+    const strip = canvas(320, 14);
+    const wf = new Waveform(view);
+    wf.setBuffer(tone(3, 100));
+    wf.drawScrolling(1.5);
+    wf.setBuffer(null);
+    expect([wf.duration, wf.peaksLow, wf.peaksMid, wf.peaksHigh]).toEqual([0, null, null, null]);
+    wf.drawScrolling(1.5);
+    wf.drawOverview(strip, 1.5);
+    expect(pixel(view, 160, 36)).toEqual([255, 255, 255, 255]);
+    expect(pixel(view, 100, 36)[3]).toBe(0);
+    expect(pixel(strip, 5, 7)[3]).toBe(0);
+  });
+
+  it('a track shorter than one frame still gives one column', () => {
+    const wf = new Waveform(canvas(320, 72));
+    wf.setBuffer(tone(1000 / SR, 100));
+    expect(wf.peaksLow!.length).toBe(1);
+    expect(wf._colorAt(0, 1).height).toBe(1);
+    expect(wf._colorAt(5, 1).height).toBe(0); // past the columns counts as silence
+  });
+
+  it.each([
+    { label: 'middle of the scrolling view at 0 s', x: 0.5, at: 0, want: 90 },
+    { label: 'middle of the scrolling view at 170 s', x: 0.5, at: 170, want: 90 },
+    { label: 'a quarter in', x: 0.25, at: 10, want: 45 },
+  ])('a click maps onto the whole track: $label', async ({ x, at, want }) => {
+    const view = canvas(320, 72);
+    const wf = new Waveform(view);
+    const seeks: number[] = [];
+    attachWaveformSeek(view, { getDuration: () => 180, seek: (t) => seeks.push(t) });
+    wf.drawScrolling(at);
+    await userEvent.click(view, { position: { x: x * 320, y: 30 } });
+    expect(seeks).toHaveLength(1);
+    expect(Math.abs(seeks[0] - want)).toBeLessThan(1.5); // the pointer lands on a whole pixel
+  });
+
+  it('a click on a deck without a track does nothing', async () => {
+    const view = canvas(320, 72);
+    const seeks: number[] = [];
+    attachWaveformSeek(view, { getDuration: () => 0, seek: (t) => seeks.push(t) });
+    await userEvent.click(view);
+    expect(seeks).toEqual([]);
+  });
+});

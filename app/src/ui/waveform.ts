@@ -1,0 +1,141 @@
+import { analyzeWaveform, columnStyle, type AudioBufferLike, type ColumnStyle } from '../audio/analysis';
+
+export interface ScrollingOptions {
+  windowSeconds?: number;
+  loopInSec?: number | null;
+  loopOutSec?: number | null;
+}
+
+export const WAVEFORM_WINDOW_SECONDS = 8;
+const MAX_SCROLL_BARS = 240;
+const MAX_OVERVIEW_BARS = 160;
+const UPCOMING_ALPHA = 0.42;
+const OVERVIEW_UPCOMING_ALPHA = 0.4;
+const LOOP_BAND = 'rgba(255,255,255,0.07)';
+const PLAYHEAD = '#ffffff';
+const OVERVIEW_MARKER = '#ffd23f';
+
+/**
+ * One deck's track, shown twice: an 8-second scrolling view around a fixed centre playhead and a
+ * whole-track overview strip, both coloured by frequency content.
+ */
+export class Waveform {
+  readonly canvas: HTMLCanvasElement;
+  readonly ctx2d: CanvasRenderingContext2D;
+  peaksLow: Float32Array | null = null;
+  peaksMid: Float32Array | null = null;
+  peaksHigh: Float32Array | null = null;
+  duration = 0;
+
+  // Fill styles and heights per column, built once per track so drawing allocates nothing.
+  private playedColors: string[] = [];
+  private upcomingColors: string[] = [];
+  private overviewUpcomingColors: string[] = [];
+  private heights: Float32Array = new Float32Array(0);
+  private overviewCanvas: HTMLCanvasElement | null = null;
+  private overviewCtx: CanvasRenderingContext2D | null = null;
+
+  constructor(canvas: HTMLCanvasElement) {
+    this.canvas = canvas;
+    this.ctx2d = canvas.getContext('2d')!;
+  }
+
+  setBuffer(buffer: AudioBufferLike | null | undefined): void {
+    if (!buffer) {
+      this.peaksLow = this.peaksMid = this.peaksHigh = null;
+      this.duration = 0;
+      this.playedColors = [];
+      this.upcomingColors = [];
+      this.overviewUpcomingColors = [];
+      this.heights = new Float32Array(0);
+      this.ctx2d.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      return;
+    }
+    const columns = analyzeWaveform(buffer);
+    this.peaksLow = columns.low;
+    this.peaksMid = columns.mid;
+    this.peaksHigh = columns.high;
+    this.duration = Number.isFinite(columns.duration) ? columns.duration : 0;
+    const n = columns.low.length;
+    this.playedColors = new Array<string>(n);
+    this.upcomingColors = new Array<string>(n);
+    this.overviewUpcomingColors = new Array<string>(n);
+    this.heights = new Float32Array(n);
+    for (let c = 0; c < n; c++) {
+      const s = this._colorAt(c, 1);
+      this.playedColors[c] = s.color;
+      this.upcomingColors[c] = `rgba(${s.red},${s.green},${s.blue},${UPCOMING_ALPHA})`;
+      this.overviewUpcomingColors[c] = `rgba(${s.red},${s.green},${s.blue},${OVERVIEW_UPCOMING_ALPHA})`;
+      this.heights[c] = s.height;
+    }
+  }
+
+  /** Colour and height (0–1 of the half-height) of column c; a missing value counts as 0. */
+  _colorAt(c: number, alpha: number): ColumnStyle {
+    return columnStyle(this.peaksLow?.[c] ?? 0, this.peaksMid?.[c] ?? 0, this.peaksHigh?.[c] ?? 0, alpha);
+  }
+
+  drawScrolling(t: number, options?: ScrollingOptions): void {
+    const ctx = this.ctx2d;
+    const W = this.canvas.width;
+    const H = this.canvas.height;
+    ctx.clearRect(0, 0, W, H);
+    // Drawn first so the bars cover it where they overlap.
+    ctx.fillStyle = PLAYHEAD;
+    ctx.fillRect(W / 2 - 1, 0, 2, H);
+
+    const C = this.heights.length;
+    if (C === 0 || !(this.duration > 0)) return;
+    const pos = Number.isFinite(t) ? t : 0;
+    const win = options?.windowSeconds ?? WAVEFORM_WINDOW_SECONDS;
+    const start = pos - win / 2;
+    const mid = H / 2;
+
+    const loopIn = options?.loopInSec;
+    const loopOut = options?.loopOutSec;
+    if (loopIn != null && loopOut != null) {
+      const x1 = ((loopIn - start) / win) * W;
+      const x2 = ((loopOut - start) / win) * W;
+      ctx.fillStyle = LOOP_BAND;
+      ctx.fillRect(x1, 0, x2 - x1, H);
+    }
+
+    const b = Math.max(1, W / MAX_SCROLL_BARS);
+    for (let i = 0; i * b < W; i++) {
+      const x = i * b;
+      const tau = start + (x / W) * win;
+      if (tau < 0 || tau > this.duration) continue;
+      const c = Math.min(C - 1, Math.max(0, Math.floor((tau / this.duration) * C)));
+      const h = this.heights[c] * mid * 0.92;
+      ctx.fillStyle = tau <= pos ? this.playedColors[c] : this.upcomingColors[c];
+      ctx.fillRect(x, mid - h, b, Math.max(1, 2 * h));
+    }
+  }
+
+  drawOverview(canvas: HTMLCanvasElement, t: number): void {
+    if (canvas !== this.overviewCanvas) {
+      this.overviewCanvas = canvas;
+      this.overviewCtx = canvas.getContext('2d');
+    }
+    const ctx = this.overviewCtx;
+    if (!ctx) return;
+    const W = canvas.width;
+    const H = canvas.height;
+    ctx.clearRect(0, 0, W, H);
+    const C = this.heights.length;
+    if (C === 0 || !(this.duration > 0)) return;
+    const pos = Number.isFinite(t) ? t : 0;
+    const mid = H / 2;
+    const p = (pos / this.duration) * W;
+    const b = Math.max(1, W / MAX_OVERVIEW_BARS);
+    for (let i = 0; i * b < W; i++) {
+      const x = i * b;
+      const c = Math.min(C - 1, Math.max(0, Math.floor((x / W) * C)));
+      const h = this.heights[c] * mid * 0.9;
+      ctx.fillStyle = x <= p ? this.playedColors[c] : this.overviewUpcomingColors[c];
+      ctx.fillRect(x, mid - h, b, Math.max(1, 2 * h));
+    }
+    ctx.fillStyle = OVERVIEW_MARKER;
+    ctx.fillRect(Math.max(0, p - 1), 0, 2, H);
+  }
+}
