@@ -1,0 +1,147 @@
+import type { CDPSession, ConsoleMessage, Page } from 'puppeteer-core';
+import type { Bounds } from '../src/bridge/records';
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+/** How often the minimum size is checked; Chromium has no minimum-size setting for app windows. */
+const MIN_SIZE_POLL_MS = 250;
+
+/**
+ * One app-mode browser window holding one page. Bounds and window state go through the browser-level CDP
+ * session; the page's console goes to the main log with the window's prefix.
+ */
+export class AppWindow {
+  /** Called once when the window is gone, whoever closed it. */
+  onClosed: (() => void) | null = null;
+
+  private closed = false;
+  private minSize: { width: number; height: number } | null = null;
+  private minTimer: NodeJS.Timeout | null = null;
+  private fixingSize = false;
+
+  constructor(
+    /** The page shown in the window; stays the same object across navigations. */
+    readonly page: Page,
+    readonly targetId: string,
+    readonly windowId: number,
+    private readonly browserSession: CDPSession,
+    /** A session of this page's own, for emulation settings and uncaught errors. */
+    readonly pageSession: CDPSession,
+    private readonly log: (line: string) => void,
+    /** Prefix of this page's console lines in the main log, e.g. "[renderer]". */
+    readonly logPrefix: string,
+  ) {
+    page.on('console', (m: ConsoleMessage) => this.logConsole(m));
+    pageSession.on('Runtime.exceptionThrown', (e) => {
+      const d = e.exceptionDetails;
+      const text = d.exception?.description?.split('\n')[0] ?? d.text;
+      this.log(`${this.logPrefix} ${text} (${d.url ?? ''}:${d.lineNumber + 1})`);
+    });
+    page.once('close', () => this.markClosed());
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  async getBounds(): Promise<Required<WindowBounds>> {
+    const r = await this.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return r.bounds as Required<WindowBounds>;
+  }
+
+  /** Chromium refuses a state and a geometry in one call, so a change of both is split in two. */
+  async setBounds(b: WindowBounds): Promise<void> {
+    const { windowState, ...geometry } = b;
+    const hasGeometry = Object.values(geometry).some((v) => v !== undefined);
+    if (hasGeometry) {
+      const current = await this.getBounds();
+      if (current.windowState !== 'normal') await this.setState('normal');
+      await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: geometry });
+    }
+    if (windowState) await this.setState(windowState);
+  }
+
+  /** Puts the window exactly over a screen rectangle. */
+  async cover(rect: Bounds, fullscreen: boolean): Promise<void> {
+    await this.setBounds({ left: rect.x, top: rect.y, width: rect.width, height: rect.height });
+    if (fullscreen) {
+      try {
+        await this.setState('fullscreen');
+      } catch {
+        // Without a window manager there is no full-screen state; the bounds alone still cover the screen.
+      }
+    }
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
+  /**
+   * Keeps the window from being made smaller than the given size. Checked by polling because the browser has
+   * no minimum-size setting; a shrink below it is set back at once.
+   */
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = { width, height };
+    if (this.minTimer) return;
+    this.minTimer = setInterval(() => void this.enforceMinimum(), MIN_SIZE_POLL_MS);
+    this.minTimer.unref();
+  }
+
+  /** Closes the window; resolves once it is gone. Closing a closed window does nothing. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    const gone = new Promise<void>((resolve) => this.page.once('close', () => resolve()));
+    try {
+      await this.browserSession.send('Target.closeTarget', { targetId: this.targetId });
+    } catch {}
+    await Promise.race([gone, new Promise<void>((r) => setTimeout(r, 3000))]);
+    this.markClosed();
+  }
+
+  private async setState(windowState: WindowState): Promise<void> {
+    await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+  }
+
+  private async enforceMinimum(): Promise<void> {
+    if (!this.minSize || this.closed || this.fixingSize) return;
+    this.fixingSize = true;
+    try {
+      const b = await this.getBounds();
+      if (b.windowState !== 'normal') return;
+      if (b.width >= this.minSize.width && b.height >= this.minSize.height) return;
+      await this.browserSession.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { width: Math.max(b.width, this.minSize.width), height: Math.max(b.height, this.minSize.height) },
+      });
+    } catch {
+      // The window may be closing; the next tick or the close event settles it.
+    } finally {
+      this.fixingSize = false;
+    }
+  }
+
+  private logConsole(m: ConsoleMessage): void {
+    const loc = m.location();
+    const line = loc.lineNumber !== undefined ? loc.lineNumber + 1 : 0;
+    this.log(`${this.logPrefix} ${m.text()} (${loc.url ?? ''}:${line})`);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.minTimer) clearInterval(this.minTimer);
+    this.minTimer = null;
+    const cb = this.onClosed;
+    this.onClosed = null;
+    cb?.();
+  }
+}

@@ -1,0 +1,294 @@
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
+import type { Bounds } from '../src/bridge/records';
+import { AppWindow } from './AppWindow';
+import { browserArgs, placeholderUrl } from './browser-args';
+import { toDisplayInfos, type ScreenRecord } from './display-list';
+import { GRANTED_PERMISSIONS } from './permissions';
+import type { DisplayInfo } from '../src/bridge/records';
+
+export interface DesktopAppOptions {
+  executablePath: string;
+  /** The browser profile folder, inside the per-user data folder. */
+  profileDir: string;
+  headless: boolean;
+  /** Installed builds keep the developer tools shut. */
+  installed: boolean;
+  /** Virtual screens for a headless run, passed as --screen-info. */
+  screens?: string;
+  /** Title and colour of the window the browser opens at launch (the first openWindow uses it). */
+  firstWindow: { title: string; background: string };
+  log: (line: string) => void;
+}
+
+export interface WindowOptions {
+  /** The page to load. */
+  url: string;
+  /** Title and colour shown until the page paints. */
+  title: string;
+  background: string;
+  /** Log prefix of the page's console messages. */
+  logPrefix: string;
+  /** Width and height only: the window system places it. */
+  size?: { width: number; height: number };
+  minSize?: { width: number; height: number };
+  /** Exact screen rectangle, for the video output. */
+  cover?: Bounds;
+  /** Keep timers, drawing and media at full rate while the window is in the background. */
+  neverThrottle?: boolean;
+  /** Called once the window exists and stands where it should, before its page loads. */
+  onCreated?: (win: AppWindow) => void;
+  /** Called when the page has loaded, before openWindow resolves. */
+  onLoaded?: (win: AppWindow) => Promise<void> | void;
+}
+
+const PAGE_LOAD_TIMEOUT_MS = 30_000;
+const NEW_WINDOW_TIMEOUT_MS = 10_000;
+
+/**
+ * Sonvela's small desktop framework: one Chromium-family browser in app mode, driven over the DevTools
+ * protocol. It opens and places windows, lists displays, grants page permissions, reports the browser's
+ * processes and tells the main process when the windows are gone.
+ */
+export class DesktopApp {
+  /** The last open window has closed. */
+  onAllWindowsClosed: (() => void) | null = null;
+  /** The platform asked the application to come forward while no window was open. */
+  onReactivate: (() => void) | null = null;
+  /** A window was opened (its page brings new processes). */
+  onWindowOpened: ((win: AppWindow) => void) | null = null;
+  /** The browser went away (closed by the user, crashed or killed). */
+  onBrowserGone: (() => void) | null = null;
+
+  private readonly windows = new Set<AppWindow>();
+  /** The window the browser opened at launch, waiting to be used by the first openWindow. */
+  private initialTarget: Target | null;
+  private pendingOpens = 0;
+  private closing = false;
+
+  private constructor(
+    private readonly opts: DesktopAppOptions,
+    /** The CDP connection to the whole browser. */
+    readonly browser: Browser,
+    private readonly session: CDPSession,
+    initialTarget: Target,
+  ) {
+    this.initialTarget = initialTarget;
+    browser.on('targetcreated', (t: Target) => void this.onTargetCreated(t));
+    browser.on('disconnected', () => {
+      if (!this.closing) this.onBrowserGone?.();
+    });
+  }
+
+  static async launch(opts: DesktopAppOptions): Promise<DesktopApp> {
+    const tag = randomUUID();
+    const firstUrl = placeholderUrl(opts.firstWindow.title, opts.firstWindow.background, tag);
+    const browser = await puppeteer.launch({
+      executablePath: opts.executablePath,
+      headless: opts.headless,
+      // Without a debugging port no other local program can drive the windows; tests need the port.
+      pipe: !opts.headless,
+      defaultViewport: null,
+      userDataDir: opts.profileDir,
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      args: [...browserArgs({ headless: opts.headless, screens: opts.screens, asRoot: process.getuid?.() === 0 }), `--app=${firstUrl}`],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      protocolTimeout: 60_000,
+    });
+    try {
+      const session = await browser.target().createCDPSession();
+      const first = await browser.waitForTarget((t) => t.type() === 'page' && t.url().includes(tag), { timeout: NEW_WINDOW_TIMEOUT_MS });
+      return new DesktopApp(opts, browser, session, first);
+    } catch (err) {
+      await browser.close().catch(() => {});
+      throw err;
+    }
+  }
+
+  /** The browser's DevTools endpoint (empty when it runs over a pipe). */
+  get wsEndpoint(): string {
+    return this.browser.wsEndpoint();
+  }
+
+  get openWindows(): AppWindow[] {
+    return [...this.windows].filter((w) => !w.isClosed);
+  }
+
+  /** Grants exactly the fixed permission kinds to an origin; the browser refuses every other kind. */
+  async grantPermissions(origin: string): Promise<void> {
+    await this.session.send('Browser.grantPermissions', { origin, permissions: [...GRANTED_PERMISSIONS] });
+  }
+
+  /** The connected displays in the platform's order, with bounds and usable areas. */
+  async screens(): Promise<ScreenRecord[]> {
+    try {
+      const r = await this.session.send('Emulation.getScreenInfos');
+      if (r.screenInfos.length > 0) return r.screenInfos;
+    } catch {}
+    return this.screensFromPage();
+  }
+
+  /** Full-screen state needs a window manager; a headless browser has none and keeps plain bounds. */
+  get canFullscreen(): boolean {
+    return !this.opts.headless;
+  }
+
+  async listDisplays(): Promise<DisplayInfo[]> {
+    return toDisplayInfos(await this.screens());
+  }
+
+  /** The browser's processes (browser, pages, GPU, helpers) and the main process itself. */
+  async processIds(): Promise<number[]> {
+    const ids = new Set<number>([process.pid]);
+    const browserPid = this.browser.process()?.pid;
+    if (browserPid) ids.add(browserPid);
+    try {
+      const r = await this.session.send('SystemInfo.getProcessInfo');
+      for (const p of r.processInfo) if (p.id > 0) ids.add(p.id);
+    } catch {}
+    return [...ids];
+  }
+
+  /** Opens an app window, places it, loads its page and resolves once the page has loaded. */
+  async openWindow(o: WindowOptions): Promise<AppWindow> {
+    this.pendingOpens++;
+    try {
+      const target = await this.newWindowTarget(o.title, o.background);
+      const page = await target.page();
+      if (!page) throw new Error('La ventana nueva no tiene página');
+      const pageSession = await page.createCDPSession();
+      const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+      const { windowId } = await this.session.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+      const win = new AppWindow(page, targetInfo.targetId, windowId, this.session, pageSession, this.opts.log, o.logPrefix);
+      this.track(win);
+      await pageSession.send('Runtime.enable');
+      await pageSession.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(o.background) }).catch(() => {});
+      if (o.neverThrottle) {
+        await pageSession.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
+      }
+      if (o.cover) await win.cover(o.cover, false);
+      else if (o.size) await win.setBounds({ width: o.size.width, height: o.size.height });
+      if (o.minSize) win.setMinimumSize(o.minSize.width, o.minSize.height);
+      o.onCreated?.(win);
+      await page.goto(o.url, { waitUntil: 'load', timeout: PAGE_LOAD_TIMEOUT_MS });
+      if (o.neverThrottle) await pageSession.send('Page.setWebLifecycleState', { state: 'active' }).catch(() => {});
+      await o.onLoaded?.(win);
+      this.onWindowOpened?.(win);
+      return win;
+    } finally {
+      this.pendingOpens--;
+    }
+  }
+
+  /** Closes the browser and every window; safe to call more than once. */
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    try {
+      await Promise.race([this.browser.close(), new Promise((r) => setTimeout(r, 5000))]);
+    } catch {}
+    this.killBrowserNow();
+  }
+
+  /** Last resort at process exit: the browser must not outlive the main process. */
+  killBrowserNow(): void {
+    const proc = this.browser.process();
+    if (proc && proc.exitCode === null && proc.signalCode === null) {
+      try {
+        proc.kill('SIGKILL');
+      } catch {}
+    }
+  }
+
+  private track(win: AppWindow): void {
+    this.windows.add(win);
+    win.onClosed = () => {
+      this.windows.delete(win);
+      if (this.openWindows.length === 0 && !this.closing) this.onAllWindowsClosed?.();
+    };
+  }
+
+  /**
+   * A fresh window showing a placeholder. A headful browser opens an app window (no tabs, no address bar)
+   * only from its command line, so the executable is started again on the same profile and hands the
+   * request to the running browser. A headless browser has no such hand-over and opens a window directly.
+   */
+  private async newWindowTarget(title: string, background: string): Promise<Target> {
+    if (this.initialTarget) {
+      const t = this.initialTarget;
+      this.initialTarget = null;
+      if (await t.page().then((p) => p && !p.isClosed()).catch(() => false)) return t;
+    }
+    const tag = randomUUID();
+    const url = placeholderUrl(title, background, tag);
+    if (this.opts.headless) {
+      const { targetId } = await this.session.send('Target.createTarget', { url, newWindow: true });
+      return this.browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: NEW_WINDOW_TIMEOUT_MS });
+    }
+    const found = this.browser.waitForTarget((t) => t.type() === 'page' && t.url().includes(tag), { timeout: NEW_WINDOW_TIMEOUT_MS });
+    const child = spawn(this.opts.executablePath, [
+      `--user-data-dir=${this.opts.profileDir}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+      `--app=${url}`,
+    ], { stdio: 'ignore', detached: false });
+    child.on('error', (err) => this.opts.log(`[platform] No se pudo abrir otra ventana del navegador: ${err.message}`));
+    child.unref();
+    try {
+      return await found;
+    } catch {
+      // The hand-over did not happen (another profile lock, an unusual browser): a plain window still works.
+      this.opts.log('[platform] El navegador no abrió la ventana de aplicación; se abre una ventana normal');
+      const { targetId } = await this.session.send('Target.createTarget', { url, newWindow: true });
+      return this.browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: NEW_WINDOW_TIMEOUT_MS });
+    }
+  }
+
+  private async onTargetCreated(t: Target): Promise<void> {
+    if (this.closing) return;
+    const url = t.url();
+    if (this.opts.installed && url.startsWith('devtools://')) {
+      // Installed builds offer no developer tools: a DevTools window is shut as soon as it appears.
+      await this.session.send('Target.closeTarget', { targetId: targetIdOf(t) }).catch(() => {});
+      return;
+    }
+    if (t.type() !== 'page' || this.pendingOpens > 0 || url.startsWith('data:text/html')) return;
+    if (this.openWindows.length === 0 && this.onReactivate) {
+      // A browser that stays running without windows opens a blank one when brought forward.
+      await this.session.send('Target.closeTarget', { targetId: targetIdOf(t) }).catch(() => {});
+      this.onReactivate();
+    }
+  }
+
+  private async screensFromPage(): Promise<ScreenRecord[]> {
+    const page = this.openWindows[0]?.page ?? (await this.initialTarget?.page());
+    if (!page) return [];
+    return page.evaluate(screensInPage);
+  }
+}
+
+/** Runs inside a page: the window-management API where granted, else the page's own screen. */
+async function screensInPage(): Promise<ScreenRecord[]> {
+  try {
+    const details = await (window as unknown as { getScreenDetails(): Promise<{ screens: (Screen & ScreenRecord)[] }> }).getScreenDetails();
+    return details.screens.map((s, i) => ({
+      id: i + 1, left: s.left, top: s.top, width: s.width, height: s.height,
+      availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight, isPrimary: s.isPrimary,
+    }));
+  } catch {
+    const s = window.screen as Screen & { availLeft?: number; availTop?: number };
+    return [{ id: 1, left: 0, top: 0, width: s.width, height: s.height, availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight, isPrimary: true }];
+  }
+}
+
+function targetIdOf(t: Target): string {
+  return (t as unknown as { _targetId: string })._targetId;
+}
+
+function parseColor(hex: string): { r: number; g: number; b: number; a: number } {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return { r: 0, g: 0, b: 0, a: 1 };
+  return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
+}

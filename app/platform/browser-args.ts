@@ -1,0 +1,40 @@
+export interface BrowserArgOptions {
+  headless: boolean;
+  /** `{x,y WxH}…` virtual screens for a headless run. */
+  screens?: string;
+  asRoot: boolean;
+}
+
+/**
+ * Command-line switches for the browser. Throttling is off browser-wide: the video output must keep its frame
+ * rate behind the console, and the console's own timers gain from it too.
+ */
+export function browserArgs(opts: BrowserArgOptions): string[] {
+  const args = [
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-features=Translate,MediaRouter,CalculateNativeWinOcclusion',
+    '--autoplay-policy=no-user-gesture-required',
+    '--password-store=basic',
+  ];
+  if (opts.headless) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+    if (opts.screens) args.push(`--screen-info=${opts.screens}`);
+  }
+  if (opts.asRoot) args.push('--no-sandbox', '--test-type');
+  return args;
+}
+
+/** A page shown while the real one loads: the window's background colour and title, and a tag to find its target. */
+export function placeholderUrl(title: string, background: string, tag: string): string {
+  const html = `<!doctype html><meta charset="utf-8"><meta name="sonvela-window" content="${tag}">` +
+    `<title>${title}</title><body style="margin:0;background:${background}"></body>`;
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
+}

@@ -1,0 +1,9 @@
+/**
+ * The only permission kinds a Sonvela page is ever granted; Browser.grantPermissions replaces the whole grant
+ * for an origin, so everything else stays refused.
+ * - audioCapture: the microphone for the ducker and the input device list;
+ * - midi: controllers, without system-exclusive messages;
+ * - windowManagement: the display list with bounds for the video output;
+ * - speakerSelection: choosing the master and headphone output devices by id.
+ */
+export const GRANTED_PERMISSIONS = ['audioCapture', 'midi', 'windowManagement', 'speakerSelection'] as const;

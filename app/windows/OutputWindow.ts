@@ -1,0 +1,94 @@
+import type { AppWindow } from '../platform/AppWindow';
+import type { WindowOptions } from '../platform/DesktopApp';
+import { pickDisplay } from '../platform/display-list';
+import type { Bounds, DisplayInfo, VideoCommand } from '../src/bridge/records';
+
+/** What the output window needs from the desktop layer. */
+export interface OutputWindowHost {
+  listDisplays(): Promise<DisplayInfo[]>;
+  openWindow(o: WindowOptions): Promise<AppWindow>;
+  readonly canFullscreen: boolean;
+}
+
+export interface OutputWindowDeps {
+  host: OutputWindowHost;
+  /** URL the output window opens (carries the launch secret). */
+  outputUrl: () => string;
+  /** Delivers one command to the output page's subscription. */
+  deliver: (cmd: VideoCommand) => void;
+  log: (line: string) => void;
+}
+
+/** Shown while nothing covers the screen: an empty output is black, never a desktop. */
+const OUTPUT_BACKGROUND = '#000000';
+export const OUTPUT_TITLE = 'Sonvela — Salida de video';
+
+/**
+ * The one optional video output window: frameless over a chosen display, never throttled, moved rather
+ * than duplicated when opened again.
+ */
+export class OutputWindow {
+  private win: AppWindow | null = null;
+  /** Where the latest open request wants the window; a move during loading wins over the first request. */
+  private target: Bounds | null = null;
+
+  constructor(private readonly deps: OutputWindowDeps) {}
+
+  /** Replies once the output page has loaded, so commands sent right after reach it. */
+  async openOutput(displayId: number): Promise<{ ok: true }> {
+    const display = pickDisplay(await this.deps.host.listDisplays(), Number(displayId));
+    const bounds = display?.bounds ?? null;
+    this.target = bounds;
+    const existing = this.win;
+    if (existing && !existing.isClosed) {
+      if (bounds) await existing.cover(bounds, this.deps.host.canFullscreen);
+      await existing.bringToFront().catch(() => {});
+      return { ok: true };
+    }
+    await this.deps.host.openWindow({
+      url: this.deps.outputUrl(),
+      title: OUTPUT_TITLE,
+      background: OUTPUT_BACKGROUND,
+      logPrefix: '[video-output]',
+      cover: bounds ?? undefined,
+      neverThrottle: true,
+      onCreated: (win) => {
+        this.win = win;
+        win.onClosed = chain(win.onClosed, () => {
+          if (this.win === win) this.win = null;
+        });
+      },
+      onLoaded: async (win) => {
+        if (win.isClosed) return;
+        if (this.target) await win.cover(this.target, this.deps.host.canFullscreen);
+        await win.bringToFront().catch(() => {});
+      },
+    }).catch((err: unknown) => {
+      throw new Error(`No se pudo abrir la ventana de salida de video: ${err instanceof Error ? err.message : String(err)}`);
+    });
+    if (!this.win || this.win.isClosed) throw new Error('La ventana de salida de video se cerró mientras se abría');
+    return { ok: true };
+  }
+
+  async closeOutput(): Promise<void> {
+    const win = this.win;
+    this.win = null;
+    if (win && !win.isClosed) await win.close();
+  }
+
+  outputStatus(): { open: boolean } {
+    return { open: this.win !== null && !this.win.isClosed };
+  }
+
+  /** Dropped without a word when no output window exists. */
+  forwardVideoCommand(cmd: VideoCommand): void {
+    if (this.win && !this.win.isClosed) this.deps.deliver(cmd);
+  }
+}
+
+function chain(first: (() => void) | null, then: () => void): () => void {
+  return () => {
+    first?.();
+    then();
+  };
+}
