@@ -11,6 +11,7 @@ class TinyDeck implements JogDeck {
   buffer: AudioBuffer | null;
   isPlaying = false;
   currentRate = 1;
+  _liveRate?: number;
   scratching = false;
   readonly trimNode: GainNode;
   position: number;
