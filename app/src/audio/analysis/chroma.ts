@@ -55,11 +55,10 @@ function pitchClasses(sampleRate: number): Int8Array {
 }
 
 /**
- * 12-bin chroma of the analysis range: Hann-windowed 4096-point frames, bin magnitudes (not squared)
- * between 80 and 2000 Hz summed into pitch classes, then divided by the total. All zeros when there
- * is nothing to analyse.
+ * Raw 12-bin chroma of the analysis range: Hann-windowed 4096-point frames, bin magnitudes (not
+ * squared) between 80 and 2000 Hz summed into pitch classes. All zeros when there is nothing to analyse.
  */
-export function computeChroma(input: ChannelZero): Float64Array {
+export function accumulateChroma(input: ChannelZero): Float64Array {
   const chroma = new Float64Array(12);
   const { samples: x, sampleRate: sr, length } = input;
   const { start, frames } = keyAnalysisRange(length, sr);
@@ -89,6 +88,12 @@ export function computeChroma(input: ChannelZero): Float64Array {
     if (!Number.isFinite(total)) continue;
     for (let i = 0; i < 12; i++) chroma[i] += frame[i];
   }
+  return chroma;
+}
+
+/** The chroma divided by its total, so it sums to 1 (or stays all zeros). */
+export function computeChroma(input: ChannelZero): Float64Array {
+  const chroma = accumulateChroma(input);
   let sum = 0;
   for (let i = 0; i < 12; i++) sum += chroma[i];
   const div = sum === 0 ? 1 : sum;

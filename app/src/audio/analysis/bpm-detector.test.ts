@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BpmDetector } from './bpm-detector';
+import { wrapOnBeat } from './wrap-on-beat';
+
+/** A detector on a stand-in graph whose clock and spectrum the test sets; its loop is stopped. */
+function detector() {
+  const clock = { currentTime: 0 };
+  const spectrum = new Uint8Array(512);
+  const analyser = {
+    fftSize: 2048,
+    smoothingTimeConstant: 0.8,
+    minDecibels: -90,
+    maxDecibels: -10,
+    get frequencyBinCount() {
+      return this.fftSize / 2;
+    },
+    getByteFrequencyData: (out: Uint8Array) => out.set(spectrum),
+  };
+  const connect = vi.fn();
+  const context = { get currentTime() { return clock.currentTime; }, createAnalyser: () => analyser as unknown as AnalyserNode };
+  const d = new BpmDetector(context, { connect });
+  d.stopDetector();
+  return { d, clock, spectrum, analyser, connect };
+}
+
+/** Feeds 60 readings a second: energy `peak` for one reading on each beat, `floor` otherwise. */
+function feed(d: BpmDetector, bpm: number, seconds: number, from = 0, peak = 200, floor = 20): void {
+  const period = 60 / bpm;
+  let nextBeat = from;
+  for (let t = from; t < from + seconds; t += 1 / 60) {
+    const onBeat = t >= nextBeat;
+    if (onBeat) nextBeat += period;
+    d.processEnergy(t, onBeat ? peak : floor);
+  }
+}
+
+describe('BpmDetector', () => {
+  it('sets up the analyser as calibrated and listens to the deck output', () => {
+    const { d, analyser, connect } = detector();
+    expect(analyser.fftSize).toBe(1024);
+    expect(analyser.smoothingTimeConstant).toBe(0.2);
+    expect([analyser.minDecibels, analyser.maxDecibels]).toEqual([-100, -30]);
+    expect(d.spectrum.length).toBe(512);
+    expect(connect).toHaveBeenCalledWith(analyser);
+    expect(d._running).toBe(false);
+  });
+
+  it('reads the mean of bins 0–13 on the audio clock and passes e / 255 to onBeat', () => {
+    const { d, clock, spectrum } = detector();
+    const beats: number[] = [];
+    d.onBeat = (i) => beats.push(i);
+    clock.currentTime = 1;
+    d.turn();
+    spectrum.fill(255, 0, 14);
+    spectrum.fill(255, 14); // bins above 13 never count
+    clock.currentTime = 1.1;
+    d.turn();
+    expect(d.energyHistory).toEqual([{ t: 1, e: 0 }, { t: 1.1, e: 255 }]);
+    expect(beats).toEqual([1]);
+    spectrum.fill(0).fill(128, 0, 7); // mean 64
+    clock.currentTime = 1.5;
+    d.turn();
+    expect(d.energyHistory[2].e).toBe(64);
+  });
+
+  it.each([
+    [128, 128],
+    [90, 90],
+    [174, 174],
+    [70, 140],
+  ])('a %d BPM pulse settles on %d', (bpm, expected) => {
+    const { d } = detector();
+    feed(d, bpm, 12);
+    expect(d.bpm).toBe(expected);
+    expect(d.estimateHistory.length).toBe(5);
+    // Nothing older than 6 s is kept.
+    expect(d.peakTimes[d.peakTimes.length - 1] - d.peakTimes[0]).toBeLessThanOrEqual(6);
+  });
+
+  it('needs four peaks for an estimate; the first estimate shows as is, two show the larger', () => {
+    const { d } = detector();
+    for (const [t, expected] of [[0, 0], [0.5, 0], [1, 0], [1.5, 120], [1.9, 126]] as const) {
+      d.processEnergy(t - 0.05, 10);
+      d.processEnergy(t, 200);
+      expect(d.bpm).toBe(expected);
+    }
+    // Peaks 0, 0.5, 1, 1.5, 1.9: mean interval 0.475 → 126; median of [120, 126] is index 1.
+    expect(d.estimateHistory).toEqual([120, 126]);
+    expect(d.bpm).toBe(126);
+  });
+
+  it('guards 0.28 s after a peak and needs e above 1.35 × the 1.5 s mean + 8', () => {
+    const { d } = detector();
+    const beats: number[] = [];
+    d.onBeat = (i) => beats.push(i);
+    d.processEnergy(0, 100); // history mean 100: threshold 143, no onset
+    d.processEnergy(2, 9); // 100 dropped after 1.5 s: mean 9, threshold 20.15
+    d.processEnergy(2.1, 30); // mean 19.5 → threshold 34.3: no onset
+    d.processEnergy(2.2, 60); // mean 33 → threshold 52.55: onset
+    d.processEnergy(2.48, 255); // exactly 0.28 s later: guarded
+    d.processEnergy(2.49, 255); // now past the guard
+    expect(beats).toEqual([60 / 255, 1]);
+    expect(d.peakTimes).toEqual([2.2, 2.49]);
+  });
+
+  it('never produces onsets from silence', () => {
+    const { d } = detector();
+    const onBeat = vi.fn();
+    d.onBeat = onBeat;
+    for (let t = 0; t < 5; t += 1 / 60) d.processEnergy(t, 0);
+    expect(onBeat).not.toHaveBeenCalled();
+    expect(d.bpm).toBe(0);
+  });
+
+  it('keeps the old estimate after a track change and moves to the new tempo', () => {
+    const { d } = detector();
+    feed(d, 120, 10);
+    expect(d.bpm).toBe(120);
+    feed(d, 0.001, 5, 10); // silence: nothing resets
+    expect(d.bpm).toBe(120);
+    feed(d, 140, 12, 15);
+    expect(d.bpm).toBe(140);
+  });
+
+  it('survives a throwing beat consumer', () => {
+    const { d } = detector();
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    d.onBeat = () => {
+      throw new Error('boom');
+    };
+    feed(d, 128, 8);
+    expect(d.bpm).toBe(128);
+    spy.mockRestore();
+  });
+});
+
+describe('wrapOnBeat', () => {
+  it('runs consumers in installation order with the same intensity, each once', () => {
+    const { d } = detector();
+    const calls: string[] = [];
+    wrapOnBeat(d, (i) => calls.push(`pulse ${i}`));
+    wrapOnBeat(d, (i) => calls.push(`video ${i}`));
+    wrapOnBeat(d, (i) => calls.push(`lights ${i}`));
+    d.onBeat?.(0.5);
+    expect(calls).toEqual(['pulse 0.5', 'video 0.5', 'lights 0.5']);
+  });
+
+  it('wraps a callback assigned directly, and keeps later consumers running when an earlier one throws', () => {
+    const { d } = detector();
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const calls: string[] = [];
+    d.onBeat = () => {
+      calls.push('pulse');
+      throw new Error('pulse failed');
+    };
+    wrapOnBeat(d, () => calls.push('video'));
+    wrapOnBeat(d, () => calls.push('lights'));
+    d.onBeat?.(1);
+    expect(calls).toEqual(['pulse', 'video', 'lights']);
+    expect(spy).toHaveBeenCalled();
+    spy.mockRestore();
+  });
+});

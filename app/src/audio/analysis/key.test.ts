@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { readChannelZero } from './audio-input';
+import { accumulateChroma, computeChroma, keyAnalysisRange } from './chroma';
+import { chooseKey, detectKey } from './key';
+import { MAJOR_PROFILE, MINOR_PROFILE, correlate, rotateProfileForRoot } from './key-profiles';
+import { bufferOf, keySignal, tones } from './test-signals';
+
+const SR = 44100;
+const chromaOf = (x: Float32Array, sr = SR) => computeChroma(readChannelZero(x, sr));
+
+describe('chroma', () => {
+  it('puts nearly all of a pure 440 Hz tone on pitch class 9 and sums to 1', () => {
+    const c = chromaOf(tones([440], 4, SR));
+    expect(c[9]).toBeGreaterThan(0.9);
+    expect(c.reduce((a, b) => a + b, 0)).toBeCloseTo(1, 9);
+    // Window leakage spreads a little onto the neighbours only.
+    for (const pc of [0, 2, 3, 4, 5, 6, 7]) expect(c[pc]).toBeLessThan(0.01);
+  });
+
+  // Only Hann-window leakage reaches the 80–2000 Hz bins: a couple of per cent from 60 Hz, next to
+  // nothing from 3 kHz. Normalising would blow that up to 1, so compare before it.
+  it.each([
+    ['60 Hz', 60, 0.05],
+    ['3 kHz', 3000, 0.0001],
+  ])('ignores energy only at %s', (_label, f, limit) => {
+    const total = (x: Float32Array) => accumulateChroma(readChannelZero(x, SR)).reduce((a, b) => a + b, 0);
+    const inRange = total(tones([440], 4, SR));
+    expect(total(tones([f], 4, SR))).toBeLessThan(limit * inRange);
+  });
+
+  it('folds octaves together', () => {
+    expect(chromaOf(tones([220, 880, 1760], 4, SR))[9]).toBeGreaterThan(0.85);
+  });
+
+  it.each([
+    ['30-second', 30, 3 * SR, 30 * SR],
+    ['5-minute', 300, 10 * SR, 70 * SR],
+    ['48 kHz 5-minute', 300, 10 * 48000, 70 * 48000, 48000],
+  ])('analyses the right window of a %s track', (_label, seconds, start, end, sr = SR) => {
+    const r = keyAnalysisRange(seconds * sr, sr);
+    expect(r.start).toBe(start);
+    expect(r.end).toBe(end);
+    expect(r.frames).toBe(Math.floor((end - start) / 4096));
+  });
+
+  it('reads nothing outside its window', () => {
+    // 30 s of A major with something else in the first 3 s and after 63 s is impossible here, so:
+    // a 20 s track whose first 2 s (the skipped 10 %) hold a loud F#.
+    const x = tones([440, 554.37, 659.26], 20, SR, 0.1);
+    const intro = tones([739.99], 2, SR, 0.9);
+    for (let i = 0; i < intro.length; i++) x[i] += intro[i];
+    expect(chromaOf(x)[6]).toBeLessThan(0.01);
+  });
+});
+
+describe('detectKey', () => {
+  it.each([
+    [0, false, 'C', '8B'],
+    [7, false, 'G', '9B'],
+    [6, false, 'F#', '2B'],
+    [10, false, 'A#', '6B'],
+    [9, true, 'Am', '8A'],
+    [4, true, 'Em', '9A'],
+    [0, true, 'Cm', '5A'],
+    [1, true, 'C#m', '12A'],
+  ])('finds pitch class %i (minor: %s) as %s, %s', (pc, minor, name, camelot) => {
+    const r = detectKey(bufferOf(keySignal(pc, minor, 12, SR), SR));
+    expect(r.name).toBe(name);
+    expect(r.camelot).toBe(camelot);
+    expect(r.mode).toBe(minor ? 'minor' : 'major');
+    expect(r.confidence).toBeGreaterThan(0.7);
+  });
+
+  it.each([
+    ['silence', new Float32Array(SR * 30)],
+    ['a track too short for one frame after its start', tones([440], 0.05, SR)],
+    ['no samples', new Float32Array(0)],
+  ])('gives C major "8B" with confidence 0 for %s', (_label, x) => {
+    expect(detectKey(x, SR)).toEqual({ note: 'C', mode: 'major', camelot: '8B', name: 'C', confidence: 0 });
+  });
+
+  it('leaves out frames spoilt by non-finite samples', () => {
+    const x = keySignal(7, false, 12, SR);
+    x.fill(Number.NaN, 5 * SR, 5 * SR + 10000);
+    const r = detectKey(x, SR);
+    expect(r.camelot).toBe('9B');
+    expect(Number.isFinite(r.confidence)).toBe(true);
+  });
+
+  it('propagates errors from a malformed buffer', () => {
+    expect(() => detectKey({ sampleRate: SR, length: 10, getChannelData: () => { throw new Error('roto'); } })).toThrow('roto');
+  });
+});
+
+describe('key choice', () => {
+  it('keeps the first of equal scores: all-zero and flat chroma give C major', () => {
+    for (const flat of [new Array(12).fill(0), new Array(12).fill(1 / 12)]) {
+      expect(chooseKey(flat)).toMatchObject({ note: 'C', mode: 'major', camelot: '8B', confidence: 0 });
+    }
+  });
+
+  it.each([
+    [MAJOR_PROFILE, 3, 'D#', '5B'],
+    [MINOR_PROFILE, 11, 'Bm', '10A'],
+  ])('recognises a profile rotated to its root exactly', (profile, root, name, camelot) => {
+    const r = chooseKey(rotateProfileForRoot(profile, root));
+    expect(r.name).toBe(name);
+    expect(r.camelot).toBe(camelot);
+    expect(r.confidence).toBeCloseTo(1, 12);
+  });
+
+  it('rotates profiles so the tonic weight sits on the root', () => {
+    const r = rotateProfileForRoot(MAJOR_PROFILE, 2);
+    expect(r[2]).toBe(6.35);
+    expect(r[1]).toBe(2.88);
+    expect(r[9]).toBe(5.19);
+  });
+
+  it.each([
+    ['identical', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], 1],
+    ['reversed', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], [12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1], -1],
+    ['constant', new Array(12).fill(3), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], 0],
+  ])('correlates %s vectors', (_label, a, b, expected) => {
+    expect(correlate(a, b)).toBeCloseTo(expected, 12);
+  });
+});
