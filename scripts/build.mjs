@@ -44,7 +44,7 @@ export async function buildPageWorkers(outDir = pagesOut) {
 export async function buildAll() {
   mkdirSync(pagesOut, { recursive: true });
   const jobs = [buildPageWorkers()];
-  const pageEntries = ['renderer.ts', 'output.ts', 'bridge/bootstrap.ts']
+  const pageEntries = ['renderer.ts', 'output.ts']
     .map((p) => join(root, 'app', 'src', p))
     .filter(existsSync);
   if (pageEntries.length) {
@@ -56,6 +56,11 @@ export async function buildAll() {
       format: 'esm',
       loader: { '.png': 'file', '.svg': 'file', '.woff2': 'file' },
     }));
+  }
+  // The bootstrap is a classic script (it must run before the pages' modules): an IIFE, so nothing leaks.
+  const bootstrapEntry = join(root, 'app', 'src', 'bridge', 'bootstrap.ts');
+  if (existsSync(bootstrapEntry)) {
+    jobs.push(build({ ...browserCommon, entryPoints: [bootstrapEntry], outfile: join(pagesOut, 'bootstrap.js'), format: 'iife' }));
   }
   const mainEntry = join(root, 'app', 'main.ts');
   const threadEntries = appFiles().filter((f) => f.endsWith('.thread.ts'));

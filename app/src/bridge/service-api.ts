@@ -49,6 +49,16 @@ export interface ServiceApi {
     setChannels(values: Record<number, number>): void;
   };
 
+  /** Streaming recording: the page writes the master mix to disk while recording, chunk by chunk. */
+  recording: {
+    /** Starts a file in the recordings folder; `id` names it in the calls below. */
+    begin(fileName: string): Promise<Result<{ id: string; path: string }>>;
+    /** Replies once the chunk is on disk (or with `ok` false and the system's message). */
+    append(id: string, bytes: Uint8Array | ArrayBuffer): Promise<Result>;
+    /** Closes the file under its final name. */
+    finish(id: string, finalName: string): Promise<Result<{ path: string }>>;
+  };
+
   vocal: {
     checkRam(): Promise<RamInfo>;
     status(trackPath: string): Promise<StemStatus>;
@@ -65,6 +75,8 @@ export interface PageStore {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   clear(): void;
+  /** Why settings are not being kept on disk this session (the page should say so), or null when they are. */
+  readonly persistenceError?: string | null;
 }
 
 declare global {

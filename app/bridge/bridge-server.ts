@@ -1,0 +1,28 @@
+import type { PageKind } from '../src/bridge/wire';
+import { LocalBridgeServer } from './local-bridge-server';
+
+export type { PageKind } from '../src/bridge/wire';
+
+/** The main process's end of the service bridge. */
+export interface BridgeServer {
+  /** 'http://127.0.0.1:<port>' */
+  readonly origin: string;
+  /**
+   * URL a window opens; carries the per-launch secret, exchanged at once for an HttpOnly SameSite=Strict
+   * cookie, then redirects to /index.html or /output.html.
+   */
+  launchUrl(kind: PageKind): string;
+  /** A request: the handler's value (or promise) is the one reply; a throw or rejection replies its message. */
+  request(name: string, handler: (caller: PageKind, ...args: any[]) => unknown): void;
+  /** A one-way message: no reply, not even on failure. */
+  message(name: string, handler: (caller: PageKind, ...args: any[]) => void): void;
+  /** Pushes a record to the subscribers of `topic` on every page of that kind. */
+  publish(kind: PageKind, topic: string, record: unknown): void;
+  /** Asks the newest page of that kind; rejects when none is open or it closes before answering. */
+  askPage(kind: PageKind, name: string, ...args: unknown[]): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export function startBridgeServer(opts: { pagesDir: string; dataDir: string; log: (line: string) => void }): Promise<BridgeServer> {
+  return LocalBridgeServer.start(opts);
+}

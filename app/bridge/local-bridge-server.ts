@@ -1,0 +1,230 @@
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { join } from 'node:path';
+import send from 'send';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { MEDIA_PATH } from '../src/bridge/media-url';
+import {
+  BOOT_PLACEHOLDER, BRIDGE_PATH, STORE_CLEAR, STORE_REMOVE, STORE_SET, type BootData, type PageKind,
+} from '../src/bridge/wire';
+import { SettingsStore } from '../store/settings-store';
+import type { BridgeServer } from './bridge-server';
+import { mediaPathOf, serveMediaFile } from './media-files';
+import { PageConnection, type FrameRouter } from './page-connection';
+import { RequestGuard, sameSecret } from './request-guard';
+
+type RequestHandler = (caller: PageKind, ...args: any[]) => unknown;
+type MessageHandler = (caller: PageKind, ...args: any[]) => void;
+
+/** Large enough for a long track's two channels of float samples in one request. */
+const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
+
+const PAGE_OF: Record<PageKind, string> = { console: '/index.html', output: '/output.html' };
+const KIND_NAME: Record<PageKind, string> = { console: 'la consola', output: 'la salida de video' };
+
+/**
+ * The page server on 127.0.0.1: pages, media with Range support, the page bootstrap with the settings
+ * snapshot, and one bridge WebSocket per page. Only our own windows get in (RequestGuard).
+ */
+export class LocalBridgeServer implements BridgeServer, FrameRouter {
+  readonly origin: string;
+  private readonly requests = new Map<string, RequestHandler>();
+  private readonly messages = new Map<string, MessageHandler>();
+  private readonly connections = new Set<PageConnection>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  private readonly guard: RequestGuard;
+  private readonly secret = randomBytes(32).toString('base64url');
+  private readonly warnedMessages = new Set<string>();
+
+  private constructor(
+    private readonly http: Server,
+    port: number,
+    private readonly pagesDir: string,
+    /** The page's settings, persisted in the user data folder. */
+    readonly store: SettingsStore,
+    private readonly log: (line: string) => void,
+  ) {
+    this.origin = `http://127.0.0.1:${port}`;
+    this.guard = new RequestGuard(this.origin, `127.0.0.1:${port}`, `sonvela_${port}`, randomBytes(32).toString('base64url'));
+    http.on('request', (req, res) => this.handleHttp(req, res));
+    http.on('upgrade', (req, socket, head) => this.handleUpgrade(req, socket, head));
+  }
+
+  static async start(opts: { pagesDir: string; dataDir: string; log: (line: string) => void }): Promise<LocalBridgeServer> {
+    const http = createServer();
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(0, '127.0.0.1', () => { http.off('error', reject); resolve(); });
+    });
+    const port = (http.address() as { port: number }).port;
+    const store = SettingsStore.open(opts.dataDir, opts.log);
+    return new LocalBridgeServer(http, port, opts.pagesDir, store, opts.log);
+  }
+
+  launchUrl(kind: PageKind): string {
+    return `${this.origin}/launch?key=${this.secret}&page=${kind}`;
+  }
+
+  request(name: string, handler: RequestHandler): void {
+    this.requests.set(name, handler);
+  }
+
+  message(name: string, handler: MessageHandler): void {
+    this.messages.set(name, handler);
+  }
+
+  publish(kind: PageKind, topic: string, record: unknown): void {
+    for (const c of this.connections) if (c.kind === kind) c.send({ k: 'pub', topic, record });
+  }
+
+  askPage(kind: PageKind, name: string, ...args: unknown[]): Promise<unknown> {
+    const conn = [...this.connections].reverse().find((c) => c.kind === kind && c.isOpen);
+    if (!conn) return Promise.reject(new Error(`No hay ninguna ventana de ${KIND_NAME[kind]} abierta.`));
+    return conn.ask(name, args);
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.connections) c.close();
+    this.connections.clear();
+    this.wss.close();
+    this.store.close();
+    await new Promise<void>((resolve) => {
+      this.http.close(() => resolve());
+      this.http.closeAllConnections();
+    });
+  }
+
+  // ---- FrameRouter
+
+  async onRequest(conn: PageConnection, name: string, args: unknown[]): Promise<unknown> {
+    const handler = this.requests.get(name);
+    if (!handler) throw new Error(`Operación desconocida: ${name}`);
+    return await handler(conn.kind, ...args);
+  }
+
+  onMessage(conn: PageConnection, name: string, args: unknown[]): void {
+    if (this.storeMessage(name, args)) return;
+    const handler = this.messages.get(name);
+    if (!handler) {
+      if (!this.warnedMessages.has(name)) this.log(`[bridge] Mensaje desconocido de ${KIND_NAME[conn.kind]}: ${name}`);
+      this.warnedMessages.add(name);
+      return;
+    }
+    try {
+      handler(conn.kind, ...args);
+    } catch (e) {
+      this.log(`[bridge] Error al atender ${name}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private storeMessage(name: string, args: unknown[]): boolean {
+    if (name === STORE_SET) {
+      if (typeof args[0] === 'string') this.store.set(args[0], String(args[1]));
+      return true;
+    }
+    if (name === STORE_REMOVE) {
+      if (typeof args[0] === 'string') this.store.remove(args[0]);
+      return true;
+    }
+    if (name === STORE_CLEAR) {
+      this.store.clear();
+      return true;
+    }
+    return false;
+  }
+
+  // ---- HTTP
+
+  private handleHttp(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', this.origin);
+    res.setHeader('x-content-type-options', 'nosniff');
+    res.setHeader('referrer-policy', 'no-referrer');
+    if (url.pathname === '/launch') return this.launch(req, res, url);
+    const refused = this.guard.refusePageRequest(req);
+    if (refused) return this.refuse(res, req, refused);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (url.pathname === '/') {
+      res.writeHead(302, { location: PAGE_OF.console }).end();
+      return;
+    }
+    if (url.pathname === MEDIA_PATH) {
+      const target = mediaPathOf(url.searchParams.get('u'));
+      if ('status' in target) {
+        res.writeHead(target.status, { 'content-type': 'text/plain; charset=utf-8' }).end(target.reason);
+        return;
+      }
+      return serveMediaFile(req, res, target.path);
+    }
+    if (url.pathname === '/bootstrap.js') {
+      void this.serveBootstrap(res);
+      return;
+    }
+    res.setHeader('cache-control', 'no-cache');
+    send(req, url.pathname, { root: this.pagesDir, index: false, dotfiles: 'deny', cacheControl: false })
+      .on('error', (err: { status?: number }) => {
+        const status = err.status ?? 500;
+        if (!res.headersSent) res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end(status === 404 ? 'No encontrado.' : 'Error.');
+      })
+      .pipe(res);
+  }
+
+  private launch(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const key = url.searchParams.get('key') ?? '';
+    const page = url.searchParams.get('page');
+    if (!this.guard.hostOk(req) || !sameSecret(key, this.secret) || (page !== 'console' && page !== 'output')) {
+      return this.refuse(res, req, 'launch');
+    }
+    res.writeHead(303, {
+      'set-cookie': this.guard.sessionCookie(),
+      'cache-control': 'no-store',
+      location: PAGE_OF[page],
+    }).end();
+  }
+
+  private refuse(res: ServerResponse, req: IncomingMessage, reason: string): void {
+    this.log(`[bridge] Petición rechazada (${reason}): ${req.method} ${(req.url ?? '').split('?')[0]}`);
+    res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+    res.end('Acceso denegado.');
+  }
+
+  private async serveBootstrap(res: ServerResponse): Promise<void> {
+    try {
+      const code = await readFile(join(this.pagesDir, 'bootstrap.js'), 'utf8');
+      const boot: BootData = { store: this.store.entries(), storeError: this.store.error };
+      const marker = JSON.stringify(BOOT_PLACEHOLDER);
+      const at = code.indexOf(marker);
+      if (at < 0) throw new Error('bootstrap.js sin marcador de datos de arranque');
+      const body = code.slice(0, at) + JSON.stringify(JSON.stringify(boot)) + code.slice(at + marker.length);
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(body);
+    } catch (e) {
+      this.log(`[bridge] No se pudo servir bootstrap.js: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Error.');
+    }
+  }
+
+  // ---- WebSocket
+
+  private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', this.origin);
+    const refused = url.pathname !== BRIDGE_PATH ? 'path' : this.guard.refuseUpgrade(req);
+    const page = url.searchParams.get('page');
+    if (refused || (page !== 'console' && page !== 'output')) {
+      this.log(`[bridge] Conexión del puente rechazada (${refused ?? 'page'})`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      const conn = new PageConnection(page, ws, this, this.log);
+      this.connections.add(conn);
+      ws.on('close', () => this.connections.delete(conn));
+    });
+  }
+}

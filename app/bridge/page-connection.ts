@@ -1,0 +1,103 @@
+import type { WebSocket } from 'ws';
+import { decodeEnvelope, encodeEnvelope } from '../src/bridge/envelope-codec';
+import type { Frame, PageKind } from '../src/bridge/wire';
+
+/** What a connection hands the frames it receives to. */
+export interface FrameRouter {
+  onRequest(conn: PageConnection, name: string, args: unknown[]): Promise<unknown>;
+  onMessage(conn: PageConnection, name: string, args: unknown[]): void;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The bridge socket of one page: routes its requests and messages, and carries main → page traffic. */
+export class PageConnection {
+  private nextAskId = 1;
+  private readonly asks = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private open = true;
+
+  constructor(
+    readonly kind: PageKind,
+    private readonly socket: WebSocket,
+    private readonly router: FrameRouter,
+    private readonly log: (line: string) => void,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      this.receive(data as Buffer);
+    });
+    socket.on('close', () => this.closed());
+    socket.on('error', (e) => log(`[bridge] Error en la conexión de la página ${kind}: ${e.message}`));
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  send(frame: Frame): void {
+    if (!this.open) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeEnvelope(frame);
+    } catch (e) {
+      // A reply that cannot be encoded still answers its request, as an error.
+      if (frame.k === 'res') bytes = encodeEnvelope({ k: 'err', id: frame.id, message: `Respuesta no transmisible: ${errorText(e)}` });
+      else { this.log(`[bridge] Mensaje no transmisible para ${this.kind}: ${errorText(e)}`); return; }
+    }
+    this.socket.send(bytes, { binary: true });
+  }
+
+  ask(name: string, args: unknown[]): Promise<unknown> {
+    if (!this.open) return Promise.reject(new Error('La ventana ya está cerrada.'));
+    const id = this.nextAskId++;
+    return new Promise((resolve, reject) => {
+      this.asks.set(id, { resolve, reject });
+      this.send({ k: 'ask', id, name, args });
+    });
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+
+  private receive(data: Buffer): void {
+    let frame: Frame;
+    try {
+      frame = decodeEnvelope(data) as Frame;
+    } catch (e) {
+      this.log(`[bridge] Mensaje ilegible de la página ${this.kind}: ${errorText(e)}`);
+      return;
+    }
+    const args = Array.isArray((frame as { args?: unknown }).args) ? (frame as { args: unknown[] }).args : [];
+    switch (frame.k) {
+      case 'req': {
+        const id = frame.id;
+        this.router.onRequest(this, String(frame.name), args).then(
+          (value) => this.send({ k: 'res', id, value }),
+          (e: unknown) => this.send({ k: 'err', id, message: errorText(e) }),
+        );
+        break;
+      }
+      case 'msg':
+        this.router.onMessage(this, String(frame.name), args);
+        break;
+      case 'ans':
+      case 'anserr': {
+        const pending = this.asks.get(frame.id);
+        if (!pending) return;
+        this.asks.delete(frame.id);
+        if (frame.k === 'ans') pending.resolve(frame.value);
+        else pending.reject(new Error(String(frame.message)));
+        break;
+      }
+      default:
+        this.log(`[bridge] Tipo de mensaje desconocido de la página ${this.kind}`);
+    }
+  }
+
+  private closed(): void {
+    this.open = false;
+    for (const p of this.asks.values()) p.reject(new Error('La ventana se cerró.'));
+    this.asks.clear();
+  }
+}

@@ -1,0 +1,160 @@
+import { pathToFileURL } from 'node:url';
+import { dialogsFor } from '../dialogs/page-dialog-host';
+import { createRecordingStreams, exportConfig, importConfig, saveRecording } from '../files';
+import { baseTrack, DIALOG_AUDIO_EXTENSIONS, listCrates, listFolder, listVideoFolder } from '../library';
+import { checkRam, getSystemMetrics } from '../metrics';
+import type {
+  DisplayInfo, DmxStartRequest, NdiAudioBlock, Result, SerialPortInfo, Track, VideoCommand,
+} from '../src/bridge/records';
+import type { BridgeServer, PageKind } from './bridge-server';
+
+type MaybePromise<T> = T | Promise<T>;
+
+export interface VmixService {
+  getStatus(host: string, port: string | number): Promise<Result<{ xml: string }>>;
+  setVolume(host: string, port: string | number, input: string, volume: number): Promise<Result>;
+  call(host: string, port: string | number, fn: string, params: Record<string, string | number>): Promise<Result>;
+}
+
+export interface NdiService {
+  start(sourceName: string, userDataDir: string): Promise<Result>;
+  stop(): MaybePromise<void>;
+  pushAudio(block: NdiAudioBlock): void;
+  status(): MaybePromise<{ active: boolean; connections: number }>;
+}
+
+export interface DmxService {
+  start(req: DmxStartRequest): Promise<Result>;
+  stop(): MaybePromise<void>;
+  status(): MaybePromise<{ active: boolean; mode?: string } & Record<string, unknown>>;
+  listUsbPorts(): Promise<SerialPortInfo[]>;
+  setChannel(channel: number, value: number): void;
+  setChannels(values: Record<number, number>): void;
+}
+
+export interface StemService {
+  /** `paths`: stem name → cache file path, whether or not the file exists. */
+  status(trackPath: string): MaybePromise<{ cached: boolean; paths: Record<string, string> }>;
+  /** Resolves with stem name → written file path; rejects with the message the page shows. */
+  separate(
+    trackPath: string, left: Float32Array, right: Float32Array, sampleRate: number, onProgress: (pct: number) => void,
+  ): Promise<Record<string, string>>;
+}
+
+/** What the main process gives the bridge handlers. */
+export interface MainServices {
+  windows: {
+    listDisplays(): MaybePromise<DisplayInfo[]>;
+    openOutput(displayId: number): Promise<{ ok: true }>;
+    closeOutput(): MaybePromise<void>;
+    outputStatus(): MaybePromise<{ open: boolean }>;
+    /** Delivers the record unchanged to the output page, or drops it when there is none. */
+    forwardVideoCommand(cmd: VideoCommand): void;
+  };
+  /** Every process id of the application, for the system metrics. */
+  processIds(): Promise<number[]>;
+  dirs: { installDir: string; userDataDir: string };
+  vmix?: VmixService;
+  ndi?: NdiService;
+  dmx?: DmxService;
+  stems?: StemService;
+}
+
+const unavailable = (what: string) => `Función no disponible todavía: ${what}.`;
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value.length === 0) throw new Error(`Falta ${what}.`);
+  return value;
+}
+
+function pathsToUrls(paths: Record<string, string>): Record<string, string> {
+  const urls: Record<string, string> = {};
+  for (const [stem, p] of Object.entries(paths)) urls[stem] = pathToFileURL(p).href;
+  return urls;
+}
+
+/** Registers every bridge operation; those whose service is not there yet answer a clear Spanish error. */
+export function registerServices(server: BridgeServer, services: MainServices): void {
+  const { dirs, windows } = services;
+  const recordings = createRecordingStreams(dirs);
+
+  // ---- top level
+  server.request('selectAudioFiles', async (caller: PageKind): Promise<Track[]> => {
+    const paths = await dialogsFor(server, caller).openFiles({
+      title: 'Cargar archivos de audio',
+      filters: [{ name: 'Archivos de audio', extensions: [...DIALOG_AUDIO_EXTENSIONS] }],
+      multiple: true,
+    });
+    return paths.map((p) => baseTrack(p));
+  });
+  server.request('selectFolder', async (caller: PageKind): Promise<string | null> =>
+    dialogsFor(server, caller).chooseFolder({ title: 'Elegir carpeta' }));
+  server.request('listFolder', (_c, dir: unknown) => listFolder(text(dir, 'la carpeta')));
+  server.request('listCrates', (_c, root: unknown) => listCrates(text(root, 'la carpeta raíz')));
+  server.request('saveRecording', (_c, bytes: Uint8Array | ArrayBuffer, fileName: string) => saveRecording(bytes, fileName, dirs));
+  server.request('exportConfig', (caller: PageKind, configText: unknown) =>
+    exportConfig(String(configText ?? ''), dialogsFor(server, caller)));
+  server.request('importConfig', (caller: PageKind) => importConfig(dialogsFor(server, caller)));
+  server.request('getSystemMetrics', () => getSystemMetrics(() => services.processIds()));
+
+  // ---- recording, streamed to disk while it is made
+  server.request('recording.begin', (_c, fileName: string) => recordings.begin(fileName));
+  server.request('recording.append', (_c, id: string, bytes: Uint8Array | ArrayBuffer) => recordings.append(String(id), bytes));
+  server.request('recording.finish', (_c, id: string, finalName: string) => recordings.finish(String(id), finalName));
+
+  // ---- video
+  server.request('video.listFolder', (_c, dir: unknown) => listVideoFolder(text(dir, 'la carpeta')));
+  server.request('video.listDisplays', () => windows.listDisplays());
+  server.request('video.openOutput', (_c, id: unknown) => windows.openOutput(Number(id)));
+  server.request('video.closeOutput', async () => { await windows.closeOutput(); });
+  server.request('video.outputStatus', () => windows.outputStatus());
+  server.message('video.send', (_c, cmd: VideoCommand) => {
+    if (cmd && typeof cmd === 'object') windows.forwardVideoCommand(cmd);
+  });
+
+  // ---- vMix: failures are records, never failed requests
+  const vmixDown: Result = { ok: false, error: unavailable('vMix') };
+  server.request('vmix.getStatus', (_c, host: string, port: string | number) =>
+    services.vmix ? services.vmix.getStatus(host, port) : vmixDown);
+  server.request('vmix.setVolume', (_c, host: string, port: string | number, input: string, volume: number) =>
+    services.vmix ? services.vmix.setVolume(host, port, input, volume) : vmixDown);
+  server.request('vmix.call', (_c, host: string, port: string | number, fn: string, params: Record<string, string | number>) =>
+    services.vmix ? services.vmix.call(host, port, fn, params ?? {}) : vmixDown);
+
+  // ---- NDI
+  server.request('ndi.start', (_c, name: string) =>
+    services.ndi ? services.ndi.start(name, dirs.userDataDir) : { ok: false, error: unavailable('NDI') });
+  server.request('ndi.stop', async () => { await services.ndi?.stop(); });
+  server.message('ndi.pushAudio', (_c, block: NdiAudioBlock) => services.ndi?.pushAudio(block));
+  server.request('ndi.status', () => services.ndi?.status() ?? { active: false, connections: 0 });
+
+  // ---- lighting (DMX)
+  server.request('lighting.start', (_c, req: DmxStartRequest) =>
+    services.dmx ? services.dmx.start(req) : { ok: false, error: unavailable('salida DMX') });
+  server.request('lighting.stop', async () => { await services.dmx?.stop(); });
+  server.request('lighting.status', () => services.dmx?.status() ?? { active: false });
+  server.request('lighting.listUsbPorts', () => {
+    if (!services.dmx) throw new Error(unavailable('puertos USB-DMX'));
+    return services.dmx.listUsbPorts();
+  });
+  server.message('lighting.setChannel', (_c, ch: number, value: number) => services.dmx?.setChannel(ch, value));
+  server.message('lighting.setChannels', (_c, values: Record<number, number>) => services.dmx?.setChannels(values));
+
+  // ---- vocal (stem separation)
+  server.request('vocal.checkRam', () => checkRam());
+  server.request('vocal.status', async (_c, trackPath: unknown) => {
+    if (!services.stems) throw new Error(unavailable('separación de pistas'));
+    const st = await services.stems.status(text(trackPath, 'la pista'));
+    return { cached: st.cached, urls: pathsToUrls(st.paths) };
+  });
+  server.request('vocal.separate', async (caller: PageKind, req: { trackPath?: unknown; left?: unknown; right?: unknown; sampleRate?: unknown }) => {
+    if (!services.stems) throw new Error(unavailable('separación de pistas'));
+    const trackPath = text(req?.trackPath, 'la pista');
+    if (!(req.left instanceof Float32Array) || !(req.right instanceof Float32Array)) {
+      throw new Error('Las muestras de la pista no llegaron como audio de 32 bits.');
+    }
+    const paths = await services.stems.separate(trackPath, req.left, req.right, Number(req.sampleRate), (pct) =>
+      server.publish(caller, 'vocal.onProgress', { trackPath, pct }));
+    return { urls: pathsToUrls(paths) };
+  });
+}

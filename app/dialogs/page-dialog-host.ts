@@ -1,0 +1,129 @@
+import { readdir, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { basename, dirname, isAbsolute, join, parse, resolve } from 'node:path';
+import type { BridgeServer, PageKind } from '../bridge/bridge-server';
+import {
+  DIALOG_LIST, DIALOG_SHOW, type DialogAnswer, type DialogEntry, type DialogListing, type DialogMode, type DialogRequest,
+} from '../src/dialog/dialog-protocol';
+import type { FileDialogs, FileFilter } from './file-dialogs';
+
+const COLLATOR = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
+
+/**
+ * The main side of the in-page file dialogs of one bridge server. A dialog is shown by asking the page;
+ * while it is open, that page (and only that page) may list folders through `dialog.list`. Dialogs of one
+ * page run one after another. A page that closes or fails mid-dialog counts as a cancel.
+ */
+export class PageDialogHost {
+  private static readonly hosts = new WeakMap<BridgeServer, PageDialogHost>();
+  private readonly openCount = new Map<PageKind, number>();
+  private readonly queue = new Map<PageKind, Promise<unknown>>();
+  /** Where the next dialog of a kind of choice opens: the folder used last time. */
+  private readonly lastDir = new Map<string, string>();
+
+  private constructor(private readonly server: BridgeServer) {
+    server.request(DIALOG_LIST, (caller: PageKind, dir?: unknown) => this.list(caller, dir));
+  }
+
+  static for(server: BridgeServer): PageDialogHost {
+    let host = PageDialogHost.hosts.get(server);
+    if (!host) {
+      host = new PageDialogHost(server);
+      PageDialogHost.hosts.set(server, host);
+    }
+    return host;
+  }
+
+  dialogsFor(kind: PageKind): FileDialogs {
+    return {
+      openFiles: async (o) => {
+        const answer = await this.show(kind, { mode: 'openFiles', title: o.title, filters: o.filters, multiple: o.multiple });
+        if (!answer) return [];
+        const names = (o.multiple ? answer.names : answer.names.slice(0, 1)).filter(isPlainName);
+        const paths = names.map((n) => join(answer.dir, n));
+        const files = await Promise.all(paths.map(async (p) => ((await stat(p).catch(() => null))?.isFile() ? p : null)));
+        return files.filter((p): p is string => p !== null);
+      },
+      chooseFolder: async (o) => {
+        const answer = await this.show(kind, { mode: 'chooseFolder', title: o.title, filters: [], multiple: false });
+        if (!answer) return null;
+        return (await stat(answer.dir).catch(() => null))?.isDirectory() ? answer.dir : null;
+      },
+      saveFile: async (o) => {
+        const answer = await this.show(kind, {
+          mode: 'saveFile', title: o.title, filters: o.filters, multiple: false, defaultName: o.defaultName,
+        });
+        const name = answer?.names[0];
+        if (!answer || !name || !isPlainName(name)) return null;
+        return join(answer.dir, name);
+      },
+    };
+  }
+
+  private show(kind: PageKind, req: DialogRequest): Promise<{ dir: string; names: string[] } | null> {
+    const run = async () => {
+      const memo = memoKey(kind, req.mode, req.filters);
+      const startDir = this.lastDir.get(memo) ?? homedir();
+      this.openCount.set(kind, (this.openCount.get(kind) ?? 0) + 1);
+      try {
+        const raw = (await this.server.askPage(kind, DIALOG_SHOW, { ...req, startDir })) as DialogAnswer;
+        const answer = checkAnswer(raw);
+        if (answer) this.lastDir.set(memo, answer.dir && req.mode === 'chooseFolder' ? dirname(answer.dir) : answer.dir);
+        return answer;
+      } catch {
+        return null;
+      } finally {
+        this.openCount.set(kind, (this.openCount.get(kind) ?? 1) - 1);
+      }
+    };
+    const previous = this.queue.get(kind) ?? Promise.resolve();
+    const next = previous.then(run, run);
+    this.queue.set(kind, next.catch(() => undefined));
+    return next;
+  }
+
+  private async list(caller: PageKind, dir: unknown): Promise<DialogListing> {
+    if (!this.openCount.get(caller)) throw new Error('No hay ningún diálogo de archivos abierto en esta ventana.');
+    const target = typeof dir === 'string' && dir.trim() ? resolve(dir.trim()) : homedir();
+    const info = await stat(target);
+    if (!info.isDirectory()) throw new Error(`«${target}» no es una carpeta.`);
+    const dirents = await readdir(target, { withFileTypes: true });
+    const entries: DialogEntry[] = [];
+    await Promise.all(dirents.map(async (d) => {
+      if (d.name.startsWith('.')) return;
+      let isDir = d.isDirectory();
+      let isFile = d.isFile();
+      if (d.isSymbolicLink()) {
+        const s = await stat(join(target, d.name)).catch(() => null);
+        isDir = !!s?.isDirectory();
+        isFile = !!s?.isFile();
+      }
+      if (isDir || isFile) entries.push({ name: d.name, isDir });
+    }));
+    entries.sort((a, b) => (a.isDir === b.isDir ? COLLATOR.compare(a.name, b.name) : a.isDir ? -1 : 1));
+    const parent = parse(target).root === target ? null : dirname(target);
+    return { path: target, parent, entries };
+  }
+}
+
+/** The file dialogs of one window, shown as a modal inside that window's page. */
+export function dialogsFor(server: BridgeServer, kind: PageKind): FileDialogs {
+  return PageDialogHost.for(server).dialogsFor(kind);
+}
+
+function memoKey(kind: PageKind, mode: DialogMode, filters: FileFilter[]): string {
+  return `${kind}|${mode === 'chooseFolder' ? 'folder' : 'file'}|${filters.map((f) => f.extensions.join(',')).join(';')}`;
+}
+
+/** A name inside one folder: no separators, no way up. */
+function isPlainName(name: unknown): name is string {
+  return typeof name === 'string' && name.length > 0 && name !== '.' && name !== '..' && basename(name) === name &&
+    !name.includes('/') && !name.includes('\\') && !name.includes('\0');
+}
+
+function checkAnswer(raw: DialogAnswer): { dir: string; names: string[] } | null {
+  if (!raw || typeof raw !== 'object' || typeof raw.dir !== 'string' || !isAbsolute(raw.dir) || !Array.isArray(raw.names)) {
+    return null;
+  }
+  return { dir: resolve(raw.dir), names: raw.names.filter((n): n is string => typeof n === 'string') };
+}

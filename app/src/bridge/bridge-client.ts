@@ -1,0 +1,128 @@
+import { decodeEnvelope, encodeEnvelope } from './envelope-codec';
+import { BRIDGE_PATH, type Frame, type PageKind } from './wire';
+
+type Answerer = (...args: unknown[]) => unknown;
+
+const LOST = 'Se perdió la conexión con el proceso principal.';
+
+/**
+ * The page's end of the bridge socket. Frames sent before the socket opens, or while it reconnects, wait in
+ * order and go out as soon as it is up, so settings written during start-up are not lost.
+ */
+export class BridgeClient {
+  private socket: WebSocket | null = null;
+  private readonly queue: Uint8Array[] = [];
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly topics = new Map<string, Set<(record: unknown) => void>>();
+  private readonly answerers = new Map<string, Answerer>();
+  private retryMs = 250;
+
+  constructor(private readonly kind: PageKind, private readonly origin: string) {
+    this.connect();
+  }
+
+  request(name: string, ...args: unknown[]): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.post({ k: 'req', id, name, args });
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  message(name: string, ...args: unknown[]): void {
+    try {
+      this.post({ k: 'msg', name, args });
+    } catch (e) {
+      console.error(`[bridge] No se pudo enviar ${name}:`, e);
+    }
+  }
+
+  subscribe(topic: string, cb: (record: unknown) => void): () => void {
+    let set = this.topics.get(topic);
+    if (!set) this.topics.set(topic, (set = new Set()));
+    // Each registration is its own subscription, even when the same callback is given twice.
+    const entry = (r: unknown) => cb(r);
+    set.add(entry);
+    return () => { set.delete(entry); };
+  }
+
+  /** Serves a main → page request. */
+  answer(name: string, fn: Answerer): void {
+    this.answerers.set(name, fn);
+  }
+
+  private post(frame: Frame): void {
+    const bytes = encodeEnvelope(frame);
+    if (this.socket && this.socket.readyState === WebSocket.OPEN) this.socket.send(bytes);
+    else this.queue.push(bytes);
+  }
+
+  private connect(): void {
+    const url = `${this.origin.replace(/^http/, 'ws')}${BRIDGE_PATH}?page=${this.kind}`;
+    const ws = new WebSocket(url);
+    ws.binaryType = 'arraybuffer';
+    this.socket = ws;
+    ws.onopen = () => {
+      this.retryMs = 250;
+      for (const bytes of this.queue.splice(0)) ws.send(bytes);
+    };
+    ws.onmessage = (ev) => {
+      if (typeof ev.data === 'string') return;
+      this.receive(ev.data as ArrayBuffer);
+    };
+    ws.onclose = () => {
+      if (this.socket !== ws) return;
+      this.socket = null;
+      for (const p of this.pending.values()) p.reject(new Error(LOST));
+      this.pending.clear();
+      setTimeout(() => this.connect(), this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, 5000);
+    };
+  }
+
+  private receive(data: ArrayBuffer): void {
+    let frame: Frame;
+    try {
+      frame = decodeEnvelope(data) as Frame;
+    } catch (e) {
+      console.error('[bridge] Mensaje ilegible del proceso principal:', e);
+      return;
+    }
+    switch (frame.k) {
+      case 'res':
+      case 'err': {
+        const p = this.pending.get(frame.id);
+        if (!p) return;
+        this.pending.delete(frame.id);
+        if (frame.k === 'res') p.resolve(frame.value);
+        else p.reject(new Error(frame.message));
+        break;
+      }
+      case 'pub':
+        for (const cb of [...(this.topics.get(frame.topic) ?? [])]) {
+          try { cb(frame.record); } catch (e) { console.error(`[bridge] Error en el suscriptor de ${frame.topic}:`, e); }
+        }
+        break;
+      case 'ask':
+        void this.serveAsk(frame.id, frame.name, frame.args ?? []);
+        break;
+    }
+  }
+
+  private async serveAsk(id: number, name: string, args: unknown[]): Promise<void> {
+    const fn = this.answerers.get(name);
+    try {
+      if (!fn) throw new Error(`Operación de página desconocida: ${name}`);
+      const value = await fn(...args);
+      this.post({ k: 'ans', id, value });
+    } catch (e) {
+      this.post({ k: 'anserr', id, message: e instanceof Error ? e.message : String(e) });
+    }
+  }
+}

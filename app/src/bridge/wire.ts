@@ -1,0 +1,37 @@
+// Frames exchanged over a page's bridge socket. Page → main: req, msg, ans, anserr.
+// Main → page: res, err, pub, ask. Each travels as one envelope (envelope-codec.ts).
+
+export type Frame =
+  | { k: 'req'; id: number; name: string; args: unknown[] }
+  | { k: 'msg'; name: string; args: unknown[] }
+  | { k: 'res'; id: number; value?: unknown }
+  | { k: 'err'; id: number; message: string }
+  | { k: 'pub'; topic: string; record: unknown }
+  | { k: 'ask'; id: number; name: string; args: unknown[] }
+  | { k: 'ans'; id: number; value?: unknown }
+  | { k: 'anserr'; id: number; message: string };
+
+/** Path of the bridge WebSocket on the page server. */
+export const BRIDGE_PATH = '/bridge';
+
+/** Text in the bundled bootstrap that the server replaces with the boot data of the page. */
+export const BOOT_PLACEHOLDER = '__SONVELA_BOOT_DATA__';
+
+/** What the bootstrap needs before the page code runs: the stored settings, in their stored order. */
+export interface BootData {
+  store: [string, string][];
+  /** Why settings are not being kept on disk, or null when they are. */
+  storeError: string | null;
+}
+
+/** One-way messages of the page store. */
+export const STORE_SET = 'store.set';
+export const STORE_REMOVE = 'store.remove';
+export const STORE_CLEAR = 'store.clear';
+
+/** The page's kind, as the bootstrap tells it from the page it runs in. */
+export type PageKind = 'console' | 'output';
+
+export function pageKindOf(pathname: string): PageKind {
+  return pathname === '/output.html' ? 'output' : 'console';
+}
