@@ -31,6 +31,8 @@ export class OutputWindow {
   private win: AppWindow | null = null;
   /** Where the latest open request wants the window; a move during loading wins over the first request. */
   private target: Bounds | null = null;
+  /** Settles once a window being made exists (or its making failed). */
+  private creating: Promise<void> | null = null;
 
   constructor(private readonly deps: OutputWindowDeps) {}
 
@@ -39,33 +41,43 @@ export class OutputWindow {
     const display = pickDisplay(await this.deps.host.listDisplays(), Number(displayId));
     const bounds = display?.bounds ?? null;
     this.target = bounds;
+    // A request arriving while the window is being made waits until it exists, then only moves it.
+    if (this.creating) await this.creating;
     const existing = this.win;
     if (existing && !existing.isClosed) {
       if (bounds) await existing.cover(bounds, this.deps.host.canFullscreen);
       await existing.bringToFront().catch(() => {});
       return { ok: true };
     }
-    await this.deps.host.openWindow({
-      url: this.deps.outputUrl(),
-      title: OUTPUT_TITLE,
-      background: OUTPUT_BACKGROUND,
-      logPrefix: '[video-output]',
-      cover: bounds ?? undefined,
-      neverThrottle: true,
-      onCreated: (win) => {
-        this.win = win;
-        win.onClosed = chain(win.onClosed, () => {
-          if (this.win === win) this.win = null;
-        });
-      },
-      onLoaded: async (win) => {
-        if (win.isClosed) return;
-        if (this.target) await win.cover(this.target, this.deps.host.canFullscreen);
-        await win.bringToFront().catch(() => {});
-      },
-    }).catch((err: unknown) => {
+    let created = (): void => {};
+    this.creating = new Promise<void>((r) => (created = r));
+    try {
+      await this.deps.host.openWindow({
+        url: this.deps.outputUrl(),
+        title: OUTPUT_TITLE,
+        background: OUTPUT_BACKGROUND,
+        logPrefix: '[video-output]',
+        cover: bounds ?? undefined,
+        neverThrottle: true,
+        onCreated: (win) => {
+          this.win = win;
+          win.onClosed = chain(win.onClosed, () => {
+            if (this.win === win) this.win = null;
+          });
+          created();
+        },
+        onLoaded: async (win) => {
+          if (win.isClosed) return;
+          if (this.target) await win.cover(this.target, this.deps.host.canFullscreen);
+          await win.bringToFront().catch(() => {});
+        },
+      });
+    } catch (err) {
       throw new Error(`No se pudo abrir la ventana de salida de video: ${err instanceof Error ? err.message : String(err)}`);
-    });
+    } finally {
+      created();
+      this.creating = null;
+    }
     if (!this.win || this.win.isClosed) throw new Error('La ventana de salida de video se cerró mientras se abría');
     return { ok: true };
   }
