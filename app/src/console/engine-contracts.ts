@@ -1,0 +1,88 @@
+// What the console page needs of the audio engine. The engine's own classes satisfy these shapes; the page is
+// written against them so each panel can be built and tested on its own.
+
+export type DeckLetter = 'A' | 'B';
+export type EqBand = 'low' | 'mid' | 'high';
+
+export interface DeckEngine {
+  readonly deckId: string;
+  readonly buffer: AudioBuffer | null;
+  readonly trackBuffer: AudioBuffer | null;
+  readonly trackName: string;
+  readonly url: string | null;
+  readonly isPlaying: boolean;
+  readonly currentRate: number;
+  readonly _liveRate: number;
+  readonly bending: boolean;
+  readonly keyLockEnabled: boolean;
+  readonly cuePoint: number | null;
+  readonly cues: ReadonlyArray<number | null>;
+  readonly loopIn: number | null;
+  readonly loopOut: number | null;
+  readonly loopActive: boolean;
+  /** The deck's final output: meters, the BPM detector and the mixer listen here. */
+  readonly output: AudioNode;
+  /** Entry of the channel strip; the scratch player plays into it. */
+  readonly trimNode: AudioNode;
+  /** Set by the jog wheel while it holds the deck. */
+  scratching: boolean;
+  onEnded: (() => void) | null;
+  loadFromUrl(url: string, name: string): Promise<void>;
+  play(when?: number): void;
+  pause(): void;
+  stop(): void;
+  seek(seconds: number): void;
+  getCurrentTime(): number;
+  getDuration(): number;
+  swapBuffer(buffer: AudioBuffer): void;
+  setKeyLock(on: boolean): void;
+  setPlaybackRate(rate: number): void;
+  bendStart(fraction: number): void;
+  bendEnd(): void;
+  setVolume(v: number): void;
+  setTrim(db: number): void;
+  setEQ(band: EqBand, db: number): void;
+  setFilter(v: number): void;
+  setVocalCancel(amount: number): void;
+  cue(): void;
+  setCue(slot: number): void;
+  clearCue(slot: number): void;
+  triggerCue(slot: number): void;
+  setLoopIn(): void;
+  setLoopOut(): void;
+  setBeatLoop(beats: number, bpm: number): boolean;
+  setLoop(start: number, end: number): void;
+  clearLoop(): void;
+  pollKeyLockLoop(): void;
+}
+
+export interface MixerEngine {
+  readonly deckA: DeckEngine;
+  readonly deckB: DeckEngine;
+  readonly padsBus: AudioNode;
+  readonly masterGain: AudioNode;
+  readonly postFX: AudioNode;
+  readonly duckGain: GainNode;
+  readonly limiter: AudioNode;
+  setCrossfade(x: number): void;
+  setMasterVolume(v: number): void;
+  setPadsVolume(v: number): void;
+  setFxMix(m: number): void;
+  setEchoTime(s: number): void;
+  setEchoFeedback(g: number): void;
+  setPfl(deckId: string, on: boolean): void;
+  getOutputStream(): MediaStream;
+  getCueStream(): MediaStream;
+}
+
+export interface SoundPadEngine {
+  readonly padName: string;
+  readonly buffer: AudioBuffer | null;
+  onStateChange: ((sounding: boolean) => void) | null;
+}
+
+export interface PadBoardEngine {
+  readonly pads: readonly SoundPadEngine[];
+  loadPad(url: string, name: string): Promise<SoundPadEngine>;
+  trigger(index: number): void;
+}

@@ -1,0 +1,33 @@
+import { BpmDetector } from '../audio/analysis';
+import type { DeckEngine, DeckLetter } from '../console/engine-contracts';
+import { JogWheel } from '../ui/jog-wheel';
+import { Waveform } from '../ui/waveform';
+import type { DeckElements } from './deck-elements';
+import type { DeckBpmSource, DeckWaveform } from './deck-ui';
+
+/** The displays and the tempo detector that live beside one deck panel. */
+export interface DeckCompanions {
+  waveform: DeckWaveform | null;
+  bpmDetector: DeckBpmSource | null;
+  jogWheel: JogWheel | null;
+}
+
+function attempt<T>(what: string, letter: DeckLetter, build: () => T): T | null {
+  try {
+    return build();
+  } catch (err) {
+    console.error(`[Sonvela] Deck ${letter}: no se pudo crear ${what}`, err);
+    return null;
+  }
+}
+
+/**
+ * Builds each companion on the deck's output; one that fails is logged and left out, so the panel's
+ * buttons keep working without it.
+ */
+export function buildDeckCompanions(el: DeckElements, deck: DeckEngine, ctx: AudioContext, letter: DeckLetter): DeckCompanions {
+  const waveform = attempt('la forma de onda', letter, () => new Waveform(el.waveform));
+  const bpmDetector = attempt('el detector de BPM', letter, () => new BpmDetector(ctx, deck.output));
+  const jogWheel = attempt('el jog wheel', letter, () => new JogWheel(el.jog, deck, letter === 'A' ? '--deck-a' : '--deck-b'));
+  return { waveform, bpmDetector, jogWheel };
+}

@@ -1,0 +1,57 @@
+import type { KnobHandle } from '../ui/knob';
+import type { DeckEngine, DeckLetter } from '../console/engine-contracts';
+import type { DeckElements } from './deck-elements';
+
+/** A press-and-release control: a bend button, also driven by held keys. */
+export interface BendControl {
+  start(): void;
+  end(): void;
+}
+
+export type DeckKnobKey = 'gain' | 'low' | 'mid' | 'high' | 'filter' | 'vocal';
+
+/** The waveform operations the deck panel uses. */
+export interface DeckWaveform {
+  setBuffer(buffer: AudioBuffer | null): void;
+  drawScrolling(t: number, options?: { loopInSec?: number | null; loopOutSec?: number | null }): void;
+  drawOverview(canvas: HTMLCanvasElement, t: number): void;
+}
+
+/** The live tempo detector of a deck. */
+export interface DeckBpmSource {
+  bpm: number;
+  onBeat: ((intensity: number) => void) | null;
+}
+
+/** One deck's controls, as the page and the other panels reach them (`deckAUI`, `deckBUI`). */
+export interface DeckUI {
+  readonly letter: DeckLetter;
+  readonly deck: DeckEngine;
+  readonly el: DeckElements;
+  readonly waveform: DeckWaveform | null;
+  readonly bpmDetector: DeckBpmSource | null;
+  readonly cueBtns: HTMLButtonElement[];
+  readonly beatLoopBtns: HTMLButtonElement[];
+  readonly bendDownCtl: BendControl;
+  readonly bendUpCtl: BendControl;
+  readonly knobs: Record<DeckKnobKey, KnobHandle>;
+  /** Library path of the loaded track, or null for a file opened without the library. */
+  currentPath: string | null;
+  lastCamelot: string | null;
+  lastNominalBpm: number | null;
+  /** True while `loadTrack` waits for the deck; the name display then keeps its loading text. */
+  loading: boolean;
+  /** Tap BPM, else live BPM, else the cached BPM of the loaded track, else 0. */
+  getEffectiveBpm(): number;
+  resetTap(): void;
+  resetLoopButtons(): void;
+  /** Sets the pitch fader to a percent and applies it as a move of the fader. */
+  setPitch(percent: number): void;
+  /** Sets the volume fader and the deck's volume. */
+  setVolume(v: number): void;
+  /** While a track loads: play disabled and a loading text over the name (the name keeps its scroll). */
+  setLoading(on: boolean, text?: string): void;
+  /** SYNC: this deck's tempo to the other deck's. */
+  sync(): void;
+  tick(): void;
+}

@@ -1,0 +1,78 @@
+import { analyzeBufferInWorker } from '../audio/analysis/analyze-in-worker';
+import { detectKey, type KeyResult } from '../audio/analysis/key';
+import { libraryHooks } from '../console/library-hooks';
+import type { DeckUI } from './deck-ui';
+
+export const LOADING_TEXT = 'Cargando…';
+export const KEY_PENDING_TEXT = '…';
+
+/**
+ * Loads a track into a deck: play is disabled while the file is read and decoded; then the waveform, tap
+ * tempo, loop buttons, library path and cached tempo follow the new track and its key is detected.
+ * A failed load leaves the previous track and rethrows to the caller.
+ */
+export async function loadTrackInto(ui: DeckUI, url: string, title: string, path?: string | null): Promise<void> {
+  ui.setLoading(true, LOADING_TEXT);
+  try {
+    await ui.deck.loadFromUrl(url, title);
+  } finally {
+    ui.setLoading(false);
+  }
+  try {
+    ui.waveform?.setBuffer(ui.deck.buffer);
+  } catch (err) {
+    console.error(`[Sonvela] Deck ${ui.letter}: la forma de onda no pudo analizar la pista`, err);
+  }
+  ui.resetTap();
+  ui.resetLoopButtons();
+  ui.currentPath = path ?? null;
+  ui.el.play.textContent = '▶';
+  ui.el.play.classList.remove('playing');
+  ui.lastNominalBpm = path ? libraryHooks.getCachedBpm(path) : null;
+  updateDeckKey(ui);
+  libraryHooks.renderLibrary();
+}
+
+/**
+ * Detects the key of the deck's loaded track off the interface thread, so neither the load nor the decks'
+ * displays wait for it. A result for a track that has been replaced meanwhile is dropped.
+ */
+export function updateDeckKey(ui: DeckUI): void {
+  const keyEl = ui.el.key;
+  keyEl.textContent = KEY_PENDING_TEXT;
+  keyEl.title = '';
+  ui.lastCamelot = null;
+  // The loaded track, not the playing buffer: choosing a stem meanwhile must not throw the result away.
+  const current = (): AudioBuffer | null => ui.deck.trackBuffer ?? ui.deck.buffer;
+  const track = current();
+  if (!track) {
+    keyEl.textContent = '--';
+    libraryHooks.updateKeyCompatibility();
+    return;
+  }
+  setTimeout(() => {
+    if (current() !== track) return;
+    void detect(track).then((key) => {
+      if (current() !== track) return;
+      keyEl.textContent = key.camelot;
+      keyEl.title = `${key.name} (Camelot ${key.camelot})`;
+      ui.lastCamelot = key.camelot;
+    }, (err: unknown) => {
+      if (current() !== track) return;
+      console.error(`[Sonvela] Deck ${ui.letter}: no se pudo detectar la tonalidad`, err);
+      keyEl.textContent = '--';
+    }).finally(() => {
+      if (current() === track) libraryHooks.updateKeyCompatibility();
+    });
+  }, 0);
+}
+
+async function detect(track: AudioBuffer): Promise<KeyResult> {
+  try {
+    return (await analyzeBufferInWorker(track)).key;
+  } catch (err) {
+    // Without the worker, detect here: slower for the page, but the DJ still gets the key.
+    console.warn('[Sonvela] análisis en segundo plano no disponible; se detecta la tonalidad en la página', err);
+    return detectKey(track);
+  }
+}
