@@ -1,0 +1,69 @@
+import { defaultRequestFrame, type RequestFrame } from './frame-clock';
+
+export type LedZone = 'green' | 'yellow' | 'red';
+
+/** Zone of LED k counted from the bottom: the top 18 % red, the next 22 % yellow. */
+export function ledZone(k: number, count: number): LedZone {
+  const f = count > 1 ? k / (count - 1) : 0;
+  return f > 0.82 ? 'red' : f > 0.6 ? 'yellow' : 'green';
+}
+
+/**
+ * The LED column beside a deck's volume fader, lit from the bottom by the signal's RMS level.
+ * DOM: the container gets `.led-meter`; cells are `.led-cell.led-green|led-yellow|led-red`, topmost
+ * first, with `.on` while lit.
+ *
+ *   source ──▶ analyser (512-sample window, no output)
+ */
+export class LedMeter {
+  readonly analyser: AnalyserNode;
+  /** LED cells from the bottom (index 0) to the top. */
+  readonly cells: HTMLElement[] = [];
+  running = true;
+  /** LEDs lit at the last frame. */
+  lit = 0;
+  private readonly data: Uint8Array<ArrayBuffer>;
+  private readonly requestFrame: RequestFrame;
+  private readonly frame = (): void => this._frame();
+
+  constructor(ctx: BaseAudioContext, source: AudioNode, container: HTMLElement, count = 12, options: { requestFrame?: RequestFrame } = {}) {
+    this.analyser = new AnalyserNode(ctx, { fftSize: 512 });
+    source.connect(this.analyser);
+    this.data = new Uint8Array(this.analyser.fftSize);
+    this.requestFrame = options.requestFrame ?? defaultRequestFrame;
+
+    container.classList.add('led-meter');
+    for (let k = 0; k < count; k++) {
+      const cell = document.createElement('div');
+      cell.className = `led-cell led-${ledZone(k, count)}`;
+      this.cells.push(cell);
+    }
+    for (let k = count - 1; k >= 0; k--) container.appendChild(this.cells[k]);
+    this.requestFrame(this.frame);
+  }
+
+  stop(): void {
+    this.running = false;
+  }
+
+  _frame(): void {
+    if (!this.running) return;
+    const data = this.data;
+    this.analyser.getByteTimeDomainData(data);
+    let sum = 0;
+    for (let i = 0; i < data.length; i++) {
+      const x = (data[i] - 128) / 128;
+      sum += x * x;
+    }
+    const rms = Math.sqrt(sum / data.length);
+    const lit = Math.round(Math.min(1, rms * 3.2) * this.cells.length);
+    // Only the cells whose state changed are touched.
+    if (lit !== this.lit) {
+      const lo = Math.min(lit, this.lit);
+      const hi = Math.max(lit, this.lit);
+      for (let k = lo; k < hi; k++) this.cells[k].classList.toggle('on', k < lit);
+      this.lit = lit;
+    }
+    this.requestFrame(this.frame);
+  }
+}
