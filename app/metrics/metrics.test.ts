@@ -1,0 +1,82 @@
+import { spawn } from 'node:child_process';
+import { totalmem } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { aggregateMetrics } from './aggregate-metrics';
+import { checkRam } from './check-ram';
+import { CORE_COUNT } from './core-count';
+import { getSystemMetrics } from './system-metrics';
+
+describe('aggregateMetrics', () => {
+  it.each([
+    ['shares CPU over the cores', [{ cpu: 50 }, { cpu: 120 }, { cpu: 30 }], 4, { cpuPercent: 50, ramUsedMB: 0 }],
+    ['caps CPU at 100', [{ cpu: 300 }, { cpu: 200 }, { cpu: 100 }], 4, { cpuPercent: 100, ramUsedMB: 0 }],
+    ['adds memory in MiB', [{ cpu: 0, memoryKB: 102400 }, { cpu: 0, memoryKB: 51200 }], 4, { cpuPercent: 0, ramUsedMB: 150 }],
+    ['rounds memory to whole MiB', [{ cpu: 10, memoryKB: 1536 }, { cpu: 10 }], 2, { cpuPercent: 10, ramUsedMB: 2 }],
+    ['uses one core when none is reported', [{ cpu: 40 }], 0, { cpuPercent: 40, ramUsedMB: 0 }],
+    ['ignores figures that are not numbers', [{ cpu: NaN, memoryKB: -5 }, { cpu: 20, memoryKB: 2048 }], 1, { cpuPercent: 20, ramUsedMB: 2 }],
+    ['gives zeros for no process', [], 8, { cpuPercent: 0, ramUsedMB: 0 }],
+  ])('%s', (_label, procs, cores, expected) => {
+    expect(aggregateMetrics(procs, cores)).toEqual(expected);
+  });
+});
+
+describe('getSystemMetrics', () => {
+  it('measures live processes and counts a vanished one as nothing', async () => {
+    const own = await getSystemMetrics(async () => [process.pid]);
+    expect(own.ramUsedMB).toBeGreaterThan(10); // this test runner's resident memory
+    expect(own.ramUsedMB).toBeLessThan(totalmem() / 1048576);
+    expect(own.cpuPercent).toBeGreaterThanOrEqual(0);
+    expect(own.cpuPercent).toBeLessThanOrEqual(100);
+
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 10000)']);
+    await new Promise((r) => child.once('spawn', r));
+    const gonePid = child.pid!;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await exited;
+    const withGone = await getSystemMetrics(async () => [process.pid, gonePid]);
+    expect(Math.abs(withGone.ramUsedMB - own.ramUsedMB)).toBeLessThan(64);
+  });
+
+  it('adds up the memory of several processes', async () => {
+    const child = spawn(process.execPath, ['-e', 'globalThis.b = Buffer.alloc(128 * 1048576, 1); console.log("ready"); setTimeout(() => {}, 20000)']);
+    try {
+      await new Promise((r) => child.stdout.once('data', r));
+      const own = await getSystemMetrics(async () => [process.pid]);
+      const both = await getSystemMetrics(async () => [process.pid, child.pid!]);
+      expect(both.ramUsedMB - own.ramUsedMB).toBeGreaterThan(120);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+
+  it('gives zeros, not a failure, when the process list cannot be had', async () => {
+    expect(await getSystemMetrics(async () => { throw new Error('sin navegador'); })).toEqual({ cpuPercent: 0, ramUsedMB: 0 });
+    expect(await getSystemMetrics(async () => [])).toEqual({ cpuPercent: 0, ramUsedMB: 0 });
+  });
+
+  it('shares one measurement between overlapping calls', async () => {
+    let asked = 0;
+    const pids = async (): Promise<number[]> => {
+      asked++;
+      return [process.pid];
+    };
+    const [a, b] = await Promise.all([getSystemMetrics(pids), getSystemMetrics(pids)]);
+    expect(asked).toBe(1);
+    expect(a).toBe(b);
+  });
+
+  it('reads a core count of at least one', () => {
+    expect(Number.isInteger(CORE_COUNT) && CORE_COUNT >= 1).toBe(true);
+  });
+});
+
+describe('checkRam', () => {
+  it('reports whole MiB with free memory below the total', () => {
+    const { freeMB, totalMB } = checkRam();
+    expect(Number.isInteger(freeMB) && Number.isInteger(totalMB)).toBe(true);
+    expect(totalMB).toBe(Math.round(totalmem() / 1048576));
+    expect(freeMB).toBeGreaterThan(0);
+    expect(freeMB).toBeLessThanOrEqual(totalMB);
+  });
+});
