@@ -1,7 +1,7 @@
 // Generated audio with known answers, shared by the analysis tests and the benchmark.
 
 /** Short 2 kHz bursts (10 ms) at a steady tempo, starting at `offset` seconds. */
-export function clickTrack(bpm: number, seconds: number, sampleRate: number, offset = 0, amplitude = 0.8): Float32Array {
+export function clickTrack(bpm: number, seconds: number, sampleRate: number, offset = 0, amplitude = 0.8): Float32Array<ArrayBuffer> {
   const x = new Float32Array(Math.round(seconds * sampleRate));
   const burst = Math.round(0.01 * sampleRate);
   for (let t = offset; t < seconds; t += 60 / bpm) addBurst(x, Math.round(t * sampleRate), burst, sampleRate, amplitude);
@@ -9,7 +9,7 @@ export function clickTrack(bpm: number, seconds: number, sampleRate: number, off
 }
 
 /** Bursts at the given times in seconds. */
-export function clicksAt(times: number[], seconds: number, sampleRate: number, amplitude = 0.8): Float32Array {
+export function clicksAt(times: number[], seconds: number, sampleRate: number, amplitude = 0.8): Float32Array<ArrayBuffer> {
   const x = new Float32Array(Math.round(seconds * sampleRate));
   const burst = Math.round(0.01 * sampleRate);
   for (const t of times) addBurst(x, Math.round(t * sampleRate), burst, sampleRate, amplitude);
@@ -21,7 +21,7 @@ function addBurst(x: Float32Array, start: number, length: number, sampleRate: nu
 }
 
 /** Sum of sines, each at `amplitude`. */
-export function tones(freqs: number[], seconds: number, sampleRate: number, amplitude = 0.2): Float32Array {
+export function tones(freqs: number[], seconds: number, sampleRate: number, amplitude = 0.2): Float32Array<ArrayBuffer> {
   const x = new Float32Array(Math.round(seconds * sampleRate));
   for (const f of freqs) {
     const w = (2 * Math.PI * f) / sampleRate;
@@ -40,7 +40,7 @@ const MINOR_STEPS = [0, 2, 3, 5, 7, 8, 10, 12];
  * played note by note. The tonic sits in the octave from A4 up, where 4096-point frames separate
  * neighbouring semitones cleanly.
  */
-export function keySignal(tonicPc: number, minor: boolean, seconds: number, sampleRate: number): Float32Array {
+export function keySignal(tonicPc: number, minor: boolean, seconds: number, sampleRate: number): Float32Array<ArrayBuffer> {
   const base = 69 + ((tonicPc - 9 + 12) % 12);
   const third = minor ? 3 : 4;
   const sixth = minor ? 8 : 9;
@@ -71,4 +71,38 @@ function addTone(x: Float32Array, start: number, length: number, f: number, ampl
 /** A minimal decoded-buffer look-alike over mono samples. */
 export function bufferOf(samples: Float32Array, sampleRate: number) {
   return { sampleRate, length: samples.length, duration: samples.length / sampleRate, getChannelData: () => samples };
+}
+
+/** Mono 16-bit PCM WAV file bytes, for tests that go through the real decoder. */
+export function wavBytes(samples: Float32Array, sampleRate: number): ArrayBuffer {
+  const data = samples.length * 2;
+  const out = new ArrayBuffer(44 + data);
+  const v = new DataView(out);
+  const text = (at: number, s: string) => [...s].forEach((ch, i) => v.setUint8(at + i, ch.charCodeAt(0)));
+  text(0, 'RIFF');
+  v.setUint32(4, 36 + data, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, sampleRate, true);
+  v.setUint32(28, sampleRate * 2, true);
+  v.setUint16(32, 2, true);
+  v.setUint16(34, 16, true);
+  text(36, 'data');
+  v.setUint32(40, data, true);
+  for (let i = 0; i < samples.length; i++) {
+    const s = Math.max(-1, Math.min(1, samples[i]));
+    v.setInt16(44 + i * 2, Math.round(s * 32767), true);
+  }
+  return out;
+}
+
+/** A one-beat kick: a 60 Hz sine with an 80 ms decay, padded with silence to exactly one beat. */
+export function kickBeat(bpm: number, sampleRate: number): Float32Array<ArrayBuffer> {
+  const x = new Float32Array(Math.round((60 / bpm) * sampleRate));
+  const len = Math.min(x.length, Math.round(0.15 * sampleRate));
+  for (let n = 0; n < len; n++) x[n] = 0.9 * Math.exp(-n / (0.08 * sampleRate)) * Math.sin((2 * Math.PI * 60 * n) / sampleRate);
+  return x;
 }

@@ -1,0 +1,74 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { AnalysisClient } from './analysis-client';
+import { analyzeTrack } from './analyze-track';
+import { analyzeBufferInWorker, analyzeInWorker } from './analyze-in-worker';
+import { clickTrack, keySignal, wavBytes } from './test-signals';
+
+const SR = 44100;
+
+/** 20 s of E minor with a 128 BPM click on top. */
+function music(): Float32Array {
+  const x = keySignal(4, true, 20, SR);
+  const clicks = clickTrack(128, 20, SR);
+  for (let i = 0; i < x.length; i++) x[i] += clicks[i];
+  return x;
+}
+
+describe('analysis worker', () => {
+  const extra: AnalysisClient[] = [];
+  afterAll(() => extra.forEach((c) => c.dispose()));
+
+  it('takes the samples by transfer and returns what the direct call returns', async () => {
+    const samples = music();
+    const direct = analyzeTrack(samples.slice(), SR);
+    expect(direct.bpm).toBe(128);
+    expect(direct.key.camelot).toBe('9A');
+    const viaWorker = await analyzeInWorker(samples, SR);
+    expect(samples.length).toBe(0);
+    expect(samples.buffer.byteLength).toBe(0);
+    expect(viaWorker.bpm).toBe(direct.bpm);
+    expect(viaWorker.key).toEqual(direct.key);
+    expect(viaWorker.waveform.duration).toBe(direct.waveform.duration);
+    expect(viaWorker.waveform.low).toEqual(direct.waveform.low);
+    expect(viaWorker.waveform.mid).toEqual(direct.waveform.mid);
+    expect(viaWorker.waveform.high).toEqual(direct.waveform.high);
+  });
+
+  it('analyses a really decoded file from a copy, leaving the buffer playable', async () => {
+    const ctx = new OfflineAudioContext(1, 1, SR);
+    const buffer = await ctx.decodeAudioData(wavBytes(music(), SR));
+    const before = buffer.getChannelData(0).slice(0, 1000);
+    const direct = analyzeTrack(buffer.getChannelData(0), SR);
+    const result = await analyzeBufferInWorker(buffer);
+    expect(buffer.getChannelData(0).length).toBe(20 * SR);
+    expect(buffer.getChannelData(0).slice(0, 1000)).toEqual(before);
+    expect(result.bpm).toBe(128);
+    expect(result.key).toEqual(direct.key);
+    expect(result.waveform.mid).toEqual(direct.waveform.mid);
+  });
+
+  it('copies a view into a larger buffer instead of detaching the whole buffer', async () => {
+    const whole = music();
+    const view = whole.subarray(SR, 19 * SR);
+    const result = await analyzeInWorker(view, SR);
+    expect(whole.length).toBe(20 * SR);
+    expect(result.waveform.duration).toBeCloseTo(18, 9);
+  });
+
+  it('answers concurrent requests each with its own result', async () => {
+    const client = new AnalysisClient();
+    extra.push(client);
+    const [a, b] = await Promise.all([
+      client.analyze(clickTrack(90, 10, SR), SR),
+      client.analyze(clickTrack(150, 10, SR), SR),
+    ]);
+    expect([a.bpm, b.bpm]).toEqual([90, 150]);
+  });
+
+  it('fails, rather than hangs, when the worker cannot start, and recovers on the next request', async () => {
+    const broken = new AnalysisClient('/workers/no-such-worker.js');
+    extra.push(broken);
+    await expect(broken.analyze(clickTrack(120, 2, SR), SR)).rejects.toThrow();
+    await expect(broken.analyze(clickTrack(120, 2, SR), SR)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BpmDetector } from './bpm-detector';
+import { kickBeat } from './test-signals';
+import { wrapOnBeat } from './wrap-on-beat';
+
+async function waitFor(cond: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const start = performance.now();
+  while (!cond()) {
+    if (performance.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+let cleanup: (() => Promise<void>) | null = null;
+
+afterEach(async () => {
+  await cleanup?.();
+  cleanup = null;
+});
+
+/** A real context playing a looped kick into a gain that stands in for the deck's output. */
+function kickingDeck(bpm: number) {
+  const ctx = new AudioContext();
+  const beat = kickBeat(bpm, ctx.sampleRate);
+  const buf = ctx.createBuffer(1, beat.length, ctx.sampleRate);
+  buf.copyToChannel(beat, 0);
+  const out = ctx.createGain();
+  const src = new AudioBufferSourceNode(ctx, { buffer: buf, loop: true });
+  src.connect(out);
+  src.start();
+  const detector = new BpmDetector(ctx, out);
+  cleanup = async () => {
+    detector.stopDetector();
+    src.stop();
+    await ctx.close();
+  };
+  return { ctx, detector };
+}
+
+describe('BpmDetector on a real audio graph', () => {
+  it('reaches 128 on a 128 BPM kick within a few seconds, with nothing connected to the speakers', async () => {
+    const { ctx, detector } = kickingDeck(128);
+    expect(ctx.state).toBe('running');
+    // Hold for a run of consecutive readings so a passing estimate does not count.
+    let steady = 0;
+    await waitFor(() => {
+      steady = detector.bpm === 128 ? steady + 1 : 0;
+      return steady >= 10;
+    }, 10_000, 'bpm 128');
+    expect(detector.estimateHistory.every((b) => Math.abs(b - 128) <= 1)).toBe(true);
+  });
+
+  it('calls wrapped consumers on every real beat in installation order', async () => {
+    const { detector } = kickingDeck(120);
+    const calls: string[] = [];
+    const intensities: number[] = [];
+    wrapOnBeat(detector, (i) => {
+      calls.push('pulse');
+      intensities.push(i);
+    });
+    wrapOnBeat(detector, () => calls.push('video'));
+    wrapOnBeat(detector, () => calls.push('lights'));
+    await waitFor(() => calls.length >= 12, 10_000, 'four beats');
+    const order = calls.slice(0, 12);
+    expect(order).toEqual(Array.from({ length: 4 }, () => ['pulse', 'video', 'lights']).flat());
+    // A 60 Hz kick fills only the lowest of the 14 bass bins.
+    for (const i of intensities) expect(i).toBeGreaterThan(0.1);
+    for (const i of intensities) expect(i).toBeLessThanOrEqual(1);
+    // Beats come from peaks about half a second apart on the audio clock. The first reading may land
+    // late in the first kick, so its gap is left out.
+    const gaps = detector.peakTimes.slice(2).map((t, k) => t - detector.peakTimes[k + 1]);
+    expect(gaps.length).toBeGreaterThanOrEqual(2);
+    for (const g of gaps) expect(g).toBeCloseTo(0.5, 1);
+  });
+
+  it('stops for good', async () => {
+    const { detector } = kickingDeck(128);
+    await waitFor(() => detector.energyHistory.length > 3, 5_000, 'readings');
+    detector.stopDetector();
+    const t = detector.energyHistory[detector.energyHistory.length - 1].t;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(detector._running).toBe(false);
+    expect(detector.energyHistory[detector.energyHistory.length - 1].t).toBe(t);
+  });
+});
