@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'puppeteer-core';
+import { toMediaUrl } from '../src/bridge/media-url';
+import { startBridgeServer, type BridgeServer } from './bridge-server';
+import { NodeBridgeClient, sessionCookie } from './test-support/node-bridge-client';
+import { launchTestBrowser } from './test-support/test-browser';
+import { buildTestPages } from './test-support/test-pages';
+
+let server: BridgeServer;
+let cookie: string;
+let host: string;
+let mediaFile: string;
+const media = randomBytes(10_000);
+const logLines: string[] = [];
+
+function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.origin}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Status of a WebSocket upgrade to the bridge with exactly these headers (101 when accepted). */
+function upgradeStatus(headers: Record<string, string>, path = '/bridge?page=console'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.origin}${path}`, {
+      headers: {
+        connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13',
+        'sec-websocket-key': randomBytes(16).toString('base64'), ...headers,
+      },
+    });
+    req.on('upgrade', (_res, socket) => { socket.destroy(); resolve(101); });
+    req.on('response', (res) => { res.resume(); resolve(res.statusCode ?? 0); });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  const tmp = mkdtempSync(join(tmpdir(), 'sonvela-bridge-'));
+  const pagesDir = await buildTestPages(join(tmp, 'pages'));
+  mediaFile = join(tmp, 'canción #1 100%.wav');
+  writeFileSync(mediaFile, media);
+  writeFileSync(join(tmp, 'secreto.txt'), 'no');
+  server = await startBridgeServer({ pagesDir, dataDir: join(tmp, 'data'), log: (l) => logLines.push(l) });
+  cookie = await sessionCookie(server.launchUrl('console'));
+  host = new URL(server.origin).host;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('who may use the bridge', () => {
+  it('accepts our window: session cookie, our Origin, our Host', async () => {
+    expect(await upgradeStatus({ cookie, origin: server.origin, host })).toBe(101);
+  });
+
+  it.each([
+    ['without the cookie', () => ({ origin: server.origin, host })],
+    ['with a wrong cookie', () => ({ cookie: cookie.replace(/=.*/, '=falso'), origin: server.origin, host })],
+    ['from a foreign Origin', () => ({ cookie, origin: 'http://evil.example', host })],
+    ['from another port of the same machine', () => ({ cookie, origin: 'http://127.0.0.1:1', host })],
+    ['without an Origin', () => ({ cookie, host })],
+    ['through another host name', () => ({ cookie, origin: server.origin.replace('127.0.0.1', 'localhost'), host: host.replace('127.0.0.1', 'localhost') })],
+  ])('refuses a bridge connection %s', async (_label, headers) => {
+    expect(await upgradeStatus(headers())).toBe(403);
+  });
+
+  it('refuses an upgrade on any other path', async () => {
+    expect(await upgradeStatus({ cookie, origin: server.origin, host }, '/otra')).toBe(403);
+  });
+
+  it('gives the cookie only for the right launch secret, HttpOnly and SameSite=Strict', async () => {
+    const ok = await get(new URL(server.launchUrl('output')).pathname + new URL(server.launchUrl('output')).search);
+    expect(ok.status).toBe(303);
+    expect(ok.headers.location).toBe('/output.html');
+    expect(ok.headers['set-cookie']?.[0]).toMatch(/HttpOnly/);
+    expect(ok.headers['set-cookie']?.[0]).toMatch(/SameSite=Strict/);
+    const bad = await get('/launch?key=adivinado&page=console');
+    expect(bad.status).toBe(403);
+    expect(bad.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('serves pages only with the cookie and our Host', async () => {
+    expect((await get('/data.txt')).status).toBe(403);
+    expect((await get('/data.txt', { cookie, host: `localhost:${new URL(server.origin).port}` })).status).toBe(403);
+    const ok = await get('/data.txt', { cookie });
+    expect(ok.status).toBe(200);
+    expect(ok.body.toString()).toBe('datos de la página');
+  });
+});
+
+describe('media files', () => {
+  const mediaPath = () => toMediaUrl(pathToFileURL(mediaFile).href);
+
+  it('refuses a media request without the cookie, or sent from another site', async () => {
+    expect((await get(mediaPath())).status).toBe(403);
+    expect((await get(mediaPath(), { cookie, 'sec-fetch-site': 'same-site' })).status).toBe(403);
+    expect((await get(mediaPath(), { cookie, origin: 'http://127.0.0.1:1' })).status).toBe(403);
+  });
+
+  it('serves the whole file, and a Range as 206 with exactly those bytes', async () => {
+    const whole = await get(mediaPath(), { cookie, 'sec-fetch-site': 'same-origin' });
+    expect(whole.status).toBe(200);
+    expect(whole.body.equals(media)).toBe(true);
+    const part = await get(mediaPath(), { cookie, range: 'bytes=1000-1999' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 1000-1999/${media.length}`);
+    expect(part.body.equals(media.subarray(1000, 2000))).toBe(true);
+    const tail = await get(mediaPath(), { cookie, range: 'bytes=-10' });
+    expect(tail.body.equals(media.subarray(media.length - 10))).toBe(true);
+  });
+
+  it('answers a missing file with 404 and will not serve files that are not media', async () => {
+    expect((await get(toMediaUrl(pathToFileURL(mediaFile + '.no.wav').href), { cookie })).status).toBe(404);
+    expect((await get(toMediaUrl(pathToFileURL(join(mediaFile, '..', 'secreto.txt')).href), { cookie })).status).toBe(403);
+  });
+});
+
+describe('requests, messages and subscriptions through a real page', () => {
+  let browser: Browser;
+  let page: Page;
+  const received: unknown[] = [];
+
+  beforeAll(async () => {
+    server.request('test.echo', (caller, ...args) => ({ caller, args }));
+    server.request('test.fail', () => { throw new Error('La carpeta no existe'); });
+    server.request('test.slow', (_c, ms: number, tag: string) => new Promise((r) => setTimeout(() => r(tag), ms)));
+    server.request('test.samples', (_c, rec: { left: Float32Array; right: Float32Array }) => ({
+      isFloat: rec.left instanceof Float32Array, n: rec.left.length, sum: rec.left[0] + rec.right[rec.right.length - 1],
+      back: rec.right.subarray(0, 3),
+    }));
+    server.message('test.note', (caller, value) => received.push([caller, value]));
+    browser = await launchTestBrowser();
+    page = await browser.newPage();
+    await page.goto(server.launchUrl('console'));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('installs ServiceApi and the store before the page code runs', async () => {
+    expect(await page.evaluate(() => (window as unknown as { bootSeen: unknown }).bootSeen)).toEqual({ store: null, api: 'object' });
+    expect(await page.evaluate(() => Object.keys(window.ServiceApi).sort())).toEqual([
+      'exportConfig', 'getSystemMetrics', 'importConfig', 'listCrates', 'listFolder', 'lighting', 'ndi', 'recording',
+      'saveRecording', 'selectAudioFiles', 'selectFolder', 'video', 'vmix', 'vocal',
+    ].sort());
+  });
+
+  it('relays a page request to its handler and back: a value, or the handler\'s message as the error', async () => {
+    server.request('listCrates', (caller, root: string) => [{ name: `${caller}:${root}`, path: root }]);
+    server.request('listFolder', () => { throw new Error('No se puede leer la carpeta'); });
+    expect(await page.evaluate(() => window.ServiceApi.listCrates('/musica'))).toEqual([{ name: 'console:/musica', path: '/musica' }]);
+    const err = await page.evaluate(() => window.ServiceApi.listFolder('/x').then(() => 'sin error', (e: Error) => e.message));
+    expect(err).toBe('No se puede leer la carpeta');
+  });
+
+  it('keeps the three kinds apart over a raw client of the same page protocol', async () => {
+    const client = await NodeBridgeClient.connect(server.origin, cookie, 'output');
+    try {
+      expect(await client.request('test.echo', 1, 'dos', [3])).toEqual({ caller: 'output', args: [1, 'dos', [3]] });
+      await expect(client.request('test.fail')).rejects.toThrow('La carpeta no existe');
+      await expect(client.request('no.existe')).rejects.toThrow(/desconocida/);
+      // Replies come back in the order the handlers finish, each to its own request.
+      const order: string[] = [];
+      await Promise.all([
+        client.request('test.slow', 80, 'lento').then((v) => order.push(v as string)),
+        client.request('test.slow', 5, 'rápido').then((v) => order.push(v as string)),
+      ]);
+      expect(order).toEqual(['rápido', 'lento']);
+      client.message('test.note', 'a');
+      client.message('test.note', 'b');
+      await expect.poll(() => received.length).toBe(2);
+      expect(received).toEqual([['output', 'a'], ['output', 'b']]);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('moves float samples both ways as typed arrays', async () => {
+    server.request('vocal.separate', (_c, rec: { trackPath: string; left: Float32Array; right: Float32Array; sampleRate: number }) => ({
+      urls: { vocals: rec.trackPath },
+      checks: [rec.left instanceof Float32Array, rec.right instanceof Float32Array, rec.left.length, rec.sampleRate],
+      sums: [rec.left.reduce((a, b) => a + b, 0), rec.right[rec.right.length - 1]],
+      back: rec.right.subarray(rec.right.length - 3),
+    }));
+    const out = await page.evaluate(async () => {
+      const n = 48000;
+      const left = new Float32Array(n).fill(0.25);
+      const right = new Float32Array(n).map((_, i) => i / n);
+      const r = (await window.ServiceApi.vocal.separate({ trackPath: 'file:///a.mp3', left, right, sampleRate: 44100 })) as unknown as {
+        urls: Record<string, string>; checks: unknown[]; sums: number[]; back: Float32Array;
+      };
+      return { ...r, backIsFloat: r.back instanceof Float32Array, back: [...r.back] };
+    });
+    expect(out.urls).toEqual({ vocals: 'file:///a.mp3' });
+    expect(out.checks).toEqual([true, true, 48000, 44100]);
+    expect(out.sums[0]).toBe(12000);
+    expect(out.sums[1]).toBeCloseTo(47999 / 48000, 6);
+    expect(out.backIsFloat).toBe(true);
+    expect(out.back.map((x) => Math.round(x * 48000))).toEqual([47997, 47998, 47999]);
+  });
+
+  it('delivers one-way video commands to the output page in order, and nothing to the console', async () => {
+    const out = await browser.newPage();
+    await out.goto(server.launchUrl('output'));
+    await out.evaluate(() => {
+      (window as unknown as { got: unknown[] }).got = [];
+      window.ServiceApi.video.onCommand((c) => (window as unknown as { got: unknown[] }).got.push(c));
+    });
+    await page.evaluate(() => {
+      (window as unknown as { gotConsole: unknown[] }).gotConsole = [];
+      window.ServiceApi.video.onCommand((c) => (window as unknown as { gotConsole: unknown[] }).gotConsole.push(c));
+    });
+    for (let i = 0; i < 5; i++) server.publish('output', 'video.onCommand', { type: 'crossfade', value: i / 4, data: new Float32Array([i]) });
+    await out.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 5);
+    const got = await out.evaluate(() => (window as unknown as { got: { value: number; data: Float32Array }[] }).got.map((c) => [c.value, c.data instanceof Float32Array]));
+    expect(got).toEqual([[0, true], [0.25, true], [0.5, true], [0.75, true], [1, true]]);
+    expect(await page.evaluate(() => (window as unknown as { gotConsole: unknown[] }).gotConsole.length)).toBe(0);
+    await out.close();
+  });
+
+  it('ends a vocal progress subscription when its function is called', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { prog: number[]; stop: () => void };
+      w.prog = [];
+      w.stop = window.ServiceApi.vocal.onProgress((p) => w.prog.push(p.pct));
+    });
+    server.publish('console', 'vocal.onProgress', { trackPath: 'x', pct: 10 });
+    await page.waitForFunction(() => (window as unknown as { prog: number[] }).prog.length === 1);
+    await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
+    server.publish('console', 'vocal.onProgress', { trackPath: 'x', pct: 20 });
+    server.publish('console', 'vocal.onProgress', { trackPath: 'x', pct: 30 });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(await page.evaluate(() => (window as unknown as { prog: number[] }).prog)).toEqual([10]);
+  });
+
+  it('asks the page and gets its answer; asking a kind with no window open rejects', async () => {
+    await expect(server.askPage('output', 'dialog.show', {})).rejects.toThrow(/salida de video/);
+    await expect(server.askPage('console', 'no.existe')).rejects.toThrow(/desconocida/);
+  });
+});
