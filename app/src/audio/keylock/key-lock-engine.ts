@@ -1,0 +1,39 @@
+/**
+ * A tempo-preserving pitch shifter as the deck sees it: one shifter per play, created on the buffer to play,
+ * driven by tempo and position, and read back for the time played. How and where the audio is stretched is the
+ * engine's business.
+ */
+export interface KeyLockShifter {
+  /** Speed multiplier; the pitch stays where `pitch` puts it. Takes effect at once on the audio clock. */
+  tempo: number;
+  /** Pitch factor; 1 keeps the track's own key. */
+  pitch: number;
+  /** Jumps to this fraction of the buffer's length. */
+  positionFraction: number;
+  /** Track seconds heard so far, read from the audio clock. */
+  readonly timePlayed: number;
+  /** Starts sounding into `destination`. */
+  connect(destination: AudioNode): void;
+  /** Stops sounding. */
+  disconnect(): void;
+  /** Drops the end callback and every other hook into the engine; the shifter is dead afterwards. */
+  detach(): void;
+}
+
+export interface KeyLockShifterOptions {
+  /** The audio to play. */
+  buffer: AudioBuffer;
+  /** Called once when playback reaches the end of the buffer. */
+  onEnd: () => void;
+  /** Processing block in frames. */
+  blockFrames: number;
+}
+
+export interface KeyLockEngine {
+  /** A new shifter at position 0, tempo 1, pitch 1, not yet connected. */
+  create(options: KeyLockShifterOptions): KeyLockShifter;
+  /** Gets ready to play `buffer` (starts the engine, copies the audio where it runs) so a later play sounds at once. */
+  prepare(buffer: AudioBuffer, blockFrames: number): Promise<void>;
+  /** Forget any copy of `buffer` the engine keeps, or of every buffer when none is named. */
+  release(buffer?: AudioBuffer): void;
+}

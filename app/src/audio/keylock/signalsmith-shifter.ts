@@ -1,0 +1,124 @@
+import type { StretchNode } from 'signalsmith-stretch';
+import type { KeyLockShifter, KeyLockShifterOptions } from './key-lock-engine';
+import type { SignalsmithKeyLock } from './signalsmith-key-lock';
+
+/**
+ * One key-locked play on the engine's processor. The position is kept here as a line on the audio clock
+ * (position at a base time plus elapsed time × tempo), the same line the processor is scheduled with, so reading
+ * it never waits for the audio thread. Until the processor is ready the shifter stands at its start position.
+ */
+export class SignalsmithShifter implements KeyLockShifter {
+  readonly buffer: AudioBuffer;
+  readonly blockFrames: number;
+  private readonly engine: SignalsmithKeyLock;
+  private onEnd: (() => void) | null;
+  private node: StretchNode | null = null;
+  private destination: AudioNode | null = null;
+  private dead = false;
+  private ended = false;
+  private baseInput = 0;
+  private baseTime = 0;
+  private _tempo = 1;
+  private _pitch = 1;
+
+  constructor(engine: SignalsmithKeyLock, options: KeyLockShifterOptions) {
+    this.engine = engine;
+    this.buffer = options.buffer;
+    this.onEnd = options.onEnd;
+    this.blockFrames = options.blockFrames;
+  }
+
+  get tempo(): number {
+    return this._tempo;
+  }
+
+  set tempo(t: number) {
+    this.rebase();
+    this._tempo = t;
+    this.send({ rate: t });
+  }
+
+  get pitch(): number {
+    return this._pitch;
+  }
+
+  set pitch(p: number) {
+    this._pitch = p;
+    this.send({ semitones: 12 * Math.log2(p) });
+  }
+
+  get positionFraction(): number {
+    return this.buffer.duration > 0 ? this.timePlayed / this.buffer.duration : 0;
+  }
+
+  set positionFraction(f: number) {
+    this.baseInput = Math.max(0, f) * this.buffer.duration;
+    this.baseTime = this.engine.ctx.currentTime;
+    this.ended = false;
+    this.send({ input: this.baseInput });
+  }
+
+  get timePlayed(): number {
+    if (!this.node) return this.baseInput;
+    const t = this.baseInput + (this.engine.ctx.currentTime - this.baseTime) * this._tempo;
+    return Math.min(Math.max(0, t), this.buffer.duration);
+  }
+
+  connect(destination: AudioNode): void {
+    if (this.dead || this.destination) return;
+    this.destination = destination;
+    this.engine.acquire(this).then((node) => {
+      if (!node || this.dead || this.destination !== destination) return;
+      this.baseTime = this.engine.ctx.currentTime;
+      this.node = node;
+      node.connect(destination);
+      void node.schedule({
+        output: this.baseTime, active: true, input: this.baseInput, rate: this._tempo,
+        semitones: 12 * Math.log2(this._pitch),
+      });
+    }, () => {
+      // The engine logs the failure once; this play stays silent at its start position.
+    });
+  }
+
+  disconnect(): void {
+    if (!this.destination) return;
+    this.rebase();
+    const node = this.node;
+    this.node = null;
+    this.destination = null;
+    if (node) {
+      void node.schedule({ active: false });
+      try { node.disconnect(); } catch { /* already disconnected */ }
+    }
+  }
+
+  detach(): void {
+    if (this.dead) return;
+    this.onEnd = null;
+    this.disconnect();
+    this.dead = true;
+    this.engine.disown(this);
+  }
+
+  /** @internal The processor has rendered more audio: the end of the buffer may have been reached. */
+  onAudioProgress(): void {
+    if (!this.node || this.ended || this.dead) return;
+    if (this.timePlayed >= this.buffer.duration) {
+      this.ended = true;
+      const cb = this.onEnd;
+      this.onEnd = null;
+      cb?.();
+    }
+  }
+
+  private rebase(): void {
+    this.baseInput = this.timePlayed;
+    this.baseTime = this.engine.ctx.currentTime;
+  }
+
+  private send(change: { rate?: number; input?: number; semitones?: number }): void {
+    if (!this.node) return;
+    void this.node.schedule({ output: this.baseTime, input: this.baseInput, ...change });
+  }
+}

@@ -1,0 +1,197 @@
+import { Deck, type DeckOptions } from './deck';
+
+/** Time constant of the crossfader, master, pads, echo and PFL glides. */
+const FAST_TC = 0.01;
+/** Time constant of the FX MIX glide. */
+const FX_MIX_TC = 0.02;
+/** Capacity of the echo line, in seconds. */
+export const MAX_ECHO_SECONDS = 2;
+const REVERB_SECONDS = 2.5;
+const REVERB_DECAY = 2;
+
+export interface MixerOptions {
+  /** Options for both decks (a key-lock engine per deck is made when none is given). */
+  deckA?: DeckOptions;
+  deckB?: DeckOptions;
+}
+
+/**
+ * The console: both decks through an equal-power crossfader, the pad bus and the clip bus into the master
+ * volume, an echo-into-reverb send beside a dry path that is never attenuated, the ducking stage and the limiter;
+ * and a headphone bus fed by the PFL gates.
+ *
+ *   deckA.output ─▶ xfadeA ─┐
+ *   deckB.output ─▶ xfadeB ─┤
+ *   padsBus ────────────────┼─▶ masterGain ─┬─▶ dryGain ──────────────────────────────┐
+ *   clipBus ────────────────┘               └─▶ wetGain ─▶ delayNode ─▶ convolver ─────┴─▶ postFX ─▶ duckGain ─▶ limiter ─▶ destinationStreamNode
+ *                                                           ▲       │                                   (meterTap)
+ *                                                           └─ echoFeedback ◀┘
+ *
+ *   deckA.output ─▶ cueBusA ─┐
+ *   deckB.output ─▶ cueBusB ─┴─▶ cueMix ─▶ cueStreamNode
+ *
+ * On an OfflineAudioContext there are no live streams: the limiter feeds the context's destination instead, so a
+ * render gives the master exactly.
+ */
+export class Mixer {
+  /** The audio engine. */
+  readonly ctx: BaseAudioContext;
+  /** Deck A. */
+  readonly deckA: Deck;
+  /** Deck B. */
+  readonly deckB: Deck;
+  /** Crossfader gain of deck A, cos(x·π/2). */
+  readonly xfadeA: GainNode;
+  /** Crossfader gain of deck B, sin(x·π/2). */
+  readonly xfadeB: GainNode;
+  /** Sound pads play into this (pad volume); it bypasses the crossfader. */
+  readonly padsBus: GainNode;
+  /** Video clip sound plays into this; like the pads it bypasses the crossfader but not the master. */
+  readonly clipBus: GainNode;
+  /** Master volume. */
+  readonly masterGain: GainNode;
+  /** Dry path, always 1. */
+  readonly dryGain: GainNode;
+  /** FX MIX send into the echo. */
+  readonly wetGain: GainNode;
+  /** Echo line, 2 s capacity. */
+  readonly delayNode: DelayNode;
+  /** Echo feedback. */
+  readonly echoFeedback: GainNode;
+  /** Reverb on every echo repeat. */
+  readonly convolver: ConvolverNode;
+  /** Sum of dry and wet, always 1. */
+  readonly postFX: GainNode;
+  /** Driven only by the microphone ducker. */
+  readonly duckGain: GainNode;
+  /** Output limiter; the NDI tap listens to its output. */
+  readonly limiter: DynamicsCompressorNode;
+  /** The stage before the limiter that the master level meter reads (after FX and ducking). */
+  readonly meterTap: AudioNode;
+  /** Master stream sink; none on an offline engine. */
+  readonly destinationStreamNode: MediaStreamAudioDestinationNode | null;
+  /** PFL gate of deck A. */
+  readonly cueBusA: GainNode;
+  /** PFL gate of deck B. */
+  readonly cueBusB: GainNode;
+  /** Headphone sum, always 1. */
+  readonly cueMix: GainNode;
+  /** Headphone stream sink; none on an offline engine. */
+  readonly cueStreamNode: MediaStreamAudioDestinationNode | null;
+
+  constructor(ctx: BaseAudioContext, options: MixerOptions = {}) {
+    this.ctx = ctx;
+    this.deckA = new Deck(ctx, 'A', options.deckA);
+    this.deckB = new Deck(ctx, 'B', options.deckB);
+    const stereo = { channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers' } as const;
+    const gain = (g: number) => new GainNode(ctx, { gain: g, ...stereo });
+
+    this.xfadeA = gain(Math.SQRT1_2);
+    this.xfadeB = gain(Math.SQRT1_2);
+    this.padsBus = gain(1);
+    this.clipBus = gain(1);
+    this.masterGain = gain(1);
+    this.dryGain = gain(1);
+    this.wetGain = gain(0);
+    this.delayNode = new DelayNode(ctx, { maxDelayTime: MAX_ECHO_SECONDS, delayTime: 0.3, ...stereo });
+    this.echoFeedback = gain(0.35);
+    this.convolver = new ConvolverNode(ctx, { disableNormalization: false, ...stereo });
+    this.convolver.buffer = this._generateImpulseResponse(REVERB_SECONDS, REVERB_DECAY);
+    this.postFX = gain(1);
+    this.duckGain = gain(1);
+    this.limiter = new DynamicsCompressorNode(ctx, { threshold: -2, knee: 0, ratio: 20, attack: 0.003, release: 0.15, ...stereo });
+    this.meterTap = this.duckGain;
+    this.cueBusA = gain(0);
+    this.cueBusB = gain(0);
+    this.cueMix = gain(1);
+
+    this.deckA.output.connect(this.xfadeA).connect(this.masterGain);
+    this.deckB.output.connect(this.xfadeB).connect(this.masterGain);
+    this.padsBus.connect(this.masterGain);
+    this.clipBus.connect(this.masterGain);
+    this.masterGain.connect(this.dryGain).connect(this.postFX);
+    this.masterGain.connect(this.wetGain).connect(this.delayNode);
+    this.delayNode.connect(this.echoFeedback).connect(this.delayNode);
+    this.delayNode.connect(this.convolver).connect(this.postFX);
+    this.postFX.connect(this.duckGain).connect(this.limiter);
+    this.deckA.output.connect(this.cueBusA).connect(this.cueMix);
+    this.deckB.output.connect(this.cueBusB).connect(this.cueMix);
+
+    if (ctx instanceof AudioContext) {
+      this.destinationStreamNode = new MediaStreamAudioDestinationNode(ctx, stereo);
+      this.cueStreamNode = new MediaStreamAudioDestinationNode(ctx, stereo);
+      this.limiter.connect(this.destinationStreamNode);
+      this.cueMix.connect(this.cueStreamNode);
+    } else {
+      this.destinationStreamNode = null;
+      this.cueStreamNode = null;
+      this.limiter.connect(ctx.destination);
+    }
+    this.setCrossfade(0.5);
+  }
+
+  /** 0 = deck A only, 1 = deck B only; equal power in between. */
+  setCrossfade(x: number): void {
+    const theta = (x * Math.PI) / 2;
+    this.glide(this.xfadeA.gain, Math.cos(theta), FAST_TC);
+    this.glide(this.xfadeB.gain, Math.sin(theta), FAST_TC);
+  }
+
+  setMasterVolume(v: number): void {
+    this.glide(this.masterGain.gain, v, FAST_TC);
+  }
+
+  setPadsVolume(v: number): void {
+    this.glide(this.padsBus.gain, v, FAST_TC);
+  }
+
+  /** The send into the echo; the dry path stays at 1. */
+  setFxMix(m: number): void {
+    this.glide(this.wetGain.gain, m, FX_MIX_TC);
+  }
+
+  /** Echo time in seconds; the line holds at most 2 s. */
+  setEchoTime(s: number): void {
+    this.glide(this.delayNode.delayTime, Math.min(s, MAX_ECHO_SECONDS), FAST_TC);
+  }
+
+  setEchoFeedback(g: number): void {
+    this.glide(this.echoFeedback.gain, g, FAST_TC);
+  }
+
+  /** "A" opens or closes deck A's headphone gate; any other id deck B's. */
+  setPfl(deckId: string, on: boolean): void {
+    this.glide(deckId === 'A' ? this.cueBusA.gain : this.cueBusB.gain, on ? 1 : 0, FAST_TC);
+  }
+
+  /** The live master stream (the limiter's output). */
+  getOutputStream(): MediaStream {
+    if (!this.destinationStreamNode) throw new Error('Un motor de audio sin salida en vivo no tiene flujo maestro');
+    return this.destinationStreamNode.stream;
+  }
+
+  /** The live headphone stream. */
+  getCueStream(): MediaStream {
+    if (!this.cueStreamNode) throw new Error('Un motor de audio sin salida en vivo no tiene flujo de auriculares');
+    return this.cueStreamNode.stream;
+  }
+
+  /**
+   * Decaying stereo noise, `seconds` long: sample i = r·(1 − i/N)^decay with fresh uniform r in [−1, 1) per sample
+   * and channel, so the two channels are decorrelated. The convolver normalises it by its energy.
+   */
+  _generateImpulseResponse(seconds: number, decay: number): AudioBuffer {
+    const rate = this.ctx.sampleRate;
+    const n = Math.floor(rate * seconds);
+    const ir = new AudioBuffer({ length: Math.max(1, n), numberOfChannels: 2, sampleRate: rate });
+    for (let c = 0; c < 2; c++) {
+      const data = ir.getChannelData(c);
+      for (let i = 0; i < n; i++) data[i] = (Math.random() * 2 - 1) * Math.pow(1 - i / n, decay);
+    }
+    return ir;
+  }
+
+  private glide(param: AudioParam, target: number, tc: number): void {
+    param.setTargetAtTime(target, this.ctx.currentTime, tc);
+  }
+}

@@ -1,0 +1,180 @@
+// Shared helpers for audio tests in real Chromium: render a graph offline and read the samples back, build test
+// buffers (tones, stereo with a centred tone, clicks), measure levels (RMS, peak, Goertzel) and write WAV bytes.
+
+export interface RenderOptions {
+  seconds: number;
+  sampleRate?: number;
+  channels?: number;
+}
+
+/** Renders whatever `build` wires to the context's destination and returns the result. */
+export async function renderOffline(
+  options: RenderOptions,
+  build: (ctx: OfflineAudioContext) => void | Promise<void>,
+): Promise<AudioBuffer> {
+  const rate = options.sampleRate ?? 48000;
+  const ctx = new OfflineAudioContext(options.channels ?? 2, Math.round(options.seconds * rate), rate);
+  await build(ctx);
+  return ctx.startRendering();
+}
+
+/** The samples of `channel` between `from` and `to` seconds. */
+export function slice(buffer: AudioBuffer, channel: number, from = 0, to = buffer.duration): Float32Array {
+  const a = Math.max(0, Math.round(from * buffer.sampleRate));
+  const b = Math.min(buffer.length, Math.round(to * buffer.sampleRate));
+  return buffer.getChannelData(channel).slice(a, b);
+}
+
+export interface ToneSpec {
+  freq: number;
+  amp?: number;
+  /** Per-channel gain: [1, 1] is centred, [1, 0] left only. Defaults to every channel at 1. */
+  pan?: number[];
+}
+
+/** A buffer holding the sum of the given sine tones. */
+export function makeTones(
+  sampleRate: number,
+  seconds: number,
+  tones: ToneSpec[],
+  channels = 2,
+): AudioBuffer {
+  const length = Math.round(seconds * sampleRate);
+  const buf = new AudioBuffer({ length, numberOfChannels: channels, sampleRate });
+  for (let c = 0; c < channels; c++) {
+    const data = buf.getChannelData(c);
+    for (const t of tones) {
+      const g = (t.amp ?? 0.5) * (t.pan ? (t.pan[c] ?? 0) : 1);
+      if (g === 0) continue;
+      const w = (2 * Math.PI * t.freq) / sampleRate;
+      for (let i = 0; i < length; i++) data[i] += g * Math.sin(w * i);
+    }
+  }
+  return buf;
+}
+
+/** One sine tone on every channel. */
+export function makeTone(sampleRate: number, seconds: number, freq: number, amp = 0.5, channels = 2): AudioBuffer {
+  return makeTones(sampleRate, seconds, [{ freq, amp }], channels);
+}
+
+/** Stereo: a centred tone (the "voice") plus a tone on the left only (the "band"). */
+export function makeCentredVoice(
+  sampleRate: number,
+  seconds: number,
+  voiceFreq = 440,
+  sideFreq = 1500,
+  amp = 0.4,
+): AudioBuffer {
+  return makeTones(sampleRate, seconds, [
+    { freq: voiceFreq, amp, pan: [1, 1] },
+    { freq: sideFreq, amp, pan: [1, 0] },
+  ]);
+}
+
+/** Short clicks (`clickFrames` long, value `amp`) every `interval` seconds, the first at `first`. */
+export function makeClicks(
+  sampleRate: number,
+  seconds: number,
+  interval: number,
+  options: { first?: number; amp?: number; clickFrames?: number; channels?: number } = {},
+): AudioBuffer {
+  const length = Math.round(seconds * sampleRate);
+  const channels = options.channels ?? 2;
+  const buf = new AudioBuffer({ length, numberOfChannels: channels, sampleRate });
+  const frames = options.clickFrames ?? 16;
+  for (let c = 0; c < channels; c++) {
+    const data = buf.getChannelData(c);
+    for (let t = options.first ?? 0; t < seconds; t += interval) {
+      const i0 = Math.round(t * sampleRate);
+      for (let i = i0; i < Math.min(length, i0 + frames); i++) data[i] = options.amp ?? 0.9;
+    }
+  }
+  return buf;
+}
+
+/** A ramp whose sample value is its own position in seconds: reading the output tells where playback is. */
+export function makeRamp(sampleRate: number, seconds: number, channels = 2): AudioBuffer {
+  const length = Math.round(seconds * sampleRate);
+  const buf = new AudioBuffer({ length, numberOfChannels: channels, sampleRate });
+  for (let c = 0; c < channels; c++) {
+    const data = buf.getChannelData(c);
+    for (let i = 0; i < length; i++) data[i] = i / sampleRate;
+  }
+  return buf;
+}
+
+export function rms(x: Float32Array): number {
+  let s = 0;
+  for (let i = 0; i < x.length; i++) s += x[i] * x[i];
+  return x.length ? Math.sqrt(s / x.length) : 0;
+}
+
+export function peak(x: Float32Array): number {
+  let m = 0;
+  for (let i = 0; i < x.length; i++) m = Math.max(m, Math.abs(x[i]));
+  return m;
+}
+
+/** Amplitude of the sine component at `freq` (Goertzel over the whole block). */
+export function toneLevel(x: Float32Array, freq: number, sampleRate: number): number {
+  const w = (2 * Math.PI * freq) / sampleRate;
+  const coeff = 2 * Math.cos(w);
+  let s1 = 0;
+  let s2 = 0;
+  for (let i = 0; i < x.length; i++) {
+    const s0 = x[i] + coeff * s1 - s2;
+    s2 = s1;
+    s1 = s0;
+  }
+  const power = s1 * s1 + s2 * s2 - coeff * s1 * s2;
+  return (2 * Math.sqrt(Math.max(0, power))) / x.length;
+}
+
+export function toDb(gain: number): number {
+  return 20 * Math.log10(gain);
+}
+
+/** Index of the first sample whose magnitude exceeds `threshold`, from `from` on; −1 if none. */
+export function firstAbove(x: Float32Array, threshold: number, from = 0): number {
+  for (let i = from; i < x.length; i++) if (Math.abs(x[i]) > threshold) return i;
+  return -1;
+}
+
+/** 16-bit PCM WAV bytes of a buffer. */
+export function encodeWav(buffer: AudioBuffer): ArrayBuffer {
+  const ch = buffer.numberOfChannels;
+  const n = buffer.length;
+  const out = new ArrayBuffer(44 + n * ch * 2);
+  const v = new DataView(out);
+  const str = (o: number, s: string) => { for (let i = 0; i < s.length; i++) v.setUint8(o + i, s.charCodeAt(i)); };
+  str(0, 'RIFF'); v.setUint32(4, 36 + n * ch * 2, true); str(8, 'WAVE');
+  str(12, 'fmt '); v.setUint32(16, 16, true); v.setUint16(20, 1, true); v.setUint16(22, ch, true);
+  v.setUint32(24, buffer.sampleRate, true); v.setUint32(28, buffer.sampleRate * ch * 2, true);
+  v.setUint16(32, ch * 2, true); v.setUint16(34, 16, true);
+  str(36, 'data'); v.setUint32(40, n * ch * 2, true);
+  const chans = Array.from({ length: ch }, (_, c) => buffer.getChannelData(c));
+  let o = 44;
+  for (let i = 0; i < n; i++) {
+    for (let c = 0; c < ch; c++) {
+      const s = Math.max(-1, Math.min(1, chans[c][i]));
+      v.setInt16(o, Math.round(s * 32767), true);
+      o += 2;
+    }
+  }
+  return out;
+}
+
+/** Resolves once `cond` holds, checking every few milliseconds; rejects after `timeoutMs`. */
+export async function waitFor(cond: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const t0 = performance.now();
+  while (!cond()) {
+    if (performance.now() - t0 > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Resolves once the context's clock has passed `time`. */
+export function waitUntilClock(ctx: BaseAudioContext, time: number, timeoutMs = 10000): Promise<void> {
+  return waitFor(() => ctx.currentTime >= time, timeoutMs, `audio clock ${time.toFixed(3)} s`);
+}
