@@ -32,9 +32,10 @@ export function triad(key: MusicalKey, degree: number, octave = 4): number[] {
 }
 
 /**
- * A four-bar progression that states the key plainly: i–VI–III–VII in minor, I–V–vi–IV in major, each
- * starting on the tonic chord. Values are scale degrees (0-based).
+ * A four-chord progression that states the key plainly, so that key detection has no doubt about it:
+ * i–VI–VII–i in minor (the tonic twice, so the relative major does not win), I–V–vi–IV in major.
+ * Values are scale degrees (0-based).
  */
 export function progression(key: MusicalKey): number[] {
-  return key.mode === 'minor' ? [0, 5, 2, 6] : [0, 4, 5, 3];
+  return key.mode === 'minor' ? [0, 5, 6, 0] : [0, 4, 5, 3];
 }
