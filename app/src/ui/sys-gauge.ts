@@ -1,0 +1,245 @@
+import type { SystemMetrics } from '../bridge/records';
+import { defaultRequestFrame, type RequestFrame } from './frame-clock';
+import { setupHiDpiCanvas } from './hidpi-canvas';
+
+/** The dial's zero at 135° (lower left); 270° of clockwise travel to the lower right. */
+export const START_ANGLE = (3 * Math.PI) / 4;
+export const SWEEP = (3 * Math.PI) / 2;
+export const RAM_MAX_MB = 1500;
+export const METRICS_POLL_MS = 1500;
+export const CPU_WARN_PERCENT = 80;
+export const LOW_FPS = 45;
+
+export const LOAD_TITLE = 'Sistema bajo carga: cierra otros programas si notas cortes';
+export const OK_TITLE = 'Sistema estable';
+const DANGER = '#ff5470';
+const AMBER = '#ffb547';
+const GOOD = '#3ddc97';
+const NEEDLE = '#eef1f6';
+
+export interface SysGaugeReadouts {
+  ram: HTMLElement;
+  fps: HTMLElement;
+  uptime: HTMLElement;
+  led: HTMLElement;
+}
+
+export interface SysGaugeOptions {
+  /** Defaults to `window.ServiceApi.getSystemMetrics()`. */
+  getMetrics?: () => Promise<SystemMetrics>;
+  requestFrame?: RequestFrame;
+  /** Wall clock in ms, for the uptime. */
+  now?: () => number;
+}
+
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** Whole seconds as HH:MM:SS; hours grow past two digits instead of wrapping. */
+export function formatUptime(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  return `${pad2(Math.floor(s / 3600))}:${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`;
+}
+
+/**
+ * The performance panel: CPU and application-RAM dials, a load LED, and the RAM, frame-rate and
+ * uptime readouts. `readouts.fps` gets `.low` under 45 FPS; `readouts.led` gets `.warn` or `.ok`.
+ */
+export class SysGauge {
+  readonly canvas: HTMLCanvasElement;
+  readonly ctx2d: CanvasRenderingContext2D;
+  readonly ram: HTMLElement;
+  readonly fps: HTMLElement;
+  readonly uptime: HTMLElement;
+  readonly led: HTMLElement;
+  cpuValue = 0;
+  ramValue = 0;
+  fpsValue = 0;
+  underLoad = false;
+  running = true;
+  readonly startTime: number;
+  private readonly width: number;
+  private readonly height: number;
+  private frames = 0;
+  private sampleTs: number | null = null;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly uptimeTimer: ReturnType<typeof setInterval>;
+  private readonly getMetrics: () => Promise<SystemMetrics>;
+  private readonly requestFrame: RequestFrame;
+  private readonly now: () => number;
+  private readonly frame = (ts: number): void => this._frame(ts);
+
+  constructor(canvas: HTMLCanvasElement, readouts: SysGaugeReadouts, options: SysGaugeOptions = {}) {
+    this.canvas = canvas;
+    this.ctx2d = canvas.getContext('2d')!;
+    this.width = canvas.width || 230;
+    this.height = canvas.height || 98;
+    setupHiDpiCanvas(canvas, this.ctx2d, this.width, this.height);
+    this.ram = readouts.ram;
+    this.fps = readouts.fps;
+    this.uptime = readouts.uptime;
+    this.led = readouts.led;
+    this.getMetrics = options.getMetrics ?? (() => window.ServiceApi.getSystemMetrics());
+    this.requestFrame = options.requestFrame ?? defaultRequestFrame;
+    this.now = options.now ?? (() => Date.now());
+    this.startTime = this.now();
+
+    this.requestFrame(this.frame);
+    this._showUptime();
+    void this._poll();
+    this.uptimeTimer = setInterval(() => this._showUptime(), 1000);
+  }
+
+  stop(): void {
+    this.running = false;
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+    clearInterval(this.uptimeTimer);
+  }
+
+  _frame(ts: number): void {
+    if (!this.running) return;
+    if (this.sampleTs === null) {
+      this.sampleTs = ts;
+    } else {
+      this.frames++;
+      const elapsed = ts - this.sampleTs;
+      if (elapsed >= 1000) {
+        this.fpsValue = Math.round((this.frames * 1000) / elapsed);
+        this.frames = 0;
+        this.sampleTs = ts;
+        this.fps.textContent = `${this.fpsValue} FPS`;
+        this.fps.classList.toggle('low', this.fpsValue > 0 && this.fpsValue < LOW_FPS);
+      }
+    }
+    this.requestFrame(this.frame);
+  }
+
+  _showUptime(): void {
+    this.uptime.textContent = formatUptime((this.now() - this.startTime) / 1000);
+  }
+
+  async _poll(): Promise<void> {
+    this.pollTimer = null;
+    try {
+      const m = await this.getMetrics();
+      // A malformed answer is treated like a failed one: the last figures stay.
+      if (this.running && m && Number.isFinite(m.cpuPercent) && Number.isFinite(m.ramUsedMB)) this._apply(m);
+    } catch {
+      // The gauge is advisory; a failed request keeps the last figures and polling goes on.
+    }
+    if (this.running) this.pollTimer = setTimeout(() => void this._poll(), METRICS_POLL_MS);
+  }
+
+  _apply(m: SystemMetrics): void {
+    this.cpuValue = m.cpuPercent;
+    this.ramValue = m.ramUsedMB;
+    this.ram.textContent = `RAM app: ${Math.round(m.ramUsedMB)} MB`;
+    this.underLoad = m.cpuPercent > CPU_WARN_PERCENT || m.ramUsedMB > 0.8 * RAM_MAX_MB;
+    this.led.classList.toggle('warn', this.underLoad);
+    this.led.classList.toggle('ok', !this.underLoad);
+    this.led.title = this.underLoad ? LOAD_TITLE : OK_TITLE;
+    this._draw();
+  }
+
+  _draw(): void {
+    const ctx = this.ctx2d;
+    const W = this.width;
+    const H = this.height;
+    ctx.clearRect(0, 0, W, H);
+    // The whole bezel fits the height, centred, so the digital readout and the end-stop labels
+    // below the centre stay on the surface.
+    const r = Math.min(0.22 * W, H / 2.3);
+    this.drawDial(0.28 * W, H / 2, r, this.cpuValue, 100, '%', 'CPU');
+    this.drawDial(0.72 * W, H / 2, r, this.ramValue, RAM_MAX_MB, 'MB', 'RAM');
+  }
+
+  private drawDial(cx: number, cy: number, r: number, value: number, scale: number, unit: string, name: string): void {
+    const ctx = this.ctx2d;
+    const f = Math.min(1, Math.max(0, value / scale));
+    const end = START_ANGLE + SWEEP;
+
+    const bezel = ctx.createRadialGradient(cx, cy - r * 0.4, r * 0.2, cx, cy, r * 1.15);
+    bezel.addColorStop(0, '#4b505c');
+    bezel.addColorStop(1, '#15171c');
+    ctx.fillStyle = bezel;
+    ctx.beginPath();
+    ctx.arc(cx, cy, 1.15 * r, 0, Math.PI * 2);
+    ctx.fill();
+    const face = ctx.createRadialGradient(cx, cy - r * 0.3, r * 0.1, cx, cy, r * 0.98);
+    face.addColorStop(0, '#262a33');
+    face.addColorStop(1, '#0d0f13');
+    ctx.fillStyle = face;
+    ctx.beginPath();
+    ctx.arc(cx, cy, 0.98 * r, 0, Math.PI * 2);
+    ctx.fill();
+
+    ctx.strokeStyle = DANGER;
+    ctx.lineWidth = 3;
+    ctx.beginPath();
+    ctx.arc(cx, cy, 0.9 * r, START_ANGLE + 0.8 * SWEEP, end);
+    ctx.stroke();
+
+    const fontPx = Math.max(7, 0.15 * r);
+    ctx.font = `${fontPx}px sans-serif`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    for (let i = 0; i <= 20; i++) {
+      const a = START_ANGLE + (i / 20) * SWEEP;
+      const major = i % 4 === 0;
+      const inner = major ? 0.75 * r : 0.8 * r;
+      ctx.strokeStyle = i >= 16 ? DANGER : '#8a90a0';
+      ctx.lineWidth = major ? 1.4 : 0.8;
+      ctx.beginPath();
+      ctx.moveTo(cx + Math.cos(a) * 0.9 * r, cy + Math.sin(a) * 0.9 * r);
+      ctx.lineTo(cx + Math.cos(a) * inner, cy + Math.sin(a) * inner);
+      ctx.stroke();
+      if (major) {
+        ctx.fillStyle = '#aab0bf';
+        ctx.fillText(String(Math.round((scale * i) / 20)), cx + Math.cos(a) * 0.6 * r, cy + Math.sin(a) * 0.6 * r);
+      }
+    }
+    ctx.fillStyle = '#aab0bf';
+    ctx.fillText(name, cx, cy - 0.34 * r);
+
+    const glow = f > 0.8 ? DANGER : f > 0.6 ? AMBER : GOOD;
+    const bw = 0.9 * r;
+    const bh = 0.34 * r;
+    const by = cy + 0.42 * r - bh / 2;
+    ctx.fillStyle = '#07080a';
+    ctx.beginPath();
+    ctx.roundRect(cx - bw / 2, by, bw, bh, 3);
+    ctx.fill();
+    ctx.font = `bold ${Math.max(8, r * (unit === '%' ? 0.24 : 0.19))}px sans-serif`;
+    ctx.fillStyle = glow;
+    ctx.shadowColor = glow;
+    ctx.shadowBlur = 6;
+    ctx.fillText(`${Math.round(value)}${unit === '%' ? '%' : ' MB'}`, cx, by + bh / 2);
+    ctx.shadowBlur = 0;
+
+    ctx.save();
+    ctx.translate(cx, cy);
+    ctx.rotate(START_ANGLE + f * SWEEP);
+    ctx.fillStyle = f > 0.8 ? DANGER : NEEDLE;
+    ctx.beginPath();
+    ctx.moveTo(-0.18 * r, -0.035 * r);
+    ctx.lineTo(0.82 * r, -0.008 * r);
+    ctx.lineTo(0.82 * r, 0.008 * r);
+    ctx.lineTo(-0.18 * r, 0.035 * r);
+    ctx.closePath();
+    ctx.fill();
+    ctx.restore();
+    ctx.fillStyle = '#c9ced8';
+    ctx.beginPath();
+    ctx.arc(cx, cy, 0.1 * r, 0, Math.PI * 2);
+    ctx.fill();
+
+    const glass = ctx.createLinearGradient(0, cy - r, 0, cy);
+    glass.addColorStop(0, 'rgba(255,255,255,0.12)');
+    glass.addColorStop(1, 'rgba(255,255,255,0)');
+    ctx.fillStyle = glass;
+    ctx.beginPath();
+    ctx.arc(cx, cy, 0.96 * r, Math.PI, Math.PI * 2);
+    ctx.closePath();
+    ctx.fill();
+  }
+}
