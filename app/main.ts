@@ -1,0 +1,175 @@
+// Sonvela's main process: registers the bridge services, opens the console window, keeps the processes at a
+// raised priority, owns the video output window and stops the outputs in order at quit.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startBridgeServer } from './bridge/bridge-server';
+import { registerServices, type MainServices } from './bridge/register-services';
+import { ensureDemoLibrary } from './demo/demo-library';
+import type { AppWindow } from './platform/AppWindow';
+import { DesktopApp } from './platform/DesktopApp';
+import { resolveInstallDir, resolveUserDataDir } from './platform/data-dirs';
+import { primaryWorkArea } from './platform/display-list';
+import { findBrowser } from './platform/find-browser';
+import { isInstalledBuild } from './platform/installed-build';
+import { PriorityBooster } from './platform/PriorityBooster';
+import { ShutdownSequence } from './platform/ShutdownSequence';
+import { DEFAULT_UPDATE_FEED, UpdateChecker } from './platform/UpdateChecker';
+import { consoleWindowSize } from './platform/window-size';
+import { OutputWindow } from './windows/OutputWindow';
+
+const log = (line: string): void => {
+  process.stdout.write(line + '\n');
+};
+
+const here = dirname(fileURLToPath(import.meta.url));
+const installDir = resolveInstallDir(here);
+const userDataDir = resolveUserDataDir();
+const pagesDir = join(here, 'pages');
+const installed = isInstalledBuild(installDir);
+const headless = process.env['SONVELA_HEADLESS'] === '1';
+const isMac = process.platform === 'darwin';
+
+// A DJ mid-set loses less from a logged fault than from a main process that ends and takes the browser along.
+process.on('uncaughtException', (err) => log(`[main] Error no controlado: ${err.stack ?? err.message}`));
+process.on('unhandledRejection', (err) => log(`[main] Promesa rechazada sin tratar: ${err instanceof Error ? err.stack ?? err.message : String(err)}`));
+
+mkdirSync(userDataDir, { recursive: true });
+
+let app: DesktopApp | null = null;
+let quitting: Promise<void> | null = null;
+
+const server = await startBridgeServer({ pagesDir, dataDir: userDataDir, log });
+
+const outputWindow = new OutputWindow({
+  host: {
+    listDisplays: () => requireApp().listDisplays(),
+    openWindow: (o) => requireApp().openWindow(o),
+    get canFullscreen() {
+      return app?.canFullscreen ?? false;
+    },
+  },
+  outputUrl: () => server.launchUrl('output'),
+  deliver: (cmd) => server.publish('output', 'video.onCommand', cmd),
+  log,
+});
+
+const processIds = async (): Promise<number[]> => (app ? app.processIds() : [process.pid]);
+const booster = new PriorityBooster(processIds);
+
+// NDI, DMX, vMix and stems join this record as their services arrive.
+const services: MainServices = {
+  windows: {
+    listDisplays: () => requireApp().listDisplays(),
+    openOutput: (id: number) => outputWindow.openOutput(id),
+    closeOutput: () => outputWindow.closeOutput(),
+    outputStatus: () => outputWindow.outputStatus(),
+    forwardVideoCommand: (cmd) => outputWindow.forwardVideoCommand(cmd),
+  },
+  processIds,
+  dirs: { installDir, userDataDir },
+};
+
+// Every operation is registered before any window exists, so a page may call any of them once loaded.
+registerServices(server, services);
+
+const shutdown = new ShutdownSequence(log);
+shutdown.add('ventana de salida de video', () => outputWindow.closeOutput());
+shutdown.add('salida NDI', () => services.ndi?.stop());
+shutdown.add('salida DMX', () => services.dmx?.stop());
+
+function requireApp(): DesktopApp {
+  if (!app) throw new Error('Las ventanas aún no están disponibles');
+  return app;
+}
+
+/** The console window, sized from the primary display's usable area at this moment. */
+async function createWindow(): Promise<AppWindow> {
+  const desktop = requireApp();
+  const area = primaryWorkArea(await desktop.screens()) ?? { x: 0, y: 0, width: 1440, height: 1040 };
+  const size = consoleWindowSize(area);
+  return desktop.openWindow({
+    url: server.launchUrl('console'),
+    title: 'Sonvela',
+    background: '#101217',
+    logPrefix: '[renderer]',
+    size: { width: size.width, height: size.height },
+    minSize: { width: size.minWidth, height: size.minHeight },
+  });
+}
+
+function quit(reason: string): Promise<void> {
+  quitting ??= (async () => {
+    log(`[main] Cerrando Sonvela (${reason})`);
+    booster.stop();
+    await shutdown.run();
+    await server.close().catch(() => {});
+    await app?.close();
+    log('[main] Sonvela cerrado');
+    process.exit(0);
+  })();
+  return quitting;
+}
+
+process.on('SIGINT', () => void quit('SIGINT'));
+process.on('SIGTERM', () => void quit('SIGTERM'));
+process.on('exit', () => app?.killBrowserNow());
+
+function appVersion(): string {
+  try {
+    return (JSON.parse(readFileSync(join(installDir, 'package.json'), 'utf8')) as { version?: string }).version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+try {
+  app = await DesktopApp.launch({
+    executablePath: findBrowser(),
+    profileDir: join(userDataDir, 'navegador'),
+    headless,
+    installed,
+    screens: process.env['SONVELA_SCREENS'] || undefined,
+    firstWindow: { title: 'Sonvela', background: '#101217' },
+    log,
+  });
+} catch (err) {
+  log(`[main] No se pudo iniciar el navegador: ${err instanceof Error ? err.message : String(err)}`);
+  await server.close().catch(() => {});
+  process.exit(1);
+}
+const desktop: DesktopApp = app;
+if (headless) log(`SONVELA_CDP ${desktop.wsEndpoint}`);
+
+desktop.onBrowserGone = () => void quit('el navegador se ha cerrado');
+desktop.onAllWindowsClosed = () => {
+  // On macOS applications stay running without windows and come back on re-activation.
+  if (!isMac) void quit('se cerró la última ventana');
+};
+desktop.onWindowOpened = () => booster.boostAfter(500);
+
+// Ready. App-mode windows carry no menu bar, so there is no application menu to remove.
+if (installed) {
+  const checker = new UpdateChecker({ feedUrl: process.env['SONVELA_UPDATE_FEED'] || DEFAULT_UPDATE_FEED, currentVersion: appVersion(), log });
+  void checker.checkForUpdates();
+}
+await desktop.grantPermissions(server.origin);
+try {
+  await createWindow();
+} catch (err) {
+  log(`[main] No se pudo abrir la ventana de la consola: ${err instanceof Error ? err.message : String(err)}`);
+  await quit('la ventana de la consola no se pudo abrir');
+}
+void booster.boostProcessPriorities();
+booster.boostAfter(3000);
+if (isMac) {
+  desktop.onReactivate = () => {
+    createWindow().catch((err: unknown) => log(`[main] No se pudo volver a abrir la consola: ${err instanceof Error ? err.message : String(err)}`));
+  };
+}
+
+if (process.env['SONVELA_DEMO_LIBRARY'] !== '0') {
+  void ensureDemoLibrary(userDataDir).then((r) => {
+    if (r.created) log(`[main] Biblioteca demo creada en ${r.path}`);
+  });
+}
