@@ -213,6 +213,15 @@ describe('MidiManager access and devices', () => {
     expect(refused.listControls()).toHaveLength(1);
   });
 
+  it('asks the platform once when init is called twice at the same time', async () => {
+    let asked = 0;
+    const access = new FakeMidiAccess();
+    const midi = new MidiManager({ requestAccess: async () => { asked++; return access; }, store: new MemoryStore() });
+    expect(await Promise.all([midi.init(), midi.init()])).toEqual([true, true]);
+    expect(await midi.init()).toBe(true);
+    expect(asked).toBe(1);
+  });
+
   it('re-attaches on device notices without doubling dispatch and names unnamed inputs', async () => {
     const r = await rig();
     const names: string[][] = [];

@@ -45,6 +45,7 @@ export class MidiManager {
 
   private readonly requestAccess: (() => Promise<MidiAccessLike>) | null;
   private readonly store: PageStore;
+  private pendingInit: Promise<boolean> | null = null;
   private readonly handler = (event: MidiMessageLike): void => this._handleMessage(event);
 
   constructor(options: MidiManagerOptions = {}) {
@@ -58,7 +59,13 @@ export class MidiManager {
     this._loadBindings();
   }
 
-  async init(): Promise<boolean> {
+  init(): Promise<boolean> {
+    // One request at a time: a second call while the first is pending shares its answer.
+    this.pendingInit ??= this._init().finally(() => { this.pendingInit = null; });
+    return this.pendingInit;
+  }
+
+  private async _init(): Promise<boolean> {
     if (this.access) return true;
     if (!this.requestAccess) return false;
     let access: MidiAccessLike;
