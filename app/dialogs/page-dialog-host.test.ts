@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'puppeteer-core';
+import { startBridgeServer, type BridgeServer } from '../bridge/bridge-server';
+import { NodeBridgeClient, sessionCookie } from '../bridge/test-support/node-bridge-client';
+import { launchTestBrowser } from '../bridge/test-support/test-browser';
+import { buildTestPages } from '../bridge/test-support/test-pages';
+import { dialogsFor } from './page-dialog-host';
+import type { FileDialogs } from './file-dialogs';
+
+let server: BridgeServer;
+let browser: Browser;
+let page: Page;
+let dialogs: FileDialogs;
+let root: string;
+const savedHome = process.env['HOME'];
+const AUDIO = [{ name: 'Archivos de audio', extensions: ['mp3', 'wav', 'flac'] }];
+
+beforeAll(async () => {
+  const tmp = mkdtempSync(join(tmpdir(), 'sonvela-dialog-'));
+  root = join(tmp, 'inicio');
+  mkdirSync(join(root, 'Música', 'Sub'), { recursive: true });
+  for (const f of ['Música/b.mp3', 'Música/a.wav', 'Música/notas.txt', 'zeta.flac', '.oculto.mp3', 'copia.json']) {
+    writeFileSync(join(root, f), 'x');
+  }
+  // Dialogs open in the home folder the first time.
+  process.env['HOME'] = root;
+  server = await startBridgeServer({ pagesDir: await buildTestPages(join(tmp, 'pages')), dataDir: join(tmp, 'data'), log: () => {} });
+  dialogs = dialogsFor(server, 'console');
+  browser = await launchTestBrowser();
+  page = await browser.newPage();
+  await page.goto(server.launchUrl('console'));
+  await page.evaluate(() => {
+    const w = window as unknown as { pageKeys: string[] };
+    w.pageKeys = [];
+    window.addEventListener('keydown', (e) => w.pageKeys.push(e.key), true);
+  });
+});
+
+afterAll(async () => {
+  process.env['HOME'] = savedHome;
+  await browser?.close();
+  await server?.close();
+});
+
+/** The rows the dialog shows, as the operator reads them. */
+async function rows(): Promise<string[]> {
+  const items = await page.$$('pierce/.list li');
+  return Promise.all(items.map((li) => li.evaluate((e) => e.textContent ?? '')));
+}
+
+async function waitForFolder(path: string): Promise<void> {
+  await page.waitForFunction(
+    (p) => (document.querySelector('sonvela-file-dialog')?.shadowRoot?.querySelector('.path') as HTMLInputElement | null)?.value === p,
+    {}, path,
+  );
+  await page.waitForFunction(() => !document.querySelector('sonvela-file-dialog')?.shadowRoot?.querySelector('.message')?.textContent?.startsWith('Cargando'));
+}
+
+async function clickRow(name: string): Promise<void> {
+  for (const li of await page.$$('pierce/.list li')) {
+    if ((await li.evaluate((e) => e.textContent)) === name) return li.click();
+  }
+  throw new Error(`no row ${name}`);
+}
+
+const dialogOpen = () => page.evaluate(() => !!document.querySelector('sonvela-file-dialog'));
+const pageKeys = () => page.evaluate(() => (window as unknown as { pageKeys: string[] }).pageKeys.splice(0));
+
+describe('the in-page file dialog, driven like an operator', () => {
+  it('opens several files with the keyboard: into a folder, extend the selection, Enter', async () => {
+    const chosen = dialogs.openFiles({ title: 'Cargar archivos de audio', filters: AUDIO, multiple: true });
+    await waitForFolder(root);
+    expect(await page.$eval('pierce/h2', (e) => e.textContent)).toBe('Cargar archivos de audio');
+    // Folders first, filtered files, no hidden files.
+    expect(await rows()).toEqual(['Música', 'zeta.flac']);
+    await page.keyboard.press('Enter');
+    await waitForFolder(join(root, 'Música'));
+    expect(await rows()).toEqual(['Sub', 'a.wav', 'b.mp3']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.up('Shift');
+    await page.keyboard.press('Enter');
+    expect(await chosen).toEqual([join(root, 'Música', 'a.wav'), join(root, 'Música', 'b.mp3')]);
+    expect(await dialogOpen()).toBe(false);
+    // None of those keys reached the console's own shortcuts.
+    expect(await pageKeys()).toEqual([]);
+  });
+
+  it('goes up with Backspace and opens one file by double click; next time it starts where it was left', async () => {
+    const chosen = dialogs.openFiles({ title: 'Cargar', filters: AUDIO, multiple: false });
+    await waitForFolder(join(root, 'Música'));
+    await page.keyboard.press('Backspace');
+    await waitForFolder(root);
+    const zeta = (await page.$$('pierce/.list li'))[1];
+    await zeta.click({ count: 2 });
+    expect(await chosen).toEqual([join(root, 'zeta.flac')]);
+  });
+
+  it.each([
+    ['Escape', async () => { await page.keyboard.press('Escape'); }],
+    ['the Cancelar button', async () => { await (await page.$('pierce/button.cancel'))!.click(); }],
+  ])('gives [] when cancelled with %s, and the page gets its keys back', async (_label, cancel) => {
+    const chosen = dialogs.openFiles({ title: 'Cargar', filters: AUDIO, multiple: true });
+    await waitForFolder(root);
+    await cancel();
+    expect(await chosen).toEqual([]);
+    expect(await pageKeys()).toEqual([]);
+    await page.keyboard.press('KeyX');
+    expect(await pageKeys()).toEqual(['x']);
+  });
+
+  it('chooses a folder by clicking it and "Seleccionar carpeta"; cancelling gives null', async () => {
+    const chosen = dialogs.chooseFolder({ title: 'Elegir carpeta' });
+    await waitForFolder(root);
+    expect(await rows()).toEqual(['Música']);
+    await clickRow('Música');
+    expect(await page.$eval('pierce/button.accept', (e) => e.textContent)).toBe('Seleccionar carpeta');
+    await (await page.$('pierce/button.accept'))!.click();
+    expect(await chosen).toBe(join(root, 'Música'));
+
+    const cancelled = dialogs.chooseFolder({ title: 'Elegir carpeta' });
+    await page.waitForSelector('pierce/button.cancel');
+    await (await page.$('pierce/button.cancel'))!.click();
+    expect(await cancelled).toBeNull();
+  });
+
+  it('saves under a typed name, adding the extension, and asks before replacing a file', async () => {
+    const json = [{ name: 'Archivos JSON', extensions: ['json'] }];
+    const saved = dialogs.saveFile({ title: 'Exportar configuración', defaultName: 'sonvela-config.json', filters: json });
+    await waitForFolder(root);
+    // The name field has the focus, with the proposed name selected: typing replaces it.
+    expect(await page.$eval('pierce/input.name', (e) => (e as HTMLInputElement).value)).toBe('sonvela-config.json');
+    await page.keyboard.type('mi copia');
+    await page.keyboard.press('Enter');
+    expect(await saved).toBe(join(root, 'mi copia.json'));
+
+    const replace = dialogs.saveFile({ title: 'Exportar configuración', defaultName: 'copia.json', filters: json });
+    await waitForFolder(root);
+    await (await page.$('pierce/button.accept'))!.click();
+    await page.waitForFunction(() => /Ya existe/.test(document.querySelector('sonvela-file-dialog')?.shadowRoot?.querySelector('.message')?.textContent ?? ''));
+    expect(await dialogOpen()).toBe(true);
+    // From the name field the Tab order reaches the type, "Cancelar", then "Guardar"; Enter confirms.
+    await (await page.$('pierce/input.name'))!.click();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.querySelector('sonvela-file-dialog')?.shadowRoot?.activeElement?.textContent)).toBe('Guardar');
+    await page.keyboard.press('Enter');
+    expect(await replace).toBe(join(root, 'copia.json'));
+  });
+
+  it('shows a folder that cannot be read as a message and stays where it was', async () => {
+    const chosen = dialogs.openFiles({ title: 'Cargar', filters: AUDIO, multiple: true });
+    await waitForFolder(root);
+    const path = (await page.$('pierce/input.path'))!;
+    await path.click({ count: 3 });
+    await page.keyboard.type(join(root, 'no-existe'));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => /No se puede abrir la carpeta/.test(document.querySelector('sonvela-file-dialog')?.shadowRoot?.querySelector('.message')?.textContent ?? ''));
+    expect(await rows()).toEqual(['Música', 'zeta.flac']);
+    await page.keyboard.press('Escape');
+    expect(await chosen).toEqual([]);
+  });
+});
+
+describe('folder listing for dialogs', () => {
+  it('counts a page that goes away mid-dialog as a cancel', async () => {
+    const chosen = dialogs.openFiles({ title: 'Cargar', filters: AUDIO, multiple: true });
+    await page.waitForSelector('pierce/button.cancel');
+    await page.reload();
+    expect(await chosen).toEqual([]);
+  });
+
+  it('is refused to a page that has no dialog open', async () => {
+    const cookie = await sessionCookie(server.launchUrl('console'));
+    const outputPage = await NodeBridgeClient.connect(server.origin, cookie, 'output');
+    try {
+      const chosen = dialogs.chooseFolder({ title: 'Elegir carpeta' });
+      await page.waitForSelector('pierce/button.cancel');
+      await expect(outputPage.request('dialog.list', root)).rejects.toThrow(/No hay ningún diálogo/);
+      await page.keyboard.press('Escape');
+      expect(await chosen).toBeNull();
+    } finally {
+      outputPage.close();
+    }
+    // Last in this file: a console connection that is not a page would take the next dialog.
+    const consolePage = await NodeBridgeClient.connect(server.origin, cookie, 'console');
+    try {
+      await expect(consolePage.request('dialog.list', root)).rejects.toThrow(/No hay ningún diálogo/);
+    } finally {
+      consolePage.close();
+    }
+  });
+});
