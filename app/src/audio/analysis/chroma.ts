@@ -1,5 +1,5 @@
 import type { ChannelZero } from './audio-input';
-import { fft } from './fft';
+import { FrameContent, loadFrame, realPairSpectra } from './real-pair-spectra';
 
 export const KEY_FRAME_SIZE = 4096;
 const MIN_HZ = 80;
@@ -36,22 +36,35 @@ function hannWindow(): Float64Array {
   return hann;
 }
 
-const pitchClassCache = new Map<number, Int8Array>();
+interface BinPitchClasses {
+  /** Pitch class per bin, −1 for bins left out. */
+  readonly pcs: Int8Array;
+  /** First and last bin in use. */
+  readonly from: number;
+  readonly to: number;
+}
 
-/** Pitch class of every bin at this sample rate, −1 for DC, Nyquist and bins outside 80–2000 Hz. */
-function pitchClasses(sampleRate: number): Int8Array {
+const pitchClassCache = new Map<number, BinPitchClasses>();
+
+/** Pitch class of every bin at this sample rate; DC, Nyquist and bins outside 80–2000 Hz are left out. */
+function pitchClasses(sampleRate: number): BinPitchClasses {
   const cached = pitchClassCache.get(sampleRate);
   if (cached) return cached;
   const pcs = new Int8Array(KEY_FRAME_SIZE / 2).fill(-1);
+  let from = KEY_FRAME_SIZE / 2;
+  let to = 0;
   for (let k = 1; k < KEY_FRAME_SIZE / 2; k++) {
     const f = (k * sampleRate) / KEY_FRAME_SIZE;
     if (f < MIN_HZ || f > MAX_HZ) continue;
     const midi = 69 + 12 * Math.log2(f / 440);
     // Halves go upward.
     pcs[k] = ((Math.floor(midi + 0.5) % 12) + 12) % 12;
+    from = Math.min(from, k);
+    to = Math.max(to, k);
   }
-  pitchClassCache.set(sampleRate, pcs);
-  return pcs;
+  const entry = { pcs, from, to };
+  pitchClassCache.set(sampleRate, entry);
+  return entry;
 }
 
 /**
@@ -64,29 +77,27 @@ export function accumulateChroma(input: ChannelZero): Float64Array {
   const { start, frames } = keyAnalysisRange(length, sr);
   if (frames === 0) return chroma;
   const w = hannWindow();
-  const pcs = pitchClasses(sr);
-  const re = new Float64Array(KEY_FRAME_SIZE);
-  const im = new Float64Array(KEY_FRAME_SIZE);
-  const frame = new Float64Array(12);
-  for (let f = 0; f < frames; f++) {
-    const off = start + f * KEY_FRAME_SIZE;
-    for (let n = 0; n < KEY_FRAME_SIZE; n++) {
-      re[n] = x[off + n] * w[n];
-      im[n] = 0;
-    }
-    fft(re, im);
-    frame.fill(0);
-    let total = 0;
-    for (let k = 1; k < KEY_FRAME_SIZE / 2; k++) {
+  const { pcs, from, to } = pitchClasses(sr);
+  if (from > to) return chroma;
+  const N = KEY_FRAME_SIZE;
+  const re = new Float64Array(N);
+  const im = new Float64Array(N);
+  const magA = new Float64Array(N / 2);
+  const magB = new Float64Array(N / 2);
+  // Frames two at a time: one transform serves both.
+  for (let f = 0; f < frames; f += 2) {
+    const offA = start + f * N;
+    // Silent and invalid frames add nothing.
+    const okA = loadFrame(re, x, offA, N, w) === FrameContent.Signal;
+    const okB = f + 1 < frames ? loadFrame(im, x, offA + N, N, w) === FrameContent.Signal : (im.fill(0), false);
+    if (!okA && !okB) continue;
+    realPairSpectra(re, im, magA, magB, from, to);
+    for (let k = from; k <= to; k++) {
       const pc = pcs[k];
       if (pc < 0) continue;
-      const mag = Math.sqrt(re[k] * re[k] + im[k] * im[k]);
-      frame[pc] += mag;
-      total += mag;
+      if (okA) chroma[pc] += magA[k];
+      if (okB) chroma[pc] += magB[k];
     }
-    // A NaN or infinite sample spoils its whole frame; leave that frame out rather than the track.
-    if (!Number.isFinite(total)) continue;
-    for (let i = 0; i < 12; i++) chroma[i] += frame[i];
   }
   return chroma;
 }

@@ -54,32 +54,70 @@ export function fft(re: FftArray, im: FftArray): void {
     im[a] = im[b];
     im[b] = ti;
   }
-  // Size-2 stage has the twiddle 1: no multiplications.
-  for (let a = 0; a < n; a += 2) {
-    const b = a + 1;
-    const tr = re[b];
-    const ti = im[b];
-    re[b] = re[a] - tr;
-    im[b] = im[a] - ti;
-    re[a] += tr;
-    im[a] += ti;
+  // Stages run in pairs as radix-4 butterflies: one pass over memory and three twiddle products per
+  // four points instead of two passes and four. An odd stage count starts with a plain size-2 stage.
+  let h = 1;
+  if (Math.log2(n) % 2 === 1) {
+    for (let a = 0; a < n; a += 2) {
+      const b = a + 1;
+      const tr = re[b];
+      const ti = im[b];
+      re[b] = re[a] - tr;
+      im[b] = im[a] - ti;
+      re[a] += tr;
+      im[a] += ti;
+    }
+    h = 2;
   }
-  for (let size = 4; size <= n; size <<= 1) {
-    const half = size >> 1;
-    const step = n / size;
-    for (let j = 0, k = 0; j < half; j++, k += step) {
-      const wr = cos[k];
-      const wi = sin[k];
-      for (let a = j; a < n; a += size) {
-        const b = a + half;
-        const xr = re[b];
-        const xi = im[b];
-        const tr = wr * xr - wi * xi;
-        const ti = wr * xi + wi * xr;
-        re[b] = re[a] - tr;
-        im[b] = im[a] - ti;
-        re[a] += tr;
-        im[a] += ti;
+  for (; h < n; h *= 4) {
+    const block = 4 * h;
+    const step1 = n / (2 * h);
+    const step2 = n / block;
+    for (let j = 0; j < h; j++) {
+      // W_2h^j for the first stage, W_4h^j for the second.
+      const w1r = cos[j * step1];
+      const w1i = sin[j * step1];
+      const w2r = cos[j * step2];
+      const w2i = sin[j * step2];
+      for (let i0 = j; i0 < n; i0 += block) {
+        const i1 = i0 + h;
+        const i2 = i1 + h;
+        const i3 = i2 + h;
+        const x0r = re[i0];
+        const x0i = im[i0];
+        const x1r = re[i1];
+        const x1i = im[i1];
+        const x2r = re[i2];
+        const x2i = im[i2];
+        const x3r = re[i3];
+        const x3i = im[i3];
+        // First stage: (0, 1) and (2, 3) with W_2h^j.
+        const t1r = w1r * x1r - w1i * x1i;
+        const t1i = w1r * x1i + w1i * x1r;
+        const t3r = w1r * x3r - w1i * x3i;
+        const t3i = w1r * x3i + w1i * x3r;
+        const a0r = x0r + t1r;
+        const a0i = x0i + t1i;
+        const a1r = x0r - t1r;
+        const a1i = x0i - t1i;
+        const a2r = x2r + t3r;
+        const a2i = x2i + t3i;
+        const a3r = x2r - t3r;
+        const a3i = x2i - t3i;
+        // Second stage: (0, 2) with W_4h^j and (1, 3) with W_4h^(j+h) = −i·W_4h^j.
+        const ur = w2r * a2r - w2i * a2i;
+        const ui = w2r * a2i + w2i * a2r;
+        const wr = w2r * a3r - w2i * a3i;
+        const wi = w2r * a3i + w2i * a3r;
+        re[i0] = a0r + ur;
+        im[i0] = a0i + ui;
+        re[i2] = a0r - ur;
+        im[i2] = a0i - ui;
+        // −i·(wr + i·wi) = wi − i·wr
+        re[i1] = a1r + wi;
+        im[i1] = a1i - wr;
+        re[i3] = a1r - wi;
+        im[i3] = a1i + wr;
       }
     }
   }

@@ -1,5 +1,5 @@
 import { readChannelZero, type AudioBufferLike } from './audio-input';
-import { fft } from './fft';
+import { FrameContent, loadFrame, realPairSpectra } from './real-pair-spectra';
 
 export const WAVEFORM_FRAME_SIZE = 2048;
 export const WAVEFORM_MAX_COLUMNS = 3000;
@@ -45,34 +45,43 @@ export function analyzeWaveform(input: AudioBufferLike | Float32Array, sampleRat
   const bands = bandsFor(sr);
   const re = new Float64Array(F);
   const im = new Float64Array(F);
-  let maxLow = NORM_FLOOR;
-  let maxMid = NORM_FLOOR;
-  let maxHigh = NORM_FLOOR;
-  for (let c = 0; c < columns; c++) {
-    const off = Math.floor(c * step) * F;
-    const avail = Math.max(0, Math.min(F, length - off));
-    for (let n = 0; n < avail; n++) re[n] = x[off + n];
-    re.fill(0, avail);
-    im.fill(0);
-    fft(re, im);
+  const magA = new Float64Array(F / 2);
+  const magB = new Float64Array(F / 2);
+  const levels = (mag: Float64Array, c: number, content: FrameContent): void => {
+    if (content !== FrameContent.Signal) return;
     let l = 0;
     let m = 0;
     let h = 0;
     for (let k = 1; k < F / 2; k++) {
-      const mag = Math.sqrt(re[k] * re[k] + im[k] * im[k]);
       const band = bands[k];
-      if (band === 0) l += mag;
-      else if (band === 1) m += mag;
-      else h += mag;
+      if (band === 0) l += mag[k];
+      else if (band === 1) m += mag[k];
+      else h += mag[k];
     }
-    // A frame spoilt by a NaN or infinite sample draws as silence instead of blanking the track.
-    if (!Number.isFinite(l + m + h)) l = m = h = 0;
     low[c] = l;
     mid[c] = m;
     high[c] = h;
-    if (l > maxLow) maxLow = l;
-    if (m > maxMid) maxMid = m;
-    if (h > maxHigh) maxHigh = h;
+  };
+  // Columns two at a time: one transform serves both. Silent columns stay exactly 0, and a frame
+  // with a NaN or infinite sample draws as silence instead of blanking the track.
+  for (let c = 0; c < columns; c += 2) {
+    const offA = Math.floor(c * step) * F;
+    const contentA = loadFrame(re, x, offA, length - offA, null);
+    const hasB = c + 1 < columns;
+    const offB = hasB ? Math.floor((c + 1) * step) * F : 0;
+    const contentB = hasB ? loadFrame(im, x, offB, length - offB, null) : (im.fill(0), FrameContent.Silent);
+    if (contentA !== FrameContent.Signal && contentB !== FrameContent.Signal) continue;
+    realPairSpectra(re, im, magA, magB, 1, F / 2 - 1);
+    levels(magA, c, contentA);
+    levels(magB, c + 1, contentB);
+  }
+  let maxLow = NORM_FLOOR;
+  let maxMid = NORM_FLOOR;
+  let maxHigh = NORM_FLOOR;
+  for (let c = 0; c < columns; c++) {
+    if (low[c] > maxLow) maxLow = low[c];
+    if (mid[c] > maxMid) maxMid = mid[c];
+    if (high[c] > maxHigh) maxHigh = high[c];
   }
   for (let c = 0; c < columns; c++) {
     low[c] /= maxLow;
