@@ -25,7 +25,7 @@ const STOP_RELEASE = 0.2;
  */
 export class Ducker {
   /** The audio engine. */
-  readonly ctx: BaseAudioContext;
+  readonly ctx: AudioContext;
   /** The gain stage lowered while speaking (the mixer's `duckGain`), or its gain parameter. */
   readonly target: GainNode | AudioParam;
   /** Measuring the microphone. */
@@ -66,7 +66,7 @@ export class Ducker {
     this.tick();
   };
 
-  constructor(ctx: BaseAudioContext, target: GainNode | AudioParam, options: DuckerOptions = {}) {
+  constructor(ctx: AudioContext, target: GainNode | AudioParam, options: DuckerOptions = {}) {
     this.ctx = ctx;
     this.target = target;
     this.param = target instanceof AudioParam ? target : target.gain;
@@ -91,7 +91,7 @@ export class Ducker {
     }
     let source: MediaStreamAudioSourceNode;
     try {
-      source = new MediaStreamAudioSourceNode(this.ctx as AudioContext, { mediaStream: stream });
+      source = new MediaStreamAudioSourceNode(this.ctx, { mediaStream: stream });
     } catch (err) {
       stream.getTracks().forEach((t) => t.stop());
       throw err;
