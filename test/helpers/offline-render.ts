@@ -116,19 +116,26 @@ export function peak(x: Float32Array): number {
   return m;
 }
 
-/** Amplitude of the sine component at `freq` (Goertzel over the whole block). */
+/**
+ * Amplitude of the sine component at `freq`: Goertzel over the block under a Hann window, so a strong tone at
+ * another frequency does not leak into the measurement.
+ */
 export function toneLevel(x: Float32Array, freq: number, sampleRate: number): number {
+  const n = x.length;
   const w = (2 * Math.PI * freq) / sampleRate;
   const coeff = 2 * Math.cos(w);
   let s1 = 0;
   let s2 = 0;
-  for (let i = 0; i < x.length; i++) {
-    const s0 = x[i] + coeff * s1 - s2;
+  let wsum = 0;
+  for (let i = 0; i < n; i++) {
+    const win = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (n - 1));
+    wsum += win;
+    const s0 = x[i] * win + coeff * s1 - s2;
     s2 = s1;
     s1 = s0;
   }
   const power = s1 * s1 + s2 * s2 - coeff * s1 * s2;
-  return (2 * Math.sqrt(Math.max(0, power))) / x.length;
+  return n ? (2 * Math.sqrt(Math.max(0, power))) / wsum : 0;
 }
 
 export function toDb(gain: number): number {
@@ -177,4 +184,9 @@ export async function waitFor(cond: () => boolean, timeoutMs = 5000, what = 'con
 /** Resolves once the context's clock has passed `time`. */
 export function waitUntilClock(ctx: BaseAudioContext, time: number, timeoutMs = 10000): Promise<void> {
   return waitFor(() => ctx.currentTime >= time, timeoutMs, `audio clock ${time.toFixed(3)} s`);
+}
+
+/** A Blob URL holding `buffer` as a WAV file, for loading through the real fetch and decoder. */
+export function wavUrl(buffer: AudioBuffer): string {
+  return URL.createObjectURL(new Blob([encodeWav(buffer)], { type: 'audio/wav' }));
 }

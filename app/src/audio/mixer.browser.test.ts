@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import { Mixer } from './mixer';
+import {
+  firstAbove, makeClicks, makeTone, peak, renderOffline, rms, slice, toDb, toneLevel, wavUrl,
+} from '../../../test/helpers/offline-render';
+
+const SR = 48000;
+
+/** Loads both decks with tones through the real decoder (WAV in a Blob URL). */
+async function loadDecks(mixer: Mixer, a: AudioBuffer | null, b: AudioBuffer | null): Promise<void> {
+  if (a) await mixer.deckA.loadFromUrl(wavUrl(a), 'A');
+  if (b) await mixer.deckB.loadFromUrl(wavUrl(b), 'B');
+}
+
+/** Listen before the limiter, where levels are exact (the limiter adds its own make-up gain). */
+function tapBeforeLimiter(ctx: OfflineAudioContext, mixer: Mixer): void {
+  mixer.limiter.disconnect();
+  mixer.duckGain.connect(ctx.destination);
+}
+
+describe('Mixer crossfader and buses', () => {
+  it.each([
+    { x: 0, a: 1, b: 0 },
+    { x: 0.5, a: Math.SQRT1_2, b: Math.SQRT1_2 },
+    { x: 1, a: 0, b: 1 },
+    { x: 0.25, a: Math.cos(Math.PI / 8), b: Math.sin(Math.PI / 8) },
+  ])('crossfade $x gives deck A $a and deck B $b (equal power)', async ({ x, a, b }) => {
+    const out = await renderOffline({ seconds: 0.6, sampleRate: SR }, async (ctx) => {
+      const mixer = new Mixer(ctx);
+      await loadDecks(mixer, makeTone(SR, 1, 440, 0.25), makeTone(SR, 1, 1000, 0.25));
+      tapBeforeLimiter(ctx, mixer);
+      mixer.setCrossfade(x);
+      mixer.deckA.play();
+      mixer.deckB.play();
+    });
+    for (const ch of [0, 1]) {
+      const s = slice(out, ch, 0.2, 0.6);
+      expect(toneLevel(s, 440, SR)).toBeCloseTo(0.25 * a, 3);
+      expect(toneLevel(s, 1000, SR)).toBeCloseTo(0.25 * b, 3);
+    }
+  });
+
+  it('PFL is heard on the cue stream only, and both gates add', async () => {
+    // Four channels: 0-1 master (limiter out), 2-3 the headphone bus.
+    const out = await renderOffline({ seconds: 0.6, sampleRate: SR, channels: 4 }, async (ctx) => {
+      const mixer = new Mixer(ctx);
+      await loadDecks(mixer, makeTone(SR, 1, 440, 0.2), makeTone(SR, 1, 1000, 0.2));
+      mixer.limiter.disconnect();
+      const merger = new ChannelMergerNode(ctx, { numberOfInputs: 4 });
+      const split = (node: AudioNode, first: number) => {
+        const s = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 });
+        node.connect(s);
+        s.connect(merger, 0, first);
+        s.connect(merger, 1, first + 1);
+      };
+      split(mixer.limiter, 0);
+      split(mixer.cueMix, 2);
+      merger.connect(ctx.destination);
+      mixer.setCrossfade(1); // deck A's side closed
+      mixer.setPfl('A', true);
+      mixer.deckA.play();
+      mixer.deckB.play();
+      // Open B's gate later: from 0.35 s both decks are on the headphones.
+      void ctx.suspend(0.35).then(() => { mixer.setPfl('B', true); void ctx.resume(); });
+    });
+    const master = slice(out, 0, 0.2, 0.33);
+    const cueEarly = slice(out, 2, 0.2, 0.33);
+    const cueLate = slice(out, 3, 0.45, 0.6);
+    expect(toneLevel(master, 440, SR)).toBeLessThan(1e-4);
+    expect(toneLevel(master, 1000, SR)).toBeGreaterThan(0.15);
+    expect(toneLevel(cueEarly, 440, SR)).toBeCloseTo(0.2, 3);
+    expect(toneLevel(cueEarly, 1000, SR)).toBeLessThan(1e-4);
+    expect(toneLevel(cueLate, 440, SR)).toBeCloseTo(0.2, 3);
+    expect(toneLevel(cueLate, 1000, SR)).toBeCloseTo(0.2, 3);
+  });
+
+  it('pads bypass the crossfader but follow the master volume', async () => {
+    const out = await renderOffline({ seconds: 0.5, sampleRate: SR }, (ctx) => {
+      const mixer = new Mixer(ctx);
+      tapBeforeLimiter(ctx, mixer);
+      mixer.setCrossfade(0);
+      mixer.setMasterVolume(0.5);
+      mixer.setPadsVolume(0.8);
+      const pad = new AudioBufferSourceNode(ctx, { buffer: makeTone(SR, 1, 700, 0.25) });
+      pad.connect(mixer.padsBus);
+      pad.start();
+    });
+    expect(toneLevel(slice(out, 0, 0.2, 0.5), 700, SR)).toBeCloseTo(0.25 * 0.8 * 0.5, 3);
+  });
+
+  it('the limiter holds the master near -2 dBFS with everything at maximum', async () => {
+    const out = await renderOffline({ seconds: 1.5, sampleRate: SR }, async (ctx) => {
+      const mixer = new Mixer(ctx);
+      await loadDecks(mixer, makeTone(SR, 2, 220, 0.9), makeTone(SR, 2, 330, 0.9));
+      for (const d of [mixer.deckA, mixer.deckB]) {
+        d.setTrim(12);
+        d.setEQ('low', 15);
+        d.play();
+      }
+      mixer.setMasterVolume(1);
+      mixer.setFxMix(1);
+      const pad = new AudioBufferSourceNode(ctx, { buffer: makeTone(SR, 2, 550, 0.9) });
+      pad.connect(mixer.padsBus);
+      pad.start();
+    });
+    // Inputs reach about +18 dBFS; after the attack the level stays near the threshold.
+    for (const ch of [0, 1]) {
+      const level = toDb(rms(slice(out, ch, 0.5, 1.5)) * Math.SQRT2);
+      expect(level).toBeLessThan(0);
+      expect(level).toBeGreaterThan(-4);
+    }
+  });
+});
+
+describe('Mixer echo into reverb', () => {
+  // Late enough that the FX MIX glide from 0 has settled.
+  const CLICK_AT = 0.25;
+
+  /** One click on deck A at `at` seconds, FX MIX at 100 %. */
+  async function renderEcho(
+    seconds: number,
+    setup: (mixer: Mixer, ctx: OfflineAudioContext) => void,
+    tap: (mixer: Mixer) => AudioNode = (m) => m.duckGain,
+    at = CLICK_AT,
+  ): Promise<AudioBuffer> {
+    return renderOffline({ seconds, sampleRate: SR }, async (ctx) => {
+      const mixer = new Mixer(ctx);
+      await loadDecks(mixer, makeClicks(SR, seconds + 1, 100, { first: at, amp: 0.8, clickFrames: 48 }), null);
+      mixer.limiter.disconnect();
+      tap(mixer).connect(ctx.destination);
+      mixer.setCrossfade(0);
+      mixer.setFxMix(1);
+      setup(mixer, ctx);
+      mixer.deckA.play();
+    });
+  }
+
+  it('the first repeat arrives one echo time after the dry click, reverberated', async () => {
+    const out = await renderEcho(1.4, (m) => { m.setEchoTime(0.3); m.setEchoFeedback(0); });
+    const x = out.getChannelData(0);
+    const dryEnd = Math.round(CLICK_AT * SR) + 48;
+    // Silence between the dry click and the first repeat: no un-reverberated echo, no reverb of the dry sound.
+    expect(peak(x.subarray(dryEnd + 10, Math.round((CLICK_AT + 0.295) * SR)))).toBeLessThan(1e-4);
+    const onset = firstAbove(x, 1e-3, dryEnd + 10);
+    expect(Math.abs(onset / SR - (CLICK_AT + 0.3))).toBeLessThan(0.002);
+    // A reverberated repeat rings on long after the click's 1 ms; a bare echo would be silent again at once.
+    expect(rms(slice(out, 0, CLICK_AT + 0.5, CLICK_AT + 0.7))).toBeGreaterThan(1e-3);
+    // The two channels carry different noise: a wide tail.
+    const l = slice(out, 0, CLICK_AT + 0.35, CLICK_AT + 0.8);
+    const r = slice(out, 1, CLICK_AT + 0.35, CLICK_AT + 0.8);
+    let diff = 0;
+    for (let i = 0; i < l.length; i++) diff += (l[i] - r[i]) ** 2;
+    expect(Math.sqrt(diff / l.length)).toBeGreaterThan(0.5 * rms(l));
+  });
+
+  it('feedback 0.85 with a short echo time keeps decaying', async () => {
+    const out = await renderEcho(3, (m) => { m.setEchoTime(0.05); m.setEchoFeedback(0.85); }, (m) => m.delayNode);
+    const x = out.getChannelData(0);
+    // Walk the repeats one after the other (each pass round the loop also takes one render quantum).
+    const peaks: number[] = [];
+    const starts: number[] = [];
+    let from = Math.round(CLICK_AT * SR);
+    while (peaks.length < 40) {
+      const onset = firstAbove(x, 1e-4, from);
+      if (onset < 0) break;
+      starts.push(onset / SR);
+      peaks.push(peak(x.subarray(onset, onset + 48)));
+      from = onset + 96;
+    }
+    expect(peaks).toHaveLength(40);
+    expect(starts[0]).toBeCloseTo(CLICK_AT + 0.05, 3);
+    expect(peaks[0]).toBeCloseTo(0.8, 2);
+    for (let k = 1; k < peaks.length; k++) {
+      expect(peaks[k] / peaks[k - 1]).toBeCloseTo(0.85, 2);
+      expect(starts[k] - starts[k - 1]).toBeGreaterThan(0.049);
+      expect(starts[k] - starts[k - 1]).toBeLessThan(0.054);
+    }
+  });
+
+  it('an echo time above 2 s is held at the 2 s capacity', async () => {
+    const out = await renderEcho(2.5, (m) => { m.setEchoTime(3.5); m.setEchoFeedback(0); }, (m) => m.delayNode);
+    const onset = firstAbove(out.getChannelData(0), 0.1);
+    expect(onset / SR).toBeCloseTo(CLICK_AT + 2, 2);
+  });
+
+  it('turning FX MIX down while echoes sound lets the repeats ring out', async () => {
+    const out = await renderEcho(1.8, (m, ctx) => {
+      m.setEchoTime(0.3);
+      m.setEchoFeedback(0.5);
+      void ctx.suspend(0.6).then(() => { m.setFxMix(0); void ctx.resume(); });
+    }, (m) => m.delayNode);
+    const x = out.getChannelData(0);
+    const at = (t: number) => peak(x.subarray(Math.round((CLICK_AT + t - 0.01) * SR), Math.round((CLICK_AT + t + 0.01) * SR)));
+    // Repeats 0.3, 0.6, 0.9, 1.2 s after the click; those after the send closed keep the feedback's decay.
+    expect(at(0.3)).toBeCloseTo(0.8, 2);
+    expect(at(0.6) / at(0.3)).toBeCloseTo(0.5, 2);
+    expect(at(0.9) / at(0.6)).toBeCloseTo(0.5, 2);
+    expect(at(1.2) / at(0.9)).toBeCloseTo(0.5, 2);
+  });
+});
+
+describe('Mixer start state', () => {
+  it('starts centred with the send closed, echo 0.3 s / 0.35, PFL closed and a 2.5 s stereo impulse', () => {
+    const ctx = new OfflineAudioContext(2, SR, SR);
+    const mixer = new Mixer(ctx);
+    expect(mixer.xfadeA.gain.value).toBeCloseTo(Math.SQRT1_2, 4);
+    expect(mixer.xfadeB.gain.value).toBeCloseTo(Math.SQRT1_2, 4);
+    expect(mixer.wetGain.gain.value).toBe(0);
+    expect(mixer.delayNode.delayTime.value).toBeCloseTo(0.3, 6);
+    expect(mixer.echoFeedback.gain.value).toBeCloseTo(0.35, 6);
+    expect([mixer.cueBusA.gain.value, mixer.cueBusB.gain.value]).toEqual([0, 0]);
+    expect(mixer.destinationStreamNode).toBeNull();
+    expect(() => mixer.getOutputStream()).toThrow();
+    const ir = mixer.convolver.buffer!;
+    expect(ir.numberOfChannels).toBe(2);
+    expect(ir.length).toBe(Math.floor(SR * 2.5));
+    const head = rms(ir.getChannelData(0).subarray(0, SR / 4));
+    const tail = rms(ir.getChannelData(0).subarray(ir.length - SR / 4));
+    expect(tail / head).toBeLessThan(0.02);
+  });
+
+  it('offers live master and headphone streams on a real-time engine', async () => {
+    const ctx = new AudioContext();
+    const mixer = new Mixer(ctx);
+    expect(mixer.getOutputStream().getAudioTracks()).toHaveLength(1);
+    expect(mixer.getCueStream().getAudioTracks()).toHaveLength(1);
+    expect(mixer.getOutputStream()).not.toBe(mixer.getCueStream());
+    await ctx.close();
+  });
+});
