@@ -24,17 +24,17 @@ export class AnalysisClient {
    * Never pass the live channel data of a buffer a deck is playing; use `analyzeBuffer` for that.
    */
   analyze(samples: Float32Array, sampleRate: number): Promise<TrackAnalysis> {
-    // A view over part of a larger or shared buffer would take the whole buffer with it: copy it.
-    const own =
-      samples.buffer instanceof ArrayBuffer && samples.byteOffset === 0 && samples.byteLength === samples.buffer.byteLength
-        ? samples
-        : samples.slice();
-    const worker = this.ensureWorker();
-    const id = this.nextId++;
     return new Promise<TrackAnalysis>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const request: AnalysisRequest = { id, samples: own, sampleRate };
+      const id = this.nextId++;
       try {
+        // A view over part of a larger or shared buffer would take the whole buffer with it: copy it.
+        const own =
+          samples.buffer instanceof ArrayBuffer && samples.byteOffset === 0 && samples.byteLength === samples.buffer.byteLength
+            ? samples
+            : samples.slice();
+        const worker = this.ensureWorker();
+        this.pending.set(id, { resolve, reject });
+        const request: AnalysisRequest = { id, samples: own, sampleRate };
         worker.postMessage(request, [own.buffer as ArrayBuffer]);
       } catch (err) {
         this.pending.delete(id);

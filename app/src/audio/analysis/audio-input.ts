@@ -17,10 +17,13 @@ export interface ChannelZero {
  * and the worker call the same analysis.
  */
 export function readChannelZero(input: AudioBufferLike | Float32Array, sampleRate?: number): ChannelZero {
-  if (input instanceof Float32Array) {
-    return { samples: input, sampleRate: sampleRate ?? Number.NaN, length: input.length };
+  // Duck-typed rather than instanceof, so arrays from another realm (a frame, a worker) pass too.
+  if (typeof (input as Partial<AudioBufferLike>).getChannelData !== 'function') {
+    const samples = input as Float32Array;
+    return { samples, sampleRate: sampleRate ?? Number.NaN, length: samples.length };
   }
-  const samples = input.getChannelData(0);
-  const declared = Number.isFinite(input.length) && input.length > 0 ? Math.floor(input.length) : 0;
-  return { samples, sampleRate: input.sampleRate, length: Math.min(declared, samples.length) };
+  const buffer = input as AudioBufferLike;
+  const samples = buffer.getChannelData(0);
+  const declared = Number.isFinite(buffer.length) && buffer.length > 0 ? Math.floor(buffer.length) : 0;
+  return { samples, sampleRate: buffer.sampleRate, length: Math.min(declared, samples.length) };
 }

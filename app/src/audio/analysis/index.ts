@@ -9,7 +9,7 @@ export { computeChroma, keyAnalysisRange, type KeyAnalysisRange } from './chroma
 export { detectKey, chooseKey, type KeyResult, type KeyMode } from './key';
 export { CAMELOT_MAJOR, CAMELOT_MINOR, parseCamelot, camelotCompatible, type CamelotCode } from './camelot';
 export { analyzeWaveform, WAVEFORM_MAX_COLUMNS, type WaveformColumns } from './waveform-analysis';
-export { colorAt, columnStyle, type ColumnStyle } from './waveform-color';
+export { colorAt, columnStyle, type ColumnStyle, type BandLevels } from './waveform-color';
 export { analyzeTrack } from './analyze-track';
 export { type TrackAnalysis } from './analysis-protocol';
 export { AnalysisClient, ANALYSIS_WORKER_URL } from './analysis-client';

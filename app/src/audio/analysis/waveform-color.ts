@@ -1,4 +1,3 @@
-import type { WaveformColumns } from './waveform-analysis';
 
 export interface ColumnStyle {
   /** Whole numbers 0–255. */
@@ -17,6 +16,7 @@ const channel = (v: number): number => {
   return c > 0 ? c : 0;
 };
 
+// Missing (out of range) and NaN count as 0.
 const level = (v: number | undefined): number => (v !== undefined && v > 0 ? v : 0);
 
 /** Bass drives red, mids green, highs blue; the tallest band sets the height. */
@@ -37,8 +37,15 @@ export function columnStyle(low: number, mid: number, high: number, alpha: numbe
   };
 }
 
+/** The three band lists of an analysis (the `WaveformColumns` or plain arrays). */
+export interface BandLevels {
+  readonly low: ArrayLike<number>;
+  readonly mid: ArrayLike<number>;
+  readonly high: ArrayLike<number>;
+}
+
 /** Style of column `c`; a missing analysis or a column out of range counts as silence. */
-export function colorAt(columns: WaveformColumns | null | undefined, c: number, alpha: number): ColumnStyle {
+export function colorAt(columns: BandLevels | null | undefined, c: number, alpha: number): ColumnStyle {
   if (!columns) return columnStyle(0, 0, 0, alpha);
   return columnStyle(columns.low[c], columns.mid[c], columns.high[c], alpha);
 }
