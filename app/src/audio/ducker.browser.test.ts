@@ -131,8 +131,7 @@ describe('Ducker', () => {
     const output = new AnalyserNode(ctx, { fftSize: 2048 });
     duckGain.connect(output).connect(ctx.destination);
     const connect = vi.spyOn(AudioNode.prototype, 'connect');
-    // The browser's own (fake) microphone, plus a loud sine, so the mic surely sounds.
-    const real = await navigator.mediaDevices.getUserMedia({ audio: true });
+    // A loud sine as the microphone, so it surely sounds while nothing else does.
     const voice = new OscillatorNode(ctx, { frequency: 330 });
     const micSink = new MediaStreamAudioDestinationNode(ctx);
     voice.connect(micSink);
@@ -151,7 +150,6 @@ describe('Ducker', () => {
     // The only connection the ducker makes is microphone → analyser, and the analyser feeds nothing.
     expect(connect.mock.calls.map(([dest]) => dest)).toEqual([ducker.analyser]);
     ducker.stop();
-    real.getTracks().forEach((t) => t.stop());
   });
 
   it('leaves ducking off and the music at full level when the microphone cannot be opened', async () => {
