@@ -11,11 +11,12 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event: MessageEvent<AnalysisRequest>) => {
-  const { id, samples, sampleRate } = event.data;
+  const { id, samples, sampleRate } = (event.data ?? {}) as Partial<AnalysisRequest>;
+  if (typeof id !== 'number') return;
   let reply: AnalysisReply;
   try {
     if (!(samples instanceof Float32Array)) throw new TypeError('se esperaban muestras Float32Array');
-    reply = { id, ok: true, result: analyzeTrack(samples, sampleRate) };
+    reply = { id, ok: true, result: analyzeTrack(samples, sampleRate ?? Number.NaN) };
   } catch (err) {
     scope.postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies AnalysisReply);
     return;
