@@ -93,13 +93,16 @@ export function makeClicks(
   return buf;
 }
 
-/** A ramp whose sample value is its own position in seconds: reading the output tells where playback is. */
-export function makeRamp(sampleRate: number, seconds: number, channels = 2): AudioBuffer {
+/**
+ * A ramp whose sample value is its own position in seconds times `scale` (keep it within ±1 for WAV files):
+ * reading the output tells where playback is.
+ */
+export function makeRamp(sampleRate: number, seconds: number, scale = 1, channels = 2): AudioBuffer {
   const length = Math.round(seconds * sampleRate);
   const buf = new AudioBuffer({ length, numberOfChannels: channels, sampleRate });
   for (let c = 0; c < channels; c++) {
     const data = buf.getChannelData(c);
-    for (let i = 0; i < length; i++) data[i] = i / sampleRate;
+    for (let i = 0; i < length; i++) data[i] = (scale * i) / sampleRate;
   }
   return buf;
 }
