@@ -1,6 +1,8 @@
 import { BpmDetector } from '../audio/analysis';
 import type { DeckEngine, DeckLetter } from '../console/engine-contracts';
+import { FreqAnalyzer } from '../ui/freq-analyzer';
 import { JogWheel } from '../ui/jog-wheel';
+import { LedMeter } from '../ui/led-meter';
 import { Waveform } from '../ui/waveform';
 import type { DeckElements } from './deck-elements';
 import type { DeckBpmSource, DeckWaveform } from './deck-ui';
@@ -10,6 +12,8 @@ export interface DeckCompanions {
   waveform: DeckWaveform | null;
   bpmDetector: DeckBpmSource | null;
   jogWheel: JogWheel | null;
+  ledMeter: LedMeter | null;
+  spectrum: FreqAnalyzer | null;
 }
 
 function attempt<T>(what: string, letter: DeckLetter, build: () => T): T | null {
@@ -29,5 +33,7 @@ export function buildDeckCompanions(el: DeckElements, deck: DeckEngine, ctx: Aud
   const waveform = attempt('la forma de onda', letter, () => new Waveform(el.waveform));
   const bpmDetector = attempt('el detector de BPM', letter, () => new BpmDetector(ctx, deck.output));
   const jogWheel = attempt('el jog wheel', letter, () => new JogWheel(el.jog, deck, letter === 'A' ? '--deck-a' : '--deck-b'));
-  return { waveform, bpmDetector, jogWheel };
+  const ledMeter = attempt('el medidor LED', letter, () => new LedMeter(ctx, deck.output, el.ledMeter, 12));
+  const spectrum = attempt('el espectro', letter, () => new FreqAnalyzer(ctx, deck.output, el.spectrum, 10));
+  return { waveform, bpmDetector, jogWheel, ledMeter, spectrum };
 }

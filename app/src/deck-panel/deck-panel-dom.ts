@@ -136,9 +136,11 @@ export function buildDeckPanel(panel: HTMLElement, letter: DeckLetter): DeckElem
   const bendDown = button('bend-btn bend-down', '−', 'Frenar temporalmente');
   const bendUp = button('bend-btn bend-up', '+', 'Empujar temporalmente');
   bendRow.append(bendDown, bendUp);
-  pitchCol.append(pitchValue, pitch, make('div', 'fader-label', 'Pitch'), pitchReset, bendRow);
+  const pitchTop = make('div', 'pitch-top');
+  pitchTop.append(pitchValue, pitchReset);
+  pitchCol.append(pitchTop, pitch, make('div', 'fader-label', 'Pitch'), bendRow);
 
-  body.append(platter, controls, volCol, pitchCol);
+  body.append(platter, controls, pitchCol, volCol);
 
   const foot = make('div', 'deck-foot');
   const knobRow = make('div', 'knob-row deck-knobs');

@@ -1,0 +1,58 @@
+import type { Ducker } from '../audio/ducker';
+import type { Mixer } from '../audio/mixer';
+import type { PadBoard } from '../audio/pads/pad-board';
+import type { DeckUI } from '../deck-panel/deck-ui';
+import { loadTrackInto } from '../deck-panel/load-track';
+import type { MidiManager } from '../midi/midi-manager';
+import type { KnobHandle } from '../ui/knob';
+import type { RecordingButton } from '../recording/recording-button';
+import type { SetClock } from '../topbar/set-clock';
+import type { ConsoleKnobKey } from './central-console';
+import type { DeckLetter } from './engine-contracts';
+import type { KeyboardShortcuts } from './keyboard-shortcuts';
+import type { OutputPlayer } from './output-players';
+import { deckAccentColors } from './themes';
+
+/**
+ * The page-wide objects of the console, created once at start-up. Later panels (library, presets, Auto DJ,
+ * outputs) reach the decks and the engine through here.
+ */
+export interface ConsolePage {
+  ctx: AudioContext | null;
+  mixer: Mixer | null;
+  padBoard: PadBoard | null;
+  ducker: Ducker | null;
+  midiManager: MidiManager | null;
+  deckAUI: DeckUI | null;
+  deckBUI: DeckUI | null;
+  consoleKnobs: Record<ConsoleKnobKey, KnobHandle> | null;
+  deckAccentColors: typeof deckAccentColors;
+  padTriggers: Array<(() => void) | undefined>;
+  keyboard: KeyboardShortcuts | null;
+  masterPlayer: OutputPlayer | null;
+  headphonePlayer: OutputPlayer | null;
+  recorder: RecordingButton | null;
+  clock: SetClock | null;
+  /** Names of the start-up steps that failed; the rest of the page was built without them. */
+  failedSteps: string[];
+}
+
+export const page: ConsolePage = {
+  ctx: null, mixer: null, padBoard: null, ducker: null, midiManager: null, deckAUI: null, deckBUI: null,
+  consoleKnobs: null, deckAccentColors, padTriggers: [], keyboard: null, masterPlayer: null, headphonePlayer: null,
+  recorder: null, clock: null, failedSteps: [],
+};
+
+export function deckUI(letter: DeckLetter | string): DeckUI | null {
+  return letter === 'A' ? page.deckAUI : letter === 'B' ? page.deckBUI : null;
+}
+
+/**
+ * Loads a track into deck "A" or "B" (library buttons, the decks' 📂, presets). `path` is the library path;
+ * without it the track has no play statistics and no cached tempo.
+ */
+export async function loadTrack(letter: DeckLetter | string, url: string, title: string, path?: string | null): Promise<void> {
+  const ui = deckUI(letter);
+  if (!ui) throw new Error(`No existe el deck ${letter}`);
+  await loadTrackInto(ui, url, title, path);
+}

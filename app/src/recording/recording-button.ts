@@ -1,0 +1,61 @@
+import { recordingLabel } from './recording-name';
+import { SessionRecorder, type RecordingSaveApi } from './session-recorder';
+
+export const RECORD_IDLE_TEXT = 'Grabar';
+const LABEL_MS = 500;
+
+export interface RecordingButtonOptions {
+  button: HTMLButtonElement;
+  /** The master stream: exactly what the master output plays. */
+  getStream(): MediaStream;
+  api(): RecordingSaveApi;
+  log(text: string): void;
+}
+
+/** The top bar's "Grabar": records the master mix to a WebM file in the recordings folder. */
+export class RecordingButton {
+  private current: SessionRecorder | null = null;
+  private labelTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly o: RecordingButtonOptions) {
+    o.button.textContent = RECORD_IDLE_TEXT;
+    o.button.addEventListener('click', () => this.toggle());
+  }
+
+  get recording(): boolean {
+    return this.current !== null;
+  }
+
+  toggle(): void {
+    if (this.current) {
+      this.current.stop();
+      return;
+    }
+    let rec: SessionRecorder;
+    try {
+      rec = new SessionRecorder(this.o.getStream(), this.o.api());
+    } catch (err) {
+      this.o.log(`No se pudo iniciar la grabación: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    this.current = rec;
+    const btn = this.o.button;
+    btn.classList.add('recording');
+    btn.textContent = recordingLabel(0);
+    this.labelTimer = setInterval(() => {
+      btn.textContent = recordingLabel(Date.now() - rec.startedAt);
+    }, LABEL_MS);
+    void rec.finished().then((outcome) => {
+      if (this.labelTimer !== null) clearInterval(this.labelTimer);
+      this.labelTimer = null;
+      btn.classList.remove('recording');
+      btn.textContent = RECORD_IDLE_TEXT;
+      this.current = null;
+      if (outcome.ok) this.o.log(`Grabación guardada en: ${outcome.path}`);
+      else {
+        const partial = outcome.partialPath ? ` (lo grabado hasta el fallo está en ${outcome.partialPath})` : '';
+        this.o.log(`Error al guardar la grabación: ${outcome.error}${partial}`);
+      }
+    });
+  }
+}

@@ -1,0 +1,253 @@
+// The console page: builds the audio engine and every panel, in a fixed order, once the page has loaded.
+// Each step is guarded: a part that fails is logged and the rest of the console still comes up, because a DJ
+// with one broken panel can still play, while a page that stops at start-up plays nothing.
+import './styles/base.css';
+import './styles/themes.css';
+import './styles/topbar.css';
+import './styles/deck.css';
+import './styles/center.css';
+import './styles/tabs.css';
+import { Ducker } from './audio/ducker';
+import { Mixer } from './audio/mixer';
+import { PadBoard } from './audio/pads/pad-board';
+import { setupCentralConsole } from './console/central-console';
+import { page, loadTrack } from './console/console-page';
+import { KeyboardShortcuts } from './console/keyboard-shortcuts';
+import { libraryHooks } from './console/library-hooks';
+import { appendVmixLog } from './console/log-panels';
+import { OutputPlayer } from './console/output-players';
+import { setupPadsPanel } from './console/pads-panel';
+import { pageStore } from './console/page-store';
+import { setupTabBar } from './console/tab-bar';
+import { setupThemeSelect } from './console/themes';
+import { cleanTrackName } from './console/track-name';
+import type { DeckUI } from './deck-panel/deck-ui';
+import { setupDeck } from './deck-panel/setup-deck';
+import { MidiManager } from './midi/midi-manager';
+import { renderMidiList } from './midi/midi-list';
+import { setupMidiTab } from './midi/midi-tab';
+import { RecordingButton } from './recording/recording-button';
+import { initDjNameBadge } from './topbar/dj-name-badge';
+import { setupClock } from './topbar/set-clock';
+import { LevelMeter } from './ui/level-meter';
+import { SysGauge } from './ui/sys-gauge';
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`falta el elemento #${id} en la página`);
+  return el as T;
+};
+
+function step(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    page.failedSteps.push(name);
+    console.error(`[Sonvela] fallo al preparar ${name}:`, err);
+  }
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The per-frame display loop: both decks, then the library's playing rows. */
+function startFrameLoop(): void {
+  let lastErrorAt = 0;
+  const report = (what: string, err: unknown): void => {
+    const now = performance.now();
+    if (now - lastErrorAt < 5000) return;
+    lastErrorAt = now;
+    console.error(`[Sonvela] error en el refresco de ${what}:`, err);
+  };
+  const frame = (): void => {
+    try { page.deckAUI?.tick(); } catch (err) { report('Deck A', err); }
+    try { page.deckBUI?.tick(); } catch (err) { report('Deck B', err); }
+    try { libraryHooks.updatePlayingHighlight(); } catch (err) { report('la biblioteca', err); }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function loadFromFileButton(ui: DeckUI): Promise<void> {
+  let files;
+  try {
+    files = await window.ServiceApi.selectAudioFiles();
+  } catch (err) {
+    appendVmixLog(`No se pudo abrir el selector de archivos: ${describe(err)}`);
+    return;
+  }
+  const first = files[0];
+  if (!first) return;
+  try {
+    await loadTrack(ui.letter, first.url, cleanTrackName(first.name));
+  } catch (err) {
+    appendVmixLog(`No se pudo cargar «${first.name}» en el Deck ${ui.letter}: ${describe(err)}`);
+  }
+}
+
+function start(): void {
+  // 1. The audio graph, steady playback before low latency; resumed at the first press if the platform holds it.
+  step('el motor de audio', () => {
+    const ctx = new AudioContext({ latencyHint: 'playback' });
+    page.ctx = ctx;
+    document.addEventListener('pointerdown', () => {
+      if (ctx.state === 'suspended') void ctx.resume();
+    }, { once: true, capture: true });
+  });
+
+  // 2. System gauge.
+  step('el medidor de rendimiento', () => {
+    new SysGauge($<HTMLCanvasElement>('sysGauge'), { ram: $('sysRam'), fps: $('sysFps'), uptime: $('sysUptime'), led: $('sysLed') });
+  });
+
+  // 3. Clock.
+  step('el reloj', () => { page.clock = setupClock(); });
+
+  // 4. Theme, before anything draws in a deck's colour.
+  step('el tema', () => setupThemeSelect($<HTMLSelectElement>('themeSelect')));
+
+  // 5. Engine and managers.
+  const ctx = page.ctx;
+  step('el mezclador', () => {
+    if (!ctx) throw new Error('sin motor de audio');
+    page.mixer = new Mixer(ctx);
+  });
+  step('los pads', () => {
+    if (!ctx || !page.mixer) throw new Error('sin mezclador');
+    page.padBoard = new PadBoard(ctx, page.mixer.padsBus);
+  });
+  step('el ducking', () => {
+    if (!ctx || !page.mixer) throw new Error('sin mezclador');
+    page.ducker = new Ducker(ctx, page.mixer.duckGain);
+  });
+  step('el gestor MIDI', () => { page.midiManager = new MidiManager({ store: pageStore() }); });
+
+  // 6. Deck A, then deck B, so the MIDI list shows A's controls first.
+  const mixer = page.mixer;
+  for (const letter of ['A', 'B'] as const) {
+    step(`el Deck ${letter}`, () => {
+      if (!ctx || !mixer) throw new Error('sin mezclador');
+      const ui = setupDeck({
+        letter, panel: $(`deck${letter}`), deck: letter === 'A' ? mixer.deckA : mixer.deckB, ctx,
+        setPfl: (id, on) => mixer.setPfl(id, on),
+        other: () => (letter === 'A' ? page.deckBUI : page.deckAUI),
+        midi: page.midiManager, log: appendVmixLog,
+        onLoadFile: (u) => void loadFromFileButton(u),
+      });
+      if (letter === 'A') page.deckAUI = ui;
+      else page.deckBUI = ui;
+    });
+  }
+
+  // 7. Master level meter, on the stage before the limiter.
+  step('el medidor master', () => {
+    if (!ctx || !mixer) throw new Error('sin mezclador');
+    new LevelMeter(ctx, mixer.meterTap, $<HTMLCanvasElement>('masterMeter'));
+  });
+
+  // 8. Display loop.
+  step('el refresco de pantalla', startFrameLoop);
+
+  // 9–10. Central console.
+  step('la consola central', () => {
+    if (!ctx || !mixer) throw new Error('sin mezclador');
+    page.consoleKnobs = setupCentralConsole({
+      crossfader: $<HTMLInputElement>('crossfader'), master: $<HTMLInputElement>('masterVol'),
+      launch: $<HTMLButtonElement>('launchBoth'), knobRow: $('fxKnobs'),
+    }, mixer, ctx, page.midiManager);
+  });
+
+  // 11. Auto DJ button and control (the automatic mode plugs its behaviour into the button).
+  step('el Modo Automático', () => {
+    const btn = $<HTMLButtonElement>('autoDjBtn');
+    page.midiManager?.registerControl('autodj.toggle', { label: 'Modo Automático (on/off)', type: 'button', onTrigger: () => btn.click() });
+    if (!btn.dataset.wired) {
+      btn.addEventListener('click', () => {
+        if (!btn.dataset.wired) appendVmixLog('El Modo Automático todavía no está disponible en esta versión.');
+      });
+    }
+  });
+
+  // 12. Tabs.
+  step('las pestañas', () => { setupTabBar(); });
+
+  // 14. Sound pads tab.
+  step('la pestaña de pads', () => {
+    if (!mixer || !page.padBoard) throw new Error('sin pads');
+    setupPadsPanel({
+      board: page.padBoard, grid: $('padGrid'), addButton: $<HTMLButtonElement>('addPadBtn'),
+      volume: $<HTMLInputElement>('padsVol'), placeholder: document.getElementById('padsPlaceholder'),
+      setPadsVolume: (v) => mixer.setPadsVolume(v), padTriggers: page.padTriggers, midi: page.midiManager,
+      onPadAdded: () => { if (page.midiManager) renderMidiList($('midiList'), page.midiManager); },
+      api: () => window.ServiceApi, log: appendVmixLog,
+    });
+  });
+
+  // 17. Master and headphone players, and the recorder on the master stream.
+  step('la salida master', () => {
+    if (!mixer) throw new Error('sin mezclador');
+    page.masterPlayer = new OutputPlayer(mixer.getOutputStream(), 'master');
+  });
+  step('el botón Grabar', () => {
+    if (!mixer) throw new Error('sin mezclador');
+    page.recorder = new RecordingButton({
+      button: $<HTMLButtonElement>('recordBtn'), getStream: () => mixer.getOutputStream(),
+      api: () => window.ServiceApi, log: appendVmixLog,
+    });
+  });
+  step('la salida de audífonos', () => {
+    if (!mixer) throw new Error('sin mezclador');
+    page.headphonePlayer = new OutputPlayer(mixer.getCueStream(), 'audífonos');
+  });
+
+  // 18. MIDI tab.
+  step('la pestaña MIDI', () => {
+    if (!page.midiManager) throw new Error('sin gestor MIDI');
+    void setupMidiTab($('midiList'), $('midiDevices'), page.midiManager);
+  });
+
+  // 19. Keyboard.
+  step('el teclado', () => {
+    const press = (letter: 'A' | 'B', pick: (ui: DeckUI) => HTMLElement) => () => {
+      const ui = letter === 'A' ? page.deckAUI : page.deckBUI;
+      return ui ? pick(ui) : null;
+    };
+    const buttons: Record<string, () => HTMLElement | null> = { autodj: () => document.getElementById('autoDjBtn') };
+    for (const L of ['A', 'B'] as const) {
+      buttons[`${L}.play`] = press(L, (u) => u.el.play);
+      buttons[`${L}.cue`] = press(L, (u) => u.el.cue);
+      buttons[`${L}.sync`] = press(L, (u) => u.el.sync);
+      buttons[`${L}.pfl`] = press(L, (u) => u.el.pfl);
+      buttons[`${L}.keylock`] = press(L, (u) => u.el.keyLock);
+      for (let i = 0; i < 6; i++) buttons[`${L}.hotcue${i + 1}`] = press(L, (u) => u.cueBtns[i]);
+    }
+    page.keyboard = new KeyboardShortcuts({
+      buttons,
+      bends: {
+        'A.down': () => page.deckAUI?.bendDownCtl, 'A.up': () => page.deckAUI?.bendUpCtl,
+        'B.down': () => page.deckBUI?.bendDownCtl, 'B.up': () => page.deckBUI?.bendUpCtl,
+      },
+      padTriggers: page.padTriggers,
+      crossfader: () => document.getElementById('crossfader') as HTMLInputElement | null,
+    });
+  });
+
+  // 20. DJ name (the presets of the same tab plug in beside it).
+  step('el nombre de DJ', () => initDjNameBadge());
+
+  // 23. The MIDI list again, now with every control registered.
+  step('la lista MIDI', () => {
+    if (page.midiManager) renderMidiList($('midiList'), page.midiManager);
+  });
+
+  const persistenceError = window.sonvelaStore?.persistenceError;
+  if (persistenceError) appendVmixLog(`Atención: los ajustes no se están guardando en disco (${persistenceError}).`);
+  if (page.failedSteps.length) appendVmixLog(`Partes de la consola que no pudieron prepararse: ${page.failedSteps.join(', ')}.`);
+}
+
+// Diagnostics and end-to-end tests reach the console's objects here.
+(window as Window & { sonvelaConsole?: typeof page }).sonvelaConsole = page;
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();
