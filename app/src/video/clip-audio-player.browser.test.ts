@@ -175,6 +175,18 @@ describe('ClipAudioPlayer', () => {
     expect(levelAt(0.6)).toBe(0);
   });
 
+  it('keeps the clip of the latest load when an earlier, slower load finishes after it', async () => {
+    const ctx = new OfflineAudioContext(2, SR, SR);
+    const player = new ClipAudioPlayer(ctx, ctx.destination);
+    const slow = player.load(positionClip(40));
+    const quick = player.load(positionClip(1));
+    // Nothing to play while the audio is still being decoded.
+    player.play();
+    expect(player.isPlaying).toBe(false);
+    await Promise.all([slow, quick]);
+    expect(player.buffer!.duration).toBeCloseTo(1, 6);
+  });
+
   it('decodes the audio track of a real video clip and refuses a clip without sound', async () => {
     const ctx = new OfflineAudioContext(2, SR, SR);
     const player = new ClipAudioPlayer(ctx, ctx.destination);
