@@ -22,11 +22,11 @@ const ALBUM = 'Biblioteca demo';
 
 /** Different tempos and keys, with harmonic neighbours (8A/8B, 9A/9B, 7A/7B) to try harmonic mixing. */
 export const DEMO_TRACKS: readonly DemoTrack[] = [
-  { folder: 'Demo House', fileName: 'Amanecer en la playa', bpm: 124, key: { tonic: 'A', mode: 'minor' }, seconds: 40, style: 'house', seed: 1,
+  { folder: 'Demo House', fileName: 'Amanecer en la playa', bpm: 125, key: { tonic: 'A', mode: 'minor' }, seconds: 40, style: 'house', seed: 1,
     tags: { title: 'Amanecer en la playa', artist: ARTIST, album: ALBUM, genre: 'House' } },
   { folder: 'Demo House', fileName: 'Luces de neón', bpm: 128, key: { tonic: 'C', mode: 'major' }, seconds: 40, style: 'house', seed: 2,
     tags: { title: 'Luces de neón', artist: ARTIST, album: ALBUM, genre: 'House' } },
-  { folder: 'Demo House', fileName: 'Ritmo nocturno', bpm: 126, key: { tonic: 'E', mode: 'minor' }, seconds: 36, style: 'house', seed: 3,
+  { folder: 'Demo House', fileName: 'Ritmo nocturno', bpm: 122, key: { tonic: 'E', mode: 'minor' }, seconds: 36, style: 'house', seed: 3,
     tags: { title: 'Ritmo nocturno', artist: ARTIST, album: ALBUM, genre: 'Tech House' }, encodeAs: 'mp3' },
   { folder: 'Demo Lento', fileName: 'Café de tarde', bpm: 92, key: { tonic: 'D', mode: 'minor' }, seconds: 36, style: 'lento', seed: 4,
     tags: { title: 'Café de tarde', artist: ARTIST, album: ALBUM, genre: 'Downtempo' } },

@@ -15,6 +15,8 @@ export interface DemoTrackRecipe {
 }
 
 const BEATS_PER_BAR = 4;
+// bars of drums alone before the chords come in, so the progression starts on the tonic after them
+const INTRO_BARS = 2;
 
 /** Adds a decaying note (a few harmonics) into both channels, panned by `pan` (-1 left … 1 right). */
 function addNote(
@@ -85,7 +87,7 @@ export function renderDemoTrack(recipe: DemoTrackRecipe): StereoSignal {
   const beatLen = Math.round(beat * sr);
   const beats = beatFrames(recipe.bpm, recipe.seconds, sr);
   const degrees = progression(recipe.key);
-  const introBeats = 2 * BEATS_PER_BAR;
+  const introBeats = INTRO_BARS * BEATS_PER_BAR;
   const outroStart = beats.length - 2 * BEATS_PER_BAR;
 
   const kick = new Float32Array(n);
@@ -93,9 +95,9 @@ export function renderDemoTrack(recipe: DemoTrackRecipe): StereoSignal {
     const inBar = k % BEATS_PER_BAR;
     if (recipe.style === 'house' || inBar === 0 || inBar === 2) addKick(kick, at, sr, 0.75);
     if (recipe.style === 'lento' && (inBar === 1 || inBar === 3)) addNoiseHit(sig, sr, at, 0.35, 0.03, 0, rnd);
-    // off-beat hats
-    const off = at + Math.round(beatLen / 2);
-    if (off < n) addNoiseHit(sig, sr, off, 0.12, 0.012, 0.3, rnd);
+    // hats: off-beat in house; on the beat in lento, where off-beats would read as double time
+    const hat = recipe.style === 'house' ? at + Math.round(beatLen / 2) : at;
+    if (hat < n) addNoiseHit(sig, sr, hat, recipe.style === 'house' ? 0.12 : 0.06, 0.012, 0.3, rnd);
   });
   for (let i = 0; i < n; i++) {
     sig.left[i] += kick[i];
@@ -105,11 +107,12 @@ export function renderDemoTrack(recipe: DemoTrackRecipe): StereoSignal {
   beats.forEach((at, k) => {
     if (k < introBeats || k >= outroStart + BEATS_PER_BAR) return;
     const bar = Math.floor(k / BEATS_PER_BAR);
-    const degree = degrees[bar % degrees.length];
+    const degree = degrees[(bar - INTRO_BARS) % degrees.length];
     const chord = triad(recipe.key, degree, 4);
-    // bass on the off-beat eighth, root two octaves below the chord
-    const bassAt = at + Math.round(beatLen / 2);
-    addNote(sig, sr, bassAt, Math.round(beatLen * 0.45), chord[0] - 24, 0.28, 0, 0.25, [1, 0.5, 0.25]);
+    // bass root an octave below the chord (deeper notes blur into neighbouring pitch classes for key
+    // detection): on the off-beat eighth in house, on the beat in lento
+    const bassAt = recipe.style === 'house' ? at + Math.round(beatLen / 2) : at;
+    addNote(sig, sr, bassAt, Math.round(beatLen * 0.45), chord[0] - 12, 0.22, 0, 0.25, [1, 0.5, 0.25]);
     if (k % BEATS_PER_BAR === 0) {
       chord.forEach((note, j) => {
         addNote(sig, sr, at, beatLen * BEATS_PER_BAR, note, 0.07, j === 1 ? 0 : j === 0 ? -0.6 : 0.6, 2.5, [1, 0.3, 0.12]);
@@ -122,7 +125,7 @@ export function renderDemoTrack(recipe: DemoTrackRecipe): StereoSignal {
   const leadTo = outroStart - BEATS_PER_BAR;
   for (let k = leadFrom; k < leadTo; k += 2) {
     const bar = Math.floor(k / BEATS_PER_BAR);
-    const base = degrees[bar % degrees.length];
+    const base = degrees[(bar - INTRO_BARS) % degrees.length];
     const step = [0, 2, 4, 2][Math.floor(rnd() * 4)];
     addNote(sig, sr, beats[k], beatLen * 2, scaleNote(recipe.key, base + step, 5), 0.1, 0, 0.6, [1, 0.5, 0.3, 0.2]);
   }

@@ -33,9 +33,10 @@ export function triad(key: MusicalKey, degree: number, octave = 4): number[] {
 
 /**
  * A four-chord progression that states the key plainly, so that key detection has no doubt about it:
- * i–VI–VII–i in minor (the tonic twice, so the relative major does not win), I–V–vi–IV in major.
+ * i–iv–v–i in minor and I–IV–V–I in major: the tonic twice and no chord of the relative key, so the
+ * relative major or minor does not win.
  * Values are scale degrees (0-based).
  */
-export function progression(key: MusicalKey): number[] {
-  return key.mode === 'minor' ? [0, 5, 6, 0] : [0, 4, 5, 3];
+export function progression(_key: MusicalKey): number[] {
+  return [0, 3, 4, 0];
 }

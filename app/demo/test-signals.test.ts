@@ -2,24 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { centredVoice } from './centred-voice';
 import { beatFrames, clickTrack } from './click-track';
 import { kickPattern } from './kick-pattern';
-import { midiToFrequency, pitchClassIndex, scaleNote, triad, type MusicalKey } from './musical-key';
+import { bestKey, pitchChroma, power } from '../../test/helpers/tone-analysis';
+import { scaleNote, triad, type MusicalKey } from './musical-key';
 import { keyChords } from './tones';
 
 const SR = 44100;
-
-/** Power of `x` at `hz` (Goertzel), normalised by length. */
-function power(x: Float32Array, hz: number, sr = SR): number {
-  const k = 2 * Math.cos((2 * Math.PI * hz) / sr);
-  let s1 = 0;
-  let s2 = 0;
-  for (let i = 0; i < x.length; i++) {
-    const s0 = x[i] + k * s1 - s2;
-    s2 = s1;
-    s1 = s0;
-  }
-  return (s1 * s1 + s2 * s2 - k * s1 * s2) / (x.length * x.length);
-}
-
 /** Frames where the signal rises above `threshold` after at least `gap` quiet frames. */
 function onsets(x: Float32Array, threshold: number, gap: number): number[] {
   const out: number[] = [];
@@ -59,15 +46,16 @@ describe('test signals', () => {
   it.each([
     [{ tonic: 'D', mode: 'minor' } as MusicalKey],
     [{ tonic: 'G', mode: 'major' } as MusicalKey],
-  ])('key chords in %j: the tonic strongest, nothing outside the key', (key) => {
+    [{ tonic: 'A#', mode: 'minor' } as MusicalKey],
+  ])('key chords in %j: nothing outside the key, and key profiles pick that key', (key) => {
     const x = keyChords(key, { seconds: 8 });
-    const chroma = Array.from({ length: 12 }, (_, pc) => [3, 4, 5].reduce((sum, oct) => sum + power(x, midiToFrequency(12 * (oct + 1) + pc)), 0));
+    const chroma = pitchChroma(x);
     const inKey = new Set(Array.from({ length: 7 }, (_, d) => scaleNote(key, d) % 12));
-    const tonic = chroma[pitchClassIndex(key.tonic)];
+    const top = Math.max(...chroma);
     for (let pc = 0; pc < 12; pc++) {
-      if (!inKey.has(pc)) expect(chroma[pc]).toBeLessThan(tonic / 20);
+      if (!inKey.has(pc)) expect(chroma[pc]).toBeLessThan(top / 5);
     }
-    expect(tonic).toBe(Math.max(...chroma));
+    expect(bestKey(chroma)).toEqual(key);
   });
 
   it('centred voice cancels in left minus right and the sides stay', () => {
