@@ -180,6 +180,22 @@ describe('Ducker', () => {
     expect(micSink.stream.getAudioTracks()[0].readyState).toBe('ended');
   });
 
+  it('releases the previous microphone when started again on another one', async () => {
+    const ctx = new AudioContext({ sampleRate: SR });
+    contexts.push(ctx);
+    const first = new MediaStreamAudioDestinationNode(ctx).stream;
+    const second = new MediaStreamAudioDestinationNode(ctx).stream;
+    const streams = [first, second];
+    const ducker = new Ducker(ctx, new GainNode(ctx), { openMicrophone: async () => streams.shift()! });
+    await ducker.start('uno');
+    await ducker.start('dos');
+    expect(first.getAudioTracks()[0].readyState).toBe('ended');
+    expect(second.getAudioTracks()[0].readyState).toBe('live');
+    expect(ducker.micSource!.mediaStream).toBe(second);
+    expect(ducker.running).toBe(true);
+    ducker.stop();
+  });
+
   it('opens the default input through the browser and releases it on stop', async () => {
     const ctx = new AudioContext({ sampleRate: SR });
     contexts.push(ctx);
