@@ -6,6 +6,7 @@ const SR = 16000;
 const contexts: AudioContext[] = [];
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
@@ -95,6 +96,18 @@ describe('Ducker', () => {
     await waitFor(() => ctx.currentTime > releasedAt + 1.0, 'the release to pass one time constant');
     const up = curve();
     expect(gainOneTimeConstantIn(up, 0.25, 1, 0.6)).toBeCloseTo(oneTimeConstant(0.25, 1), 2);
+    ducker.stop();
+  });
+
+  it('keeps ducking while the window gets no display frames', async () => {
+    // A covered or minimised window: frame requests are accepted but never answered.
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const { ctx, ducker, micLevel } = rig(0.1);
+    await ducker.start();
+    await waitFor(() => ducker.ducked, 'the music to duck without frames', 2000);
+    micLevel.gain.setValueAtTime(0, ctx.currentTime);
+    await waitFor(() => !ducker.ducked, 'the release without frames', 2000);
     ducker.stop();
   });
 
