@@ -1,10 +1,13 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test/helpers/tagged-files';
 import { createRecordingStreams } from './recording-streams';
+
+const run = promisify(execFile);
 
 let root: string;
 let cleanup: () => Promise<void>;
@@ -133,4 +136,27 @@ describe('createRecordingStreams', () => {
     const expected = Array.from({ length: 5 }, (_, i) => [...Uint8Array.from({ length: 4096 }, (_, k) => (i * 31 + k) & 0xff)]).flat();
     expect([...await readFile(lines[0].path)]).toEqual(expected);
   });
+
+  it('a WebM stream cut after some chunks still decodes up to the cut', async () => {
+    // a live (non-seekable) WebM/Opus stream, as a browser recorder makes it
+    const { stdout } = await run('ffmpeg', [
+      '-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=10', '-c:a', 'libopus', '-b:a', '64k',
+      '-f', 'webm', 'pipe:1',
+    ], { encoding: 'buffer', maxBuffer: 16 << 20 });
+    const webm = new Uint8Array(stdout);
+    const streams = createRecordingStreams(dirs);
+    const b = await streams.begin('en-curso.webm');
+    if (!b.ok) throw new Error(b.error);
+    const cut = Math.floor(webm.length * 0.6);
+    for (let at = 0; at < cut; at += 7000) await streams.append(b.id, webm.subarray(at, Math.min(cut, at + 7000)));
+    await streams.abortAll(); // the page never said finish: as after a crash
+
+    const { stderr } = await run('ffmpeg', ['-v', 'info', '-i', b.path, '-f', 'null', '-'], { encoding: 'utf8' });
+    const times = [...stderr.matchAll(/time=(\d+):(\d+):(\d+\.\d+)/g)];
+    const [, h, m, sec] = times[times.length - 1];
+    const decoded = Number(h) * 3600 + Number(m) * 60 + Number(sec);
+    expect(decoded).toBeGreaterThan(5);
+    expect(decoded).toBeLessThan(6.5);
+  });
 });
+
