@@ -51,8 +51,9 @@ console.log(`  (results: ${analyzeBpm(buffer)} BPM, ${detectKey(buffer).camelot}
 
 const page = await openBenchPage(join(process.cwd(), 'bench', 'analysis.page.ts'));
 try {
-  const r = await page.page.evaluate(() => (window as unknown as { runAnalysisBench(): Promise<{ direct: number; worker: number }> }).runAnalysisBench());
-  console.log(`Headless Chromium, same track: worker round trip = ${(r.worker / r.direct).toFixed(3)} × direct call in the page (goal ≤ 1.10)`);
+  const r = await page.page.evaluate(() => (window as unknown as { runAnalysisBench(): Promise<{ direct: number; worker: number; directMin: number; workerMin: number }> }).runAnalysisBench());
+  console.log(`Headless Chromium, same track: worker round trip = ${(r.worker / r.direct).toFixed(3)} × direct call in the page, median of 9 (goal ≤ 1.10)`);
+  console.log(`  best runs: ${(r.workerMin / r.directMin).toFixed(3)} × (${r.directMin.toFixed(0)} vs ${r.workerMin.toFixed(0)} ms)`);
 } finally {
   await page.close();
 }

@@ -9,7 +9,7 @@ function median(xs: number[]): number {
   return s[s.length >> 1];
 }
 
-async function runAnalysisBench(): Promise<{ direct: number; worker: number }> {
+async function runAnalysisBench(): Promise<{ direct: number; worker: number; directMin: number; workerMin: number }> {
   const track = benchTrack(300, SR);
   const client = new AnalysisClient();
   const direct: number[] = [];
@@ -17,7 +17,7 @@ async function runAnalysisBench(): Promise<{ direct: number; worker: number }> {
   // Warm both paths, then alternate so machine load hits them alike.
   analyzeTrack(track, SR);
   await client.analyze(track.slice(), SR);
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 9; i++) {
     let t0 = performance.now();
     analyzeTrack(track, SR);
     direct.push(performance.now() - t0);
@@ -27,7 +27,7 @@ async function runAnalysisBench(): Promise<{ direct: number; worker: number }> {
     worker.push(performance.now() - t0);
   }
   client.dispose();
-  return { direct: median(direct), worker: median(worker) };
+  return { direct: median(direct), worker: median(worker), directMin: Math.min(...direct), workerMin: Math.min(...worker) };
 }
 
 (window as unknown as { runAnalysisBench: typeof runAnalysisBench }).runAnalysisBench = runAnalysisBench;
