@@ -57,7 +57,8 @@ class ScratchProcessor extends AudioWorkletProcessor {
       case 'load':
         if (!(msg.left instanceof Float32Array)) return;
         this.chL = msg.left;
-        this.chR = msg.right instanceof Float32Array ? msg.right : msg.left;
+        // A right channel of another length would read past its end and put NaN into the mix.
+        this.chR = msg.right instanceof Float32Array && msg.right.length === msg.left.length ? msg.right : msg.left;
         this.length = msg.left.length;
         break;
       case 'start':
