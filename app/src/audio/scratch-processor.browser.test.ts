@@ -167,10 +167,13 @@ describe('scratch processor', () => {
     expect(maxErr(outL.subarray(2 * Q), () => left[LEN - 1])).toBeLessThan(1e-6);
   });
 
-  it('plays a one-channel track identically on both channels', async () => {
+  it.each([
+    { name: 'a one-channel track', right: () => null },
+    { name: 'a right channel of another length', right: () => new Float32Array(100) },
+  ])('plays the left channel on both outputs for $name', async ({ right }) => {
     const { left } = rampTrack();
     const { left: outL, right: outR } = await renderScratch(4, [
-      { block: 1, msgs: [{ type: 'load', left, right: null }, { type: 'start', positionSamples: 300 }, { type: 'move', rate: 0.37, positionSamples: 300 }] },
+      { block: 1, msgs: [{ type: 'load', left, right: right() }, { type: 'start', positionSamples: 300 }, { type: 'move', rate: 0.37, positionSamples: 300 }] },
     ]);
     expect(maxErr(outL.subarray(Q), (k) => rampAt(300 + 0.37 * (k + 1)))).toBeLessThan(2e-6);
     for (let k = 0; k < outL.length; k++) if (outL[k] !== outR[k]) expect.fail(`channels differ at frame ${k}`);
