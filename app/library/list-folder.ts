@@ -1,8 +1,7 @@
-import { readdir } from 'node:fs/promises';
-import { extname, join } from 'node:path';
 import type { Track } from '../src/bridge/records';
 import { baseTrack } from './base-track';
 import { AUDIO_EXTENSIONS } from './extensions';
+import { filesWithExtensions } from './folder-files';
 import { mapWithConcurrency } from './map-with-concurrency';
 import { getMusicMetadata } from './music-metadata-loader';
 import { SPANISH_COLLATOR } from './spanish-collator';
@@ -11,14 +10,7 @@ import { toTrackWithTags } from './track-with-tags';
 /** Files parsed at the same time: a big folder neither opens thousands of files nor crawls one by one. */
 export const TAG_READ_CONCURRENCY = 6;
 
-/** Full paths of the regular files directly in `dir` whose extension is in `extensions`. */
-export async function filesWithExtensions(dir: string, extensions: ReadonlySet<string>): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true });
-  return entries
-    .filter((e) => e.isFile() && extensions.has(extname(e.name).toLowerCase()))
-    .map((e) => join(dir, e.name));
-}
-
+/** Sorts in place by title, or name when there is no title, with Spanish collation. */
 export function sortTracks(tracks: Track[]): Track[] {
   return tracks.sort((a, b) => SPANISH_COLLATOR.compare(a.title ?? a.name, b.title ?? b.name));
 }

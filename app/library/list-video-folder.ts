@@ -2,7 +2,7 @@ import { basename, extname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { VideoClip } from '../src/bridge/records';
 import { VIDEO_EXTENSIONS } from './extensions';
-import { filesWithExtensions } from './list-folder';
+import { filesWithExtensions } from './folder-files';
 import { SPANISH_COLLATOR } from './spanish-collator';
 
 /** The video files directly in `dir` as clips, sorted by name. Rejects when the folder cannot be read. */
