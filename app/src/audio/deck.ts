@@ -198,8 +198,13 @@ export class Deck {
     const length = buffer.duration;
     const offset = this.startPosition(length);
 
-    if (this.keyLockEnabled) {
-      const shifter = this.keyLock.create({ buffer, blockFrames: KEY_LOCK_BLOCK, onEnd: () => this.handleEnd(shifter) });
+    if (this.keyLockEnabled && !this.keyLock.broken) {
+      const shifter = this.keyLock.create({
+        buffer,
+        blockFrames: KEY_LOCK_BLOCK,
+        onEnd: () => this.handleEnd(shifter),
+        onFail: () => this.keyLockFailed(shifter),
+      });
       shifter.tempo = this._liveRate;
       shifter.pitch = 1;
       shifter.positionFraction = length > 0 ? offset / length : 0;
@@ -268,7 +273,8 @@ export class Deck {
   getCurrentTime(): number {
     if (!this.buffer) return 0;
     if (!this.isPlaying) return this.pausedAt;
-    if (this.keyLockEnabled) return this.shifter ? this.shifter.timePlayed : this.pausedAt;
+    if (this.shifter) return this.shifter.timePlayed;
+    if (!this.sourceNode) return this.pausedAt;
     const p = this.startOffset + (this.ctx.currentTime - this.startCtxTime) * this._liveRate;
     return this.foldIntoLoop(p);
   }
@@ -495,6 +501,13 @@ export class Deck {
       p.cancelScheduledValues(now);
       p.setValueAtTime(rate, now);
     }
+  }
+
+  /** Without a working key-lock engine the music goes on through the buffer player rather than stop. */
+  private keyLockFailed(shifter: KeyLockShifter): void {
+    if (shifter !== this.shifter || !this.isPlaying) return;
+    this.pause();
+    this.play();
   }
 
   private handleEnd(player: AudioBufferSourceNode | KeyLockShifter): void {

@@ -27,9 +27,13 @@ export interface KeyLockShifterOptions {
   onEnd: () => void;
   /** Processing block in frames. */
   blockFrames: number;
+  /** Called instead of ever sounding when the engine can't run; the caller plays some other way. */
+  onFail?: (error: unknown) => void;
 }
 
 export interface KeyLockEngine {
+  /** True once the engine has failed to start; shifters made now fail at once. */
+  readonly broken: boolean;
   /** A new shifter at position 0, tempo 1, pitch 1, not yet connected. */
   create(options: KeyLockShifterOptions): KeyLockShifter;
   /** Gets ready to play `buffer` (starts the engine, copies the audio where it runs) so a later play sounds at once. */

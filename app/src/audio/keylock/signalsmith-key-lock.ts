@@ -7,12 +7,16 @@ export const STRETCH_WORKLET_URL = '/worklets/signalsmith-stretch.js';
 
 const moduleLoads = new WeakMap<BaseAudioContext, Promise<void>>();
 
-/** Loads the stretch processor into the context once; later calls share the same load. */
+/** Loads the stretch processor into the context once; later calls share the load, a failed one is retried. */
 export function loadStretchWorklet(ctx: BaseAudioContext, url = STRETCH_WORKLET_URL): Promise<void> {
   let p = moduleLoads.get(ctx);
   if (!p) {
-    p = ctx.audioWorklet.addModule(url);
-    moduleLoads.set(ctx, p);
+    const attempt = ctx.audioWorklet.addModule(url);
+    attempt.catch(() => {
+      if (moduleLoads.get(ctx) === attempt) moduleLoads.delete(ctx);
+    });
+    moduleLoads.set(ctx, attempt);
+    p = attempt;
   }
   return p;
 }
@@ -35,7 +39,6 @@ export class SignalsmithKeyLock implements KeyLockEngine {
   private owner: SignalsmithShifter | null = null;
   private loaded: AudioBuffer | null = null;
   private upload: Promise<void> | null = null;
-  private blockFrames = 0;
   private failed = false;
 
   constructor(ctx: BaseAudioContext, private readonly workletUrl = STRETCH_WORKLET_URL) {
@@ -50,8 +53,8 @@ export class SignalsmithKeyLock implements KeyLockEngine {
   }
 
   /** Starts the processor and copies `buffer` to it ahead of a play, so the play sounds at once. */
-  prepare(buffer: AudioBuffer, blockFrames = 4096): Promise<void> {
-    return this.ensureBuffer(buffer, blockFrames);
+  prepare(buffer: AudioBuffer, _blockFrames = 4096): Promise<void> {
+    return this.ensureBuffer(buffer);
   }
 
   release(buffer?: AudioBuffer): void {
@@ -62,14 +65,14 @@ export class SignalsmithKeyLock implements KeyLockEngine {
     if (this.node) void this.node.dropBuffers();
   }
 
-  /** True once the processor could not be loaded; shifters then stay silent at their start position. */
+  /** True once the processor could not be loaded. */
   get broken(): boolean {
     return this.failed;
   }
 
   /** @internal The processor, ready with `buffer` loaded. Rejects when the processor can't be started. */
   async acquire(shifter: SignalsmithShifter): Promise<StretchNode | null> {
-    await this.ensureBuffer(shifter.buffer, shifter.blockFrames);
+    await this.ensureBuffer(shifter.buffer);
     return this.owner === shifter ? this.node : null;
   }
 
@@ -78,10 +81,10 @@ export class SignalsmithKeyLock implements KeyLockEngine {
     if (this.owner === shifter) this.owner = null;
   }
 
-  private ensureBuffer(buffer: AudioBuffer, blockFrames: number): Promise<void> {
+  private ensureBuffer(buffer: AudioBuffer): Promise<void> {
     if (this.loaded === buffer && this.upload) return this.upload;
     this.loaded = buffer;
-    const upload = this.startNode(blockFrames).then(async (node) => {
+    const upload = this.startNode().then(async (node) => {
       if (this.loaded !== buffer) return;
       await node.dropBuffers();
       if (this.loaded !== buffer) return;
@@ -100,28 +103,24 @@ export class SignalsmithKeyLock implements KeyLockEngine {
     return upload;
   }
 
-  private startNode(blockFrames: number): Promise<StretchNode> {
+  // The processor renders in the engine's own 128-frame quanta, so positions and loop jumps are finer than any
+  // requested block; the analysis window stays at the library's default (about 120 ms), which keeps tones
+  // cleaner than a 4096-frame window would.
+  private startNode(): Promise<StretchNode> {
     if (!this.nodePromise) {
-      this.nodePromise = (async () => {
+      const attempt = (async () => {
         await loadStretchWorklet(this.ctx, this.workletUrl);
         const node = await SignalsmithStretch(this.ctx, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] });
-        await node.configure({ blockMs: (blockFrames / this.ctx.sampleRate) * 1000 });
-        this.blockFrames = blockFrames;
         await node.setUpdateInterval(0.02, () => this.owner?.onAudioProgress());
         this.node = node;
         return node;
       })();
-      this.nodePromise.catch((err: unknown) => {
+      this.nodePromise = attempt;
+      attempt.catch((err: unknown) => {
         this.failed = true;
         console.error('[key lock] el procesador no arranca:', err);
       });
     }
-    return this.nodePromise.then(async (node) => {
-      if (blockFrames !== this.blockFrames) {
-        await node.configure({ blockMs: (blockFrames / this.ctx.sampleRate) * 1000 });
-        this.blockFrames = blockFrames;
-      }
-      return node;
-    });
+    return this.nodePromise;
   }
 }

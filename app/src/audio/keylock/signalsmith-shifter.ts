@@ -12,6 +12,7 @@ export class SignalsmithShifter implements KeyLockShifter {
   readonly blockFrames: number;
   private readonly engine: SignalsmithKeyLock;
   private onEnd: (() => void) | null;
+  private onFail: ((error: unknown) => void) | null;
   private node: StretchNode | null = null;
   private destination: AudioNode | null = null;
   private dead = false;
@@ -25,6 +26,7 @@ export class SignalsmithShifter implements KeyLockShifter {
     this.engine = engine;
     this.buffer = options.buffer;
     this.onEnd = options.onEnd;
+    this.onFail = options.onFail ?? null;
     this.blockFrames = options.blockFrames;
   }
 
@@ -76,8 +78,12 @@ export class SignalsmithShifter implements KeyLockShifter {
         output: this.baseTime, active: true, input: this.baseInput, rate: this._tempo,
         semitones: 12 * Math.log2(this._pitch),
       });
-    }, () => {
-      // The engine logs the failure once; this play stays silent at its start position.
+    }, (err: unknown) => {
+      // The engine logs the failure; the owner decides how to keep the music going.
+      if (this.dead) return;
+      const cb = this.onFail;
+      this.onFail = null;
+      cb?.(err);
     });
   }
 
@@ -96,6 +102,7 @@ export class SignalsmithShifter implements KeyLockShifter {
   detach(): void {
     if (this.dead) return;
     this.onEnd = null;
+    this.onFail = null;
     this.disconnect();
     this.dead = true;
     this.engine.disown(this);
