@@ -28,6 +28,8 @@ const userDataDir = resolveUserDataDir();
 const pagesDir = join(here, 'pages');
 const installed = isInstalledBuild(installDir);
 const headless = process.env['SONVELA_HEADLESS'] === '1';
+// A development run on a desktop can still be driven by tests; an installed build never opens the port.
+const remoteDebugging = headless || (!installed && process.env['SONVELA_REMOTE_DEBUGGING'] === '1');
 const isMac = process.platform === 'darwin';
 
 // A DJ mid-set loses less from a logged fault than from a main process that ends and takes the browser along.
@@ -130,6 +132,7 @@ try {
     headless,
     installed,
     screens: process.env['SONVELA_SCREENS'] || undefined,
+    remoteDebugging,
     firstWindow: { title: 'Sonvela', background: '#101217' },
     log,
   });
@@ -139,7 +142,7 @@ try {
   process.exit(1);
 }
 const desktop: DesktopApp = app;
-if (headless) log(`SONVELA_CDP ${desktop.wsEndpoint}`);
+if (remoteDebugging) log(`SONVELA_CDP ${desktop.wsEndpoint}`);
 
 desktop.onBrowserGone = () => void quit('el navegador se ha cerrado');
 desktop.onAllWindowsClosed = () => {

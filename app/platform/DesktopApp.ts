@@ -4,6 +4,7 @@ import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer
 import type { Bounds } from '../src/bridge/records';
 import { AppWindow } from './AppWindow';
 import { browserArgs, placeholderUrl } from './browser-args';
+import { prepareBrowserProfile } from './browser-profile';
 import { toDisplayInfos, type ScreenRecord } from './display-list';
 import { GRANTED_PERMISSIONS } from './permissions';
 import type { DisplayInfo } from '../src/bridge/records';
@@ -17,6 +18,8 @@ export interface DesktopAppOptions {
   installed: boolean;
   /** Virtual screens for a headless run, passed as --screen-info. */
   screens?: string;
+  /** Open a DevTools port even with windows on screen (development runs driven by tests). */
+  remoteDebugging?: boolean;
   /** Title and colour of the window the browser opens at launch (the first openWindow uses it). */
   firstWindow: { title: string; background: string };
   log: (line: string) => void;
@@ -83,12 +86,13 @@ export class DesktopApp {
 
   static async launch(opts: DesktopAppOptions): Promise<DesktopApp> {
     const tag = randomUUID();
+    prepareBrowserProfile(opts.profileDir);
     const firstUrl = placeholderUrl(opts.firstWindow.title, opts.firstWindow.background, tag);
     const browser = await puppeteer.launch({
       executablePath: opts.executablePath,
       headless: opts.headless,
       // Without a debugging port no other local program can drive the windows; tests need the port.
-      pipe: !opts.headless,
+      pipe: !opts.headless && !opts.remoteDebugging,
       defaultViewport: null,
       userDataDir: opts.profileDir,
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],

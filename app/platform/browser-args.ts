@@ -23,6 +23,10 @@ export function browserArgs(opts: BrowserArgOptions): string[] {
     '--disable-features=Translate,MediaRouter,CalculateNativeWinOcclusion',
     '--autoplay-policy=no-user-gesture-required',
     '--password-store=basic',
+    '--lang=es',
+    '--accept-lang=es-ES,es',
+    // Groups the windows as one application in the task bar of a Linux desktop.
+    '--class=Sonvela',
   ];
   if (opts.headless) {
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
