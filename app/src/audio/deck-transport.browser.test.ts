@@ -229,6 +229,28 @@ describe('Deck transport', () => {
     expect(Math.abs(heard() - deck.getCurrentTime())).toBeLessThan(TOL);
   });
 
+  it('swapping to a stem while playing continues it at the same position; back to the track likewise', async () => {
+    const { ctx, deck, heard, wait } = await rig();
+    // The "stem" is the same ramp upside down, so the output's sign tells which buffer is heard.
+    const stem = makeRamp(ctx.sampleRate, 10, -SCALE);
+    deck.seek(2);
+    deck.play();
+    await wait(0.3);
+    deck.swapBuffer(stem);
+    await wait(0.2);
+    expect(deck.buffer).toBe(stem);
+    expect(Math.abs(-heard() - deck.getCurrentTime())).toBeLessThan(TOL);
+    expect(deck.getCurrentTime()).toBeGreaterThan(2.45);
+    deck.swapBuffer(deck.trackBuffer!);
+    await wait(0.2);
+    expect(Math.abs(heard() - deck.getCurrentTime())).toBeLessThan(TOL);
+    // While paused a swap changes nothing until play.
+    deck.pause();
+    const p = deck.getCurrentTime();
+    deck.swapBuffer(stem);
+    expect([deck.isPlaying, deck.getCurrentTime()]).toEqual([false, p]);
+  });
+
   it('an empty deck ignores transport, cue and loop requests', async () => {
     const ctx = new AudioContext();
     contexts.push(ctx);
