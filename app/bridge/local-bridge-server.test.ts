@@ -78,6 +78,20 @@ describe('who may use the bridge', () => {
     expect(await upgradeStatus(headers())).toBe(403);
   });
 
+  it('refuses a posted request without the cookie, without our Origin, or from another site', async () => {
+    const post = (headers: Record<string, string>) => new Promise<number>((resolve, reject) => {
+      const req = request(`${server.origin}/bridge/call?page=console`, { method: 'POST', headers }, (res) => { res.resume(); resolve(res.statusCode ?? 0); });
+      req.on('error', reject);
+      req.end(Buffer.alloc(16));
+    });
+    expect(await post({ origin: server.origin })).toBe(403);
+    expect(await post({ cookie })).toBe(403);
+    expect(await post({ cookie, origin: 'http://evil.example' })).toBe(403);
+    expect(await post({ cookie, origin: server.origin, 'sec-fetch-site': 'cross-site' })).toBe(403);
+    // Ours, but not a frame: refused as unreadable, never run.
+    expect(await post({ cookie, origin: server.origin })).toBe(400);
+  });
+
   it('refuses an upgrade on any other path', async () => {
     expect(await upgradeStatus({ cookie, origin: server.origin, host }, '/otra')).toBe(403);
   });
@@ -212,6 +226,21 @@ describe('requests, messages and subscriptions through a real page', () => {
     expect(out.sums[1]).toBeCloseTo(47999 / 48000, 6);
     expect(out.backIsFloat).toBe(true);
     expect(out.back.map((x) => Math.round(x * 48000))).toEqual([47997, 47998, 47999]);
+  });
+
+  it('carries a whole track (large attachments) and its reply, a value or an error, the same way', async () => {
+    server.request('saveRecording', (caller, bytes: Uint8Array, name: string) => {
+      if (name === 'falla.webm') throw new Error('Disco lleno');
+      return { ok: true, path: `${caller}:${name}:${bytes.length}:${bytes[bytes.length - 1]}` };
+    });
+    const out = await page.evaluate(async () => {
+      const bytes = new Uint8Array(12 * 1024 * 1024).fill(7);
+      const ok = await window.ServiceApi.saveRecording(bytes, 'grande.webm');
+      const fail = await window.ServiceApi.saveRecording(bytes, 'falla.webm').then(() => 'sin error', (e: Error) => e.message);
+      return { ok, fail };
+    });
+    expect(out.ok).toEqual({ ok: true, path: `console:grande.webm:${12 * 1024 * 1024}:7` });
+    expect(out.fail).toBe('Disco lleno');
   });
 
   it('delivers one-way video commands to the output page in order, and nothing to the console', async () => {

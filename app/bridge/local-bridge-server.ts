@@ -5,9 +5,11 @@ import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import send from 'send';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeEnvelope, encodeEnvelope } from '../src/bridge/envelope-codec';
 import { MEDIA_PATH } from '../src/bridge/media-url';
 import {
-  BOOT_PLACEHOLDER, BRIDGE_PATH, STORE_CLEAR, STORE_REMOVE, STORE_SET, type BootData, type PageKind,
+  BOOT_PLACEHOLDER, BRIDGE_CALL_PATH, BRIDGE_PATH, STORE_CLEAR, STORE_REMOVE, STORE_SET, type BootData, type Frame,
+  type PageKind,
 } from '../src/bridge/wire';
 import { SettingsStore } from '../store/settings-store';
 import type { BridgeServer } from './bridge-server';
@@ -98,10 +100,10 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
 
   // ---- FrameRouter
 
-  async onRequest(conn: PageConnection, name: string, args: unknown[]): Promise<unknown> {
+  async onRequest(caller: PageKind, name: string, args: unknown[]): Promise<unknown> {
     const handler = this.requests.get(name);
     if (!handler) throw new Error(`Operación desconocida: ${name}`);
-    return await handler(conn.kind, ...args);
+    return await handler(caller, ...args);
   }
 
   onMessage(conn: PageConnection, name: string, args: unknown[]): void {
@@ -144,6 +146,12 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     if (url.pathname === '/launch') return this.launch(req, res, url);
     const refused = this.guard.refusePageRequest(req);
     if (refused) return this.refuse(res, req, refused);
+    if (url.pathname === BRIDGE_CALL_PATH && req.method === 'POST') {
+      // A fetch POST always says where it comes from; one that does not is not from our page.
+      if (req.headers.origin !== this.origin) return this.refuse(res, req, 'origin');
+      void this.bulkCall(req, res, url.searchParams.get('page'));
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
@@ -210,6 +218,43 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     }
   }
 
+  /** One request frame in the body, its reply frame in the response: requests too large for the socket. */
+  private async bulkCall(req: IncomingMessage, res: ServerResponse, page: string | null): Promise<void> {
+    if (page !== 'console' && page !== 'output') {
+      res.writeHead(400).end();
+      return;
+    }
+    let reply: Frame;
+    let body: Buffer;
+    try {
+      body = await readBody(req, MAX_FRAME_BYTES);
+    } catch (e) {
+      res.writeHead(413, { 'content-type': 'text/plain; charset=utf-8' }).end(e instanceof Error ? e.message : 'Error.');
+      return;
+    }
+    let frame: Frame;
+    try {
+      frame = decodeEnvelope(body) as Frame;
+      if (frame.k !== 'req') throw new Error('no es una petición');
+    } catch (e) {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(`Mensaje ilegible: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    try {
+      reply = { k: 'res', id: frame.id, value: await this.onRequest(page, String(frame.name), Array.isArray(frame.args) ? frame.args : []) };
+    } catch (e) {
+      reply = { k: 'err', id: frame.id, message: e instanceof Error ? e.message : String(e) };
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeEnvelope(reply);
+    } catch (e) {
+      bytes = encodeEnvelope({ k: 'err', id: frame.id, message: `Respuesta no transmisible: ${e instanceof Error ? e.message : String(e)}` });
+    }
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+    res.end(bytes);
+  }
+
   // ---- WebSocket
 
   private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -227,4 +272,35 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
       ws.on('close', () => this.connections.delete(conn));
     });
   }
+}
+
+/** Reads a request body into one buffer, allocated once when the length is announced. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const announced = Number(req.headers['content-length']);
+    if (announced > limit) {
+      req.resume();
+      reject(new Error('Petición demasiado grande.'));
+      return;
+    }
+    const known = Number.isFinite(announced) && announced >= 0;
+    const whole = known ? Buffer.allocUnsafe(announced) : null;
+    const chunks: Buffer[] = [];
+    let got = 0;
+    req.on('data', (c: Buffer) => {
+      if (got + c.length > (known ? announced : limit)) {
+        req.destroy();
+        reject(new Error('Petición demasiado grande.'));
+        return;
+      }
+      if (whole) c.copy(whole, got);
+      else chunks.push(c);
+      got += c.length;
+    });
+    req.on('end', () => {
+      if (whole && got !== announced) reject(new Error('Petición incompleta.'));
+      else resolve(whole ?? Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
 }

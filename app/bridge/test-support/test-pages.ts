@@ -1,9 +1,20 @@
 import { build } from 'esbuild';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/** The project folder, found upwards from this file wherever it has been bundled to. */
+function projectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'app', 'src', 'bridge', 'bootstrap.ts'))) {
+    const up = dirname(dir);
+    if (up === dir) throw new Error('No se encuentra la carpeta del proyecto');
+    dir = up;
+  }
+  return dir;
+}
+
+const root = projectRoot();
 
 /** Page body of the test pages; the bootstrap comes first in <head>, as in the app's own pages. */
 export function pageHtml(title: string, body = ''): string {

@@ -1,5 +1,11 @@
-import { decodeEnvelope, encodeEnvelope } from './envelope-codec';
-import { BRIDGE_PATH, type Frame, type PageKind } from './wire';
+import { decodeEnvelope, encodeEnvelope, encodeEnvelopeParts, joinParts } from './envelope-codec';
+import { BRIDGE_CALL_PATH, BRIDGE_PATH, type Frame, type PageKind } from './wire';
+
+/**
+ * Requests carrying at least this many bytes of samples or buffers go by HTTP POST with a Blob body:
+ * Chromium moves a Blob upload several times faster than a WebSocket message of the same size.
+ */
+const BULK_BYTES = 4 * 1024 * 1024;
 
 type Answerer = (...args: unknown[]) => unknown;
 
@@ -25,9 +31,15 @@ export class BridgeClient {
   request(name: string, ...args: unknown[]): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
       try {
-        this.post({ k: 'req', id, name, args });
+        const frame: Frame = { k: 'req', id, name, args };
+        const encoded = encodeEnvelopeParts(frame);
+        if (encoded.attachmentBytes >= BULK_BYTES) {
+          void this.bulkRequest(id, encoded.parts, encoded.byteLength, resolve, reject);
+          return;
+        }
+        this.pending.set(id, { resolve, reject });
+        this.sendBytes(joinParts(encoded.parts, encoded.byteLength));
       } catch (e) {
         this.pending.delete(id);
         reject(e instanceof Error ? e : new Error(String(e)));
@@ -58,9 +70,39 @@ export class BridgeClient {
   }
 
   private post(frame: Frame): void {
-    const bytes = encodeEnvelope(frame);
+    this.sendBytes(encodeEnvelope(frame));
+  }
+
+  private sendBytes(bytes: Uint8Array): void {
     if (this.socket && this.socket.readyState === WebSocket.OPEN) this.socket.send(bytes);
     else this.queue.push(bytes);
+  }
+
+  /** One request and its reply over one HTTP exchange; the socket carries it if the upload cannot be made. */
+  private async bulkRequest(
+    id: number, parts: Uint8Array[], byteLength: number, resolve: (v: unknown) => void, reject: (e: Error) => void,
+  ): Promise<void> {
+    let response: Response;
+    try {
+      response = await fetch(`${BRIDGE_CALL_PATH}?page=${this.kind}`, {
+        method: 'POST', body: new Blob(parts as BlobPart[]), credentials: 'same-origin', cache: 'no-store',
+        headers: { 'content-type': 'application/octet-stream' },
+      });
+    } catch {
+      // The browser could not make the upload (memory for the body, for one): the socket is slower but sure.
+      this.pending.set(id, { resolve, reject });
+      this.sendBytes(joinParts(parts, byteLength));
+      return;
+    }
+    try {
+      if (!response.ok) throw new Error(`El proceso principal rechazó la petición (${response.status}).`);
+      const frame = decodeEnvelope(await response.arrayBuffer()) as Frame;
+      if (frame.k === 'res') resolve(frame.value);
+      else if (frame.k === 'err') reject(new Error(frame.message));
+      else throw new Error('Respuesta inesperada del proceso principal.');
+    } catch (e) {
+      reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
   private connect(): void {

@@ -79,8 +79,11 @@ function strip(value: unknown, out: Attachment[]): unknown {
   return rec;
 }
 
-/** Encodes a record with its binary members into one frame. */
-export function encodeEnvelope(envelope: unknown): Uint8Array {
+/**
+ * Encodes a record as the pieces of one frame: the header, then each attachment with its padding, without
+ * copying the attachments. Whoever sends the pieces (a Blob, a socket) copies them once.
+ */
+export function encodeEnvelopeParts(envelope: unknown): { parts: Uint8Array[]; byteLength: number; attachmentBytes: number } {
   const attachments: Attachment[] = [];
   const stripped = strip(envelope, attachments);
   // Attachment offsets are relative to the start of the attachment area, so the JSON can name them
@@ -94,11 +97,34 @@ export function encodeEnvelope(envelope: unknown): Uint8Array {
   const json = JSON.stringify(table.length ? { v: stripped, b: table } : { v: stripped });
   const jsonBytes = new TextEncoder().encode(json);
   const area = align8(4 + jsonBytes.byteLength);
-  const frame = new Uint8Array(area + offset);
-  new DataView(frame.buffer).setUint32(0, jsonBytes.byteLength, true);
-  frame.set(jsonBytes, 4);
-  attachments.forEach((a, i) => frame.set(a.bytes, area + table[i][0]));
+  const header = new Uint8Array(area);
+  new DataView(header.buffer).setUint32(0, jsonBytes.byteLength, true);
+  header.set(jsonBytes, 4);
+  const parts: Uint8Array[] = [header];
+  for (const a of attachments) {
+    parts.push(a.bytes);
+    const pad = align8(a.bytes.byteLength) - a.bytes.byteLength;
+    if (pad) parts.push(new Uint8Array(pad));
+  }
+  return { parts, byteLength: area + offset, attachmentBytes: offset };
+}
+
+/** Joins frame pieces into one buffer. */
+export function joinParts(parts: Uint8Array[], byteLength: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const frame = new Uint8Array(byteLength);
+  let at = 0;
+  for (const p of parts) {
+    frame.set(p, at);
+    at += p.byteLength;
+  }
   return frame;
+}
+
+/** Encodes a record with its binary members into one frame. */
+export function encodeEnvelope(envelope: unknown): Uint8Array {
+  const { parts, byteLength } = encodeEnvelopeParts(envelope);
+  return joinParts(parts, byteLength);
 }
 
 function view(frame: Uint8Array, start: number, byteLength: number, type: string): unknown {

@@ -14,6 +14,9 @@ export type Frame =
 /** Path of the bridge WebSocket on the page server. */
 export const BRIDGE_PATH = '/bridge';
 
+/** Path where a page POSTs one request frame with large attachments; the response body is its reply frame. */
+export const BRIDGE_CALL_PATH = '/bridge/call';
+
 /** Text in the bundled bootstrap that the server replaces with the boot data of the page. */
 export const BOOT_PLACEHOLDER = '__SONVELA_BOOT_DATA__';
 
