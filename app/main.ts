@@ -11,6 +11,7 @@ import { DesktopApp } from './platform/DesktopApp';
 import { resolveInstallDir, resolveUserDataDir } from './platform/data-dirs';
 import { primaryWorkArea } from './platform/display-list';
 import { findBrowser } from './platform/find-browser';
+import { InstanceLock } from './platform/InstanceLock';
 import { isInstalledBuild } from './platform/installed-build';
 import { PriorityBooster } from './platform/PriorityBooster';
 import { ShutdownSequence } from './platform/ShutdownSequence';
@@ -37,6 +38,12 @@ process.on('uncaughtException', (err) => log(`[main] Error no controlado: ${err.
 process.on('unhandledRejection', (err) => log(`[main] Promesa rechazada sin tratar: ${err instanceof Error ? err.stack ?? err.message : String(err)}`));
 
 mkdirSync(userDataDir, { recursive: true });
+const instanceLock = new InstanceLock(userDataDir);
+const otherInstance = instanceLock.acquire();
+if (otherInstance !== null) {
+  log(`[main] Sonvela ya está abierto (proceso ${otherInstance}); esta segunda copia se cierra sin tocar la que está en marcha.`);
+  process.exit(1);
+}
 
 let app: DesktopApp | null = null;
 let quitting: Promise<void> | null = null;
@@ -115,7 +122,10 @@ function quit(reason: string): Promise<void> {
 
 process.on('SIGINT', () => void quit('SIGINT'));
 process.on('SIGTERM', () => void quit('SIGTERM'));
-process.on('exit', () => app?.killBrowserNow());
+process.on('exit', () => {
+  app?.killBrowserNow();
+  instanceLock.release();
+});
 
 function appVersion(): string {
   try {

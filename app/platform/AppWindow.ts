@@ -26,6 +26,7 @@ export class AppWindow {
   private minSize: { width: number; height: number } | null = null;
   private minTimer: NodeJS.Timeout | null = null;
   private fixingSize = false;
+  private crashTimes: number[] = [];
 
   constructor(
     /** The page shown in the window; stays the same object across navigations. */
@@ -46,6 +47,7 @@ export class AppWindow {
       this.log(`${this.logPrefix} ${text} (${d.url ?? ''}:${d.lineNumber + 1})`);
     });
     page.once('close', () => this.markClosed());
+    page.on('error', (err: Error) => void this.recoverFromCrash(err));
   }
 
   get isClosed(): boolean {
@@ -126,6 +128,26 @@ export class AppWindow {
       // The window may be closing; the next tick or the close event settles it.
     } finally {
       this.fixingSize = false;
+    }
+  }
+
+  /**
+   * A crashed page leaves a dead window; the operator gets it back by itself, loaded afresh. A page that keeps
+   * crashing is left alone after a few tries so the machine is not kept busy with it.
+   */
+  private async recoverFromCrash(err: Error): Promise<void> {
+    if (this.closed) return;
+    const now = Date.now();
+    this.crashTimes = [...this.crashTimes.filter((t) => now - t < 60_000), now];
+    if (this.crashTimes.length > 3) {
+      this.log(`[platform] La página ${this.logPrefix} se ha bloqueado otra vez (${err.message}); no se vuelve a cargar`);
+      return;
+    }
+    this.log(`[platform] La página ${this.logPrefix} se ha bloqueado (${err.message}); se vuelve a cargar`);
+    try {
+      await this.page.reload({ waitUntil: 'load', timeout: 30_000 });
+    } catch (e) {
+      this.log(`[platform] No se pudo volver a cargar la página ${this.logPrefix}: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 

@@ -81,6 +81,17 @@ describe('DesktopApp', () => {
     await expect.poll(() => log.find((l) => l.includes('fallo de prueba'))).toBe(`[renderer] Error: fallo de prueba (${origin}/throws:2)`);
   });
 
+  it('loads a crashed page again', async () => {
+    const win = await app.openWindow({ url: origin + '/console', title: 'x', background: '#000', logPrefix: '[renderer]' });
+    const before = log.filter((l) => l.startsWith('[renderer] hola 42')).length;
+    const s = await win.page.createCDPSession();
+    await s.send('Page.crash').catch(() => {});
+    await expect.poll(() => log.some((l) => /^\[platform\] La página \[renderer\] se ha bloqueado/.test(l)), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => log.filter((l) => l.startsWith('[renderer] hola 42')).length, { timeout: 10_000 }).toBe(before + 1);
+    expect(await win.page.evaluate(() => document.title)).toBe('Consola');
+    await win.close();
+  });
+
   it('lists the browser processes and the main process', async () => {
     const ids = await app.processIds();
     expect(ids).toContain(process.pid);

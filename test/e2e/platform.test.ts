@@ -1,9 +1,11 @@
 import { getPriority, constants } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DisplayInfo } from '../../app/src/bridge/records';
-import { startApp, TWO_SCREENS, windowBounds, type RunningApp } from '../helpers/app';
+import { ROOT, startApp, TWO_SCREENS, windowBounds, type RunningApp } from '../helpers/app';
 
 const isOutput = (t: Target) => t.type() === 'page' && t.url().includes('/output.html');
 
@@ -121,6 +123,25 @@ describe('life cycle of the running app', () => {
       ]);
       expect(events[0]).toBe('output-closed');
       expect(events).toContain('browser-gone');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('turns a second start on the same data folder away and leaves the running one untouched', async () => {
+    const app = await startApp();
+    try {
+      await app.consolePage();
+      const pagesBefore = app.browser.targets().filter((t) => t.type() === 'page').length;
+      const second = spawnSync(process.execPath, [join(ROOT, 'dist', 'main.js')], {
+        env: { ...process.env, SONVELA_HEADLESS: '1', SONVELA_DATA_DIR: app.dataDir, SONVELA_DEMO_LIBRARY: '0' },
+        encoding: 'utf8', timeout: 30_000,
+      });
+      expect(second.status).toBe(1);
+      expect(second.stdout).toMatch(/Sonvela ya está abierto \(proceso \d+\)/);
+      expect(second.stdout).not.toMatch(/SONVELA_CDP/);
+      expect(app.browser.targets().filter((t) => t.type() === 'page')).toHaveLength(pagesBefore);
+      expect(app.mainProcess.exitCode).toBeNull();
     } finally {
       await app.stop();
     }
