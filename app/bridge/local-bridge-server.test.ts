@@ -277,6 +277,30 @@ describe('requests, messages and subscriptions through a real page', () => {
     expect(await page.evaluate(() => (window as unknown as { prog: number[] }).prog)).toEqual([10]);
   });
 
+  it('plays a local file in a media element of the page, and fetches it, through its media URL', async () => {
+    const rate = 8000;
+    const frames = rate / 2;
+    const wav = Buffer.alloc(44 + frames * 2);
+    wav.write('RIFF', 0); wav.writeUInt32LE(36 + frames * 2, 4); wav.write('WAVEfmt ', 8);
+    wav.writeUInt32LE(16, 16); wav.writeUInt16LE(1, 20); wav.writeUInt16LE(1, 22); wav.writeUInt32LE(rate, 24);
+    wav.writeUInt32LE(rate * 2, 28); wav.writeUInt16LE(2, 32); wav.writeUInt16LE(16, 34); wav.write('data', 36);
+    wav.writeUInt32LE(frames * 2, 40);
+    const file = join(mediaFile, '..', 'tono de prueba.wav');
+    writeFileSync(file, wav);
+    const out = await page.evaluate(async (src: string) => {
+      const audio = new Audio(src);
+      const duration = await new Promise<number | string>((resolve) => {
+        audio.onloadedmetadata = () => resolve(audio.duration);
+        audio.onerror = () => resolve(`error ${audio.error?.code}`);
+      });
+      const res = await fetch(src, { headers: { range: 'bytes=0-3' } });
+      return { duration, status: res.status, head: await res.text() };
+    }, toMediaUrl(pathToFileURL(file).href));
+    expect(out.duration).toBeCloseTo(0.5, 3);
+    expect(out.status).toBe(206);
+    expect(out.head).toBe('RIFF');
+  });
+
   it('asks the page and gets its answer; asking a kind with no window open rejects', async () => {
     await expect(server.askPage('output', 'dialog.show', {})).rejects.toThrow(/salida de video/);
     await expect(server.askPage('console', 'no.existe')).rejects.toThrow(/desconocida/);

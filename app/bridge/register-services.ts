@@ -113,13 +113,19 @@ export function registerServices(server: BridgeServer, services: MainServices): 
   });
 
   // ---- vMix: failures are records, never failed requests
-  const vmixDown: Result = { ok: false, error: unavailable('vMix') };
-  server.request('vmix.getStatus', (_c, host: string, port: string | number) =>
-    services.vmix ? services.vmix.getStatus(host, port) : vmixDown);
+  const vmix = async <T extends object>(run: (v: VmixService) => Promise<Result<T>>): Promise<Result<T>> => {
+    if (!services.vmix) return { ok: false, error: unavailable('vMix') };
+    try {
+      return await run(services.vmix);
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+  };
+  server.request('vmix.getStatus', (_c, host: string, port: string | number) => vmix((v) => v.getStatus(host, port)));
   server.request('vmix.setVolume', (_c, host: string, port: string | number, input: string, volume: number) =>
-    services.vmix ? services.vmix.setVolume(host, port, input, volume) : vmixDown);
+    vmix((v) => v.setVolume(host, port, input, volume)));
   server.request('vmix.call', (_c, host: string, port: string | number, fn: string, params: Record<string, string | number>) =>
-    services.vmix ? services.vmix.call(host, port, fn, params ?? {}) : vmixDown);
+    vmix((v) => v.call(host, port, fn, params ?? {})));
 
   // ---- NDI
   server.request('ndi.start', (_c, name: string) =>
