@@ -153,6 +153,30 @@ describe('the in-page file dialog, driven like an operator', () => {
     expect(await replace).toBe(join(root, 'copia.json'));
   });
 
+  it('keeps Tab inside the dialog, skipping "Subir" at the top of the disk', async () => {
+    const chosen = dialogs.openFiles({ title: 'Cargar', filters: AUDIO, multiple: true });
+    await waitForFolder(root);
+    const path = (await page.$('pierce/input.path'))!;
+    await path.click({ count: 3 });
+    await page.keyboard.type('/');
+    await page.keyboard.press('Enter');
+    await waitForFolder('/');
+    const focused = () => page.evaluate(() => document.querySelector('sonvela-file-dialog')?.shadowRoot?.activeElement?.className);
+    const seen: (string | undefined)[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focused());
+    }
+    expect(seen).toEqual(['list', 'filter', 'cancel', 'accept', 'path', 'list']);
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.up('Shift');
+    expect(await focused()).toBe('accept');
+    await page.keyboard.press('Escape');
+    expect(await chosen).toEqual([]);
+  });
+
   it('shows a folder that cannot be read as a message and stays where it was', async () => {
     const chosen = dialogs.openFiles({ title: 'Cargar', filters: AUDIO, multiple: true });
     await waitForFolder(root);

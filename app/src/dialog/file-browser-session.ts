@@ -198,7 +198,8 @@ export class FileBrowserSession {
 
   private focusables(): HTMLElement[] {
     const u = this.ui;
-    return [u.up, u.path, u.list, u.name, u.filter, u.cancel, u.accept].filter((x): x is NonNullable<typeof x> => !!x);
+    return [u.up, u.path, u.list, u.name, u.filter, u.cancel, u.accept]
+      .filter((x): x is NonNullable<typeof x> => !!x && !(x as HTMLButtonElement).disabled);
   }
 
   private cycleFocus(from: HTMLElement | undefined, dir: number): void {
