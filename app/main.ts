@@ -148,6 +148,9 @@ try {
   });
 } catch (err) {
   log(`[main] No se pudo iniciar el navegador: ${err instanceof Error ? err.message : String(err)}`);
+  if (process.platform === 'linux' && !headless && !process.env['DISPLAY'] && !process.env['WAYLAND_DISPLAY']) {
+    log('[main] No hay ninguna pantalla disponible (DISPLAY vacío). Inicie Sonvela desde el escritorio, o sin ventanas con SONVELA_HEADLESS=1.');
+  }
   await server.close().catch(() => {});
   process.exit(1);
 }

@@ -1,5 +1,6 @@
 import type { CDPSession, ConsoleMessage, Page } from 'puppeteer-core';
 import type { Bounds } from '../src/bridge/records';
+import { consoleText } from './console-text';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -43,7 +44,8 @@ export class AppWindow {
     page.on('console', (m: ConsoleMessage) => this.logConsole(m));
     pageSession.on('Runtime.exceptionThrown', (e) => {
       const d = e.exceptionDetails;
-      const text = d.exception?.description?.split('\n')[0] ?? d.text;
+      const desc = d.exception?.description;
+      const text = (desc ? (d.text === 'Uncaught' ? `Uncaught ${desc}` : desc) : d.text).replace(/\s*\r?\n\s*/g, ' | ');
       this.log(`${this.logPrefix} ${text} (${d.url ?? ''}:${d.lineNumber + 1})`);
     });
     page.once('close', () => this.markClosed());
@@ -154,7 +156,9 @@ export class AppWindow {
   private logConsole(m: ConsoleMessage): void {
     const loc = m.location();
     const line = loc.lineNumber !== undefined ? loc.lineNumber + 1 : 0;
-    this.log(`${this.logPrefix} ${m.text()} (${loc.url ?? ''}:${line})`);
+    // One message, one log line: a stack trace or a multi-line text is folded so the source stays on it.
+    const text = consoleText(m.args().map((h) => h.remoteObject()), m.text()).replace(/\s*\r?\n\s*/g, ' | ');
+    this.log(`${this.logPrefix} ${text} (${loc.url ?? ''}:${line})`);
   }
 
   private markClosed(): void {

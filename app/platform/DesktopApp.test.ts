@@ -19,7 +19,7 @@ describe('DesktopApp', () => {
     server = createServer((req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       if (req.url === '/console') {
-        res.end('<!doctype html><title>Consola</title>\n<script>\nconsole.log("hola", 42);\n</script>');
+        res.end('<!doctype html><title>Consola</title>\n<script>\nconsole.log("hola", 42);\nconsole.warn("datos", { deck: "A", bpm: 128.5, on: true }, [1, "b"], null, undefined, NaN);\nconsole.error(new Error("roto"));\n</script>');
       } else if (req.url === '/throws') {
         res.end('<!doctype html><title>x</title><script>\nthrow new Error("fallo de prueba");\n</script>');
       } else {
@@ -56,6 +56,8 @@ describe('DesktopApp', () => {
     });
     expect(await win.getBounds()).toMatchObject({ width: 1440, height: 1040, windowState: 'normal' });
     await expect.poll(() => log).toContain(`[renderer] hola 42 (${origin}/console:3)`);
+    await expect.poll(() => log).toContain(`[renderer] datos {deck: 'A', bpm: 128.5, on: true} [1, 'b'] null undefined NaN (${origin}/console:4)`);
+    await expect.poll(() => log.find((l) => l.includes('roto'))).toMatch(new RegExp(`^\\[renderer\\] Error: roto \\| at [^\\n]*\\(${origin}/console:5\\)$`));
 
     await win.setBounds({ width: 800, height: 500 });
     await expect.poll(async () => (await win.getBounds()).width, { timeout: 5000 }).toBe(1150);
@@ -78,7 +80,7 @@ describe('DesktopApp', () => {
 
   it('logs uncaught page errors like console messages', async () => {
     await app.openWindow({ url: origin + '/throws', title: 'x', background: '#000', logPrefix: '[renderer]' }).then((w) => w.close());
-    await expect.poll(() => log.find((l) => l.includes('fallo de prueba'))).toBe(`[renderer] Error: fallo de prueba (${origin}/throws:2)`);
+    await expect.poll(() => log.find((l) => l.includes('fallo de prueba'))).toMatch(new RegExp(`^\\[renderer\\] Uncaught Error: fallo de prueba( \\| at [^\\n]*)? \\(${origin}/throws:2\\)$`));
   });
 
   it('loads a crashed page again', async () => {
