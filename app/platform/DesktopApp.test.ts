@@ -20,6 +20,11 @@ describe('DesktopApp', () => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       if (req.url === '/console') {
         res.end('<!doctype html><title>Consola</title>\n<script>\nconsole.log("hola", 42);\nconsole.warn("datos", { deck: "A", bpm: 128.5, on: true }, [1, "b"], null, undefined, NaN);\nconsole.error(new Error("roto"));\n</script>');
+      } else if (req.url === '/slow') {
+        // Sends the start of the page and never finishes it.
+        res.write('<!doctype html><title>Lenta</title><img src="/hang">');
+      } else if (req.url === '/hang') {
+        return;
       } else if (req.url === '/throws') {
         res.end('<!doctype html><title>x</title><script>\nthrow new Error("fallo de prueba");\n</script>');
       } else {
@@ -39,6 +44,7 @@ describe('DesktopApp', () => {
 
   afterAll(async () => {
     await app?.close();
+    server?.closeAllConnections();
     server?.close();
     rmSync(profile, { recursive: true, force: true });
   });
@@ -81,6 +87,13 @@ describe('DesktopApp', () => {
   it('logs uncaught page errors like console messages', async () => {
     await app.openWindow({ url: origin + '/throws', title: 'x', background: '#000', logPrefix: '[renderer]' }).then((w) => w.close());
     await expect.poll(() => log.find((l) => l.includes('fallo de prueba'))).toMatch(new RegExp(`^\\[renderer\\] Uncaught Error: fallo de prueba( \\| at [^\\n]*)? \\(${origin}/throws:2\\)$`));
+  });
+
+  it('keeps a slow page loading in its window instead of failing the open', async () => {
+    const win = await app.openWindow({ url: origin + '/slow', title: 'x', background: '#000', logPrefix: '[renderer]', loadTimeoutMs: 500 });
+    expect(win.isClosed).toBe(false);
+    expect(log).toContain('[platform] La página [renderer] tarda más de 0.5 s en cargar; se sigue esperando en su ventana');
+    await win.close();
   });
 
   it('loads a crashed page again', async () => {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
+import puppeteer, { TimeoutError, type Browser, type CDPSession, type Target } from 'puppeteer-core';
 import type { Bounds } from '../src/bridge/records';
 import { AppWindow } from './AppWindow';
 import { browserArgs, placeholderUrl } from './browser-args';
@@ -40,6 +40,8 @@ export interface WindowOptions {
   cover?: Bounds;
   /** Keep timers, drawing and media at full rate while the window is in the background. */
   neverThrottle?: boolean;
+  /** How long to wait for the page's load event before going on without it. */
+  loadTimeoutMs?: number;
   /** Called once the window exists and stands where it should, before its page loads. */
   onCreated?: (win: AppWindow) => void;
   /** Called when the page has loaded, before openWindow resolves. */
@@ -177,7 +179,13 @@ export class DesktopApp {
       else if (o.size) await win.setBounds({ width: o.size.width, height: o.size.height });
       if (o.minSize) win.setMinimumSize(o.minSize.width, o.minSize.height);
       o.onCreated?.(win);
-      await page.goto(o.url, { waitUntil: 'load', timeout: PAGE_LOAD_TIMEOUT_MS });
+      try {
+        await page.goto(o.url, { waitUntil: 'load', timeout: o.loadTimeoutMs ?? PAGE_LOAD_TIMEOUT_MS });
+      } catch (err) {
+        // A page that is only slow keeps loading in its window; closing it would cost the operator more.
+        if (!(err instanceof TimeoutError) || page.isClosed()) throw err;
+        this.opts.log(`[platform] La página ${o.logPrefix} tarda más de ${(o.loadTimeoutMs ?? PAGE_LOAD_TIMEOUT_MS) / 1000} s en cargar; se sigue esperando en su ventana`);
+      }
       if (o.neverThrottle) await pageSession.send('Page.setWebLifecycleState', { state: 'active' }).catch(() => {});
       await o.onLoaded?.(win);
       this.onWindowOpened?.(win);
