@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Mixer } from './mixer';
 import {
   firstAbove, makeClicks, makeTone, peak, renderOffline, rms, slice, toDb, toneLevel, wavUrl,
@@ -217,6 +217,37 @@ describe('Mixer start state', () => {
     const head = rms(ir.getChannelData(0).subarray(0, SR / 4));
     const tail = rms(ir.getChannelData(0).subarray(ir.length - SR / 4));
     expect(tail / head).toBeLessThan(0.02);
+  });
+
+  it('unhooks the idle reverb only after the echoes and the tail have rung out, and wakes it for the next send', async () => {
+    const ctx = new AudioContext();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const mixer = new Mixer(ctx);
+      expect(mixer.fxActive).toBe(false); // nothing sent yet
+      mixer.setFxMix(0.6);
+      expect(mixer.fxActive).toBe(true);
+      mixer.setEchoTime(0.5);
+      mixer.setEchoFeedback(0.5);
+      mixer.setFxMix(0);
+      // 0.5 feedback needs 17 passes of 0.5 s to fall 100 dB, then the 2.5 s reverb tail.
+      vi.advanceTimersByTime(10_000);
+      expect(mixer.fxActive).toBe(true);
+      mixer.setEchoFeedback(0.85); // a longer ring-out starts the wait again
+      vi.advanceTimersByTime(20_000);
+      expect(mixer.fxActive).toBe(true);
+      vi.advanceTimersByTime(30_000);
+      expect(mixer.fxActive).toBe(false);
+      mixer.setFxMix(0.1);
+      expect(mixer.fxActive).toBe(true);
+      mixer.setEchoFeedback(1); // a loop that never decays never sleeps
+      mixer.setFxMix(0);
+      vi.advanceTimersByTime(600_000);
+      expect(mixer.fxActive).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      await ctx.close();
+    }
   });
 
   it('offers live master and headphone streams on a real-time engine', async () => {

@@ -8,6 +8,8 @@ const FX_MIX_TC = 0.02;
 export const MAX_ECHO_SECONDS = 2;
 const REVERB_SECONDS = 2.5;
 const REVERB_DECAY = 2;
+/** Echoes count as gone once this far down (−100 dB). */
+const RING_OUT_LEVEL = 1e-5;
 
 export interface MixerOptions {
   /** Options for both decks (a key-lock engine per deck is made when none is given). */
@@ -32,6 +34,11 @@ export interface MixerOptions {
  *
  * On an OfflineAudioContext there are no live streams: the limiter feeds the context's destination instead, so a
  * render gives the master exactly.
+ *
+ * The convolution is the costliest stage of the engine, and the echo loop keeps it busy even when nothing is sent
+ * (the engine cannot tell a silent loop from a quiet one). So while FX MIX is at 0 and every echo and the reverb
+ * tail have died away, the delay is unhooked from the convolver; the first FX MIX above 0 hooks it back before
+ * any sound can reach it.
  */
 export class Mixer {
   /** The audio engine. */
@@ -78,6 +85,12 @@ export class Mixer {
   readonly cueMix: GainNode;
   /** Headphone stream sink; none on an offline engine. */
   readonly cueStreamNode: MediaStreamAudioDestinationNode | null;
+
+  private fxAwake = true;
+  private fxSleepTimer: ReturnType<typeof setTimeout> | null = null;
+  private fxMixTarget = 0;
+  private echoTimeTarget = 0.3;
+  private echoFeedbackTarget = 0.35;
 
   constructor(ctx: BaseAudioContext, options: MixerOptions = {}) {
     this.ctx = ctx;
@@ -128,6 +141,13 @@ export class Mixer {
       this.limiter.connect(ctx.destination);
     }
     this.setCrossfade(0.5);
+    // Nothing has been sent yet: the reverb can sleep from the start.
+    this.sleepFx();
+  }
+
+  /** False while the reverb is unhooked because the effect is idle. */
+  get fxActive(): boolean {
+    return this.fxAwake;
   }
 
   /** 0 = deck A only, 1 = deck B only; equal power in between. */
@@ -147,16 +167,23 @@ export class Mixer {
 
   /** The send into the echo; the dry path stays at 1. */
   setFxMix(m: number): void {
+    this.fxMixTarget = m;
+    if (m !== 0) this.wakeFx();
     this.glide(this.wetGain.gain, m, FX_MIX_TC);
+    this.planFxSleep();
   }
 
   /** Echo time in seconds; the line holds at most 2 s. */
   setEchoTime(s: number): void {
-    this.glide(this.delayNode.delayTime, Math.min(s, MAX_ECHO_SECONDS), FAST_TC);
+    this.echoTimeTarget = Math.min(s, MAX_ECHO_SECONDS);
+    this.glide(this.delayNode.delayTime, this.echoTimeTarget, FAST_TC);
+    this.planFxSleep();
   }
 
   setEchoFeedback(g: number): void {
+    this.echoFeedbackTarget = g;
     this.glide(this.echoFeedback.gain, g, FAST_TC);
+    this.planFxSleep();
   }
 
   /** "A" opens or closes deck A's headphone gate; any other id deck B's. */
@@ -189,6 +216,38 @@ export class Mixer {
       for (let i = 0; i < n; i++) data[i] = (Math.random() * 2 - 1) * Math.pow(1 - i / n, decay);
     }
     return ir;
+  }
+
+  /** With the send closed, waits until the loop and the reverb have rung out, then unhooks the reverb. */
+  private planFxSleep(): void {
+    if (this.fxSleepTimer !== null) clearTimeout(this.fxSleepTimer);
+    this.fxSleepTimer = null;
+    // Offline renders don't follow the wall clock; they keep the effect hooked once used.
+    if (!this.fxAwake || this.fxMixTarget !== 0 || !(this.ctx instanceof AudioContext)) return;
+    const g = Math.abs(this.echoFeedbackTarget);
+    if (!(g < 0.999)) return; // a loop that never decays never sleeps
+    const passes = g > 0 ? Math.ceil(Math.log(RING_OUT_LEVEL) / Math.log(g)) : 1;
+    // The send's glide to −100 dB, every pass round the loop (each a render quantum late), older material a
+    // lengthened echo time may still read out of the line, then the reverb tail.
+    const seconds = 0.25 + (passes + 1) * (this.echoTimeTarget + 0.01) + MAX_ECHO_SECONDS + REVERB_SECONDS + 0.5;
+    this.fxSleepTimer = setTimeout(() => {
+      this.fxSleepTimer = null;
+      if (this.fxMixTarget === 0) this.sleepFx();
+    }, seconds * 1000);
+  }
+
+  private sleepFx(): void {
+    if (!this.fxAwake) return;
+    this.fxAwake = false;
+    try { this.delayNode.disconnect(this.convolver); } catch { /* not connected */ }
+  }
+
+  private wakeFx(): void {
+    if (this.fxSleepTimer !== null) clearTimeout(this.fxSleepTimer);
+    this.fxSleepTimer = null;
+    if (this.fxAwake) return;
+    this.fxAwake = true;
+    this.delayNode.connect(this.convolver);
   }
 
   private glide(param: AudioParam, target: number, tc: number): void {
