@@ -49,6 +49,13 @@ export interface WindowOptions {
 }
 
 const PAGE_LOAD_TIMEOUT_MS = 30_000;
+
+/** Swallows the developer-tools shortcuts before the browser acts on them (installed builds). */
+const DEVTOOLS_KEY_GUARD = `addEventListener('keydown', (e) => {
+  const k = e.key.toLowerCase();
+  const combo = (e.ctrlKey || e.metaKey) && (e.shiftKey || e.altKey) && (k === 'i' || k === 'j' || k === 'c');
+  if (e.key === 'F12' || combo) { e.preventDefault(); e.stopImmediatePropagation(); }
+}, true);`;
 const NEW_WINDOW_TIMEOUT_MS = 10_000;
 
 /**
@@ -171,6 +178,10 @@ export class DesktopApp {
       const win = new AppWindow(page, targetInfo.targetId, windowId, this.session, pageSession, this.opts.log, o.logPrefix);
       this.track(win);
       await pageSession.send('Runtime.enable');
+      if (this.opts.installed) {
+        // In a world of its own, so page code can neither see nor remove it.
+        await pageSession.send('Page.addScriptToEvaluateOnNewDocument', { source: DEVTOOLS_KEY_GUARD, worldName: 'sonvela-guard' });
+      }
       await pageSession.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(o.background) }).catch(() => {});
       if (o.neverThrottle) {
         await pageSession.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});

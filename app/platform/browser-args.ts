@@ -38,7 +38,8 @@ export function browserArgs(opts: BrowserArgOptions): string[] {
 
 /** A page shown while the real one loads: the window's background colour and title, and a tag to find its target. */
 export function placeholderUrl(title: string, background: string, tag: string): string {
-  const html = `<!doctype html><meta charset="utf-8"><meta name="sonvela-window" content="${tag}">` +
-    `<title>${title}</title><body style="margin:0;background:${background}"></body>`;
+  const esc = (v: string) => v.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const html = `<!doctype html><meta charset="utf-8"><meta name="sonvela-window" content="${esc(tag)}">` +
+    `<title>${esc(title)}</title><body style="margin:0;background:${esc(background)}"></body>`;
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
 }

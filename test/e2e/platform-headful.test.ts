@@ -1,7 +1,10 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, windowBounds, type RunningApp } from '../helpers/app';
+import { ensureBuilt, ROOT, startApp, windowBounds, type RunningApp } from '../helpers/app';
 
 // Real windows under a window manager. Runs only where a display is there (a desktop, or Xvfb with one).
 const display = process.env['DISPLAY'];
@@ -63,5 +66,56 @@ describe.runIf(Boolean(display))('the app with real windows', () => {
     // As the operator does: through the window manager, not by destroying the window.
     execFileSync('xdotool', ['windowactivate', '--sync', wid, 'key', '--clearmodifiers', 'alt+F4']);
     expect((await app.exited).code).toBe(0);
+  });
+});
+
+const visibleWindows = (name: string): string[] => {
+  try {
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', name]).toString().trim().split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
+
+describe.runIf(Boolean(display) && hasXdotool)('developer tools', () => {
+  it('open with F12 in a development run', async () => {
+    const app = await startApp({ headful: true });
+    try {
+      await app.consolePage();
+      const wid = visibleWindows('^Sonvela$')[0];
+      execFileSync('xdotool', ['windowactivate', '--sync', wid, 'key', 'F12']);
+      await expect.poll(() => visibleWindows('^DevTools').length, { timeout: 10_000 }).toBeGreaterThan(0);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('stay shut in an installed build, which opens no debugging port either', async () => {
+    await ensureBuilt();
+    const dataDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-'));
+    const child = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
+      env: { ...process.env, SONVELA_INSTALLED: '1', SONVELA_UPDATE_FEED: 'http://127.0.0.1:9/latest.json', SONVELA_DATA_DIR: dataDir, SONVELA_DEMO_LIBRARY: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    try {
+      await expect.poll(() => visibleWindows('^Sonvela$').length, { timeout: 20_000 }).toBeGreaterThan(0);
+      const wid = visibleWindows('^Sonvela$')[0];
+      execFileSync('xdotool', ['windowactivate', '--sync', wid, 'key', 'F12']);
+      execFileSync('xdotool', ['windowactivate', '--sync', wid, 'key', 'ctrl+shift+i']);
+      // Absence can only be watched for a while: the DevTools window would appear within this time.
+      const deadline = Date.now() + 3000;
+      while (Date.now() < deadline) {
+        expect(visibleWindows('^DevTools')).toEqual([]);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      expect(out).not.toMatch(/SONVELA_CDP/);
+      expect(out).toMatch(/\[auto-update\] Error revisando actualizaciones: /);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
