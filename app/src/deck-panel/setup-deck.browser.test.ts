@@ -1,0 +1,270 @@
+import '../styles/themes.css';
+import '../styles/base.css';
+import '../styles/deck.css';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Mixer } from '../audio/mixer';
+import type { ControlDef } from '../midi/control-def';
+import { wavUrl } from '../../../test/helpers/wav-file';
+import type { DeckBpmSource, DeckUI } from './deck-ui';
+import { setupDeck } from './setup-deck';
+import { loadTrackInto } from './load-track';
+
+// One real engine for the file: both decks play into a running AudioContext, as on the console.
+let ctx: AudioContext;
+let mixer: Mixer;
+let url: string;
+const SR = 44100;
+
+beforeAll(() => {
+  ctx = new AudioContext();
+  mixer = new Mixer(ctx);
+  const n = SR * 30;
+  const ch = new Float32Array(n);
+  for (let i = 0; i < n; i++) ch[i] = 0.3 * Math.sin((2 * Math.PI * 220 * i) / SR);
+  url = wavUrl([ch, ch.slice()], SR);
+});
+
+interface Rig {
+  ui: DeckUI;
+  other: DeckUI;
+  detector: DeckBpmSource;
+  otherDetector: DeckBpmSource;
+  logs: string[];
+  controls: Map<string, ControlDef>;
+}
+
+const hosts: HTMLElement[] = [];
+afterEach(() => {
+  mixer.deckA.stop();
+  mixer.deckB.stop();
+  for (const h of hosts.splice(0)) h.remove();
+});
+
+function rig(): Rig {
+  const logs: string[] = [];
+  const controls = new Map<string, ControlDef>();
+  const midi = { registerControl: (id: string, def: ControlDef) => controls.set(id, def) };
+  const detector: DeckBpmSource = { bpm: 0, onBeat: null };
+  const otherDetector: DeckBpmSource = { bpm: 0, onBeat: null };
+  let ui!: DeckUI;
+  let other!: DeckUI;
+  for (const letter of ['A', 'B'] as const) {
+    const panel = document.createElement('section');
+    panel.style.width = '520px';
+    document.body.append(panel);
+    hosts.push(panel);
+    const made = setupDeck({
+      letter, panel, deck: letter === 'A' ? mixer.deckA : mixer.deckB, ctx,
+      setPfl: (id, on) => mixer.setPfl(id, on), other: () => (letter === 'A' ? other : ui),
+      midi, log: (t) => logs.push(t), onLoadFile: () => {},
+      companions: { waveform: null, bpmDetector: letter === 'A' ? detector : otherDetector, jogWheel: null, ledMeter: null, spectrum: null },
+    });
+    if (letter === 'A') ui = made;
+    else other = made;
+  }
+  return { ui, other, detector, otherDetector, logs, controls };
+}
+
+async function loaded(r: Rig): Promise<void> {
+  await loadTrackInto(r.ui, url, 'Tono de prueba');
+  await loadTrackInto(r.other, url, 'Tono B');
+}
+
+const click = (el: HTMLElement, init: MouseEventInit = {}): void => {
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ...init }));
+};
+const pointer = (type: string, el: HTMLElement): void => {
+  el.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 7, button: 0, buttons: type === 'pointerup' ? 0 : 1 }));
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('setupDeck', () => {
+  it('does nothing without a track: play, hot cues, beat loops, IN, BACK', () => {
+    const r = rig();
+    click(r.ui.el.play);
+    click(r.ui.cueBtns[0]);
+    r.detector.bpm = 120;
+    click(r.ui.beatLoopBtns[2]);
+    click(r.ui.el.loopIn);
+    click(r.ui.el.loopBack);
+    r.ui.tick();
+    expect(mixer.deckA.isPlaying).toBe(false);
+    expect(mixer.deckA.cues.every((c) => c === null)).toBe(true);
+    expect(mixer.deckA.loopActive).toBe(false);
+    expect(r.ui.el.loopIn.classList.contains('set')).toBe(false);
+    expect(r.ui.el.trackName.textContent).toBe('Sin pista cargada');
+    expect(r.ui.el.time.textContent).toBe('0:00 / 0:00');
+  });
+
+  it('hot cues: a click on an empty one stores and lights it; Ctrl+click empties and unlights it', async () => {
+    const r = rig();
+    await loaded(r);
+    mixer.deckA.seek(12.5);
+    click(r.ui.cueBtns[2]);
+    expect(mixer.deckA.cues[2]).toBeCloseTo(12.5, 1);
+    expect(r.ui.cueBtns[2].classList.contains('set')).toBe(true);
+    click(r.ui.cueBtns[2], { ctrlKey: true });
+    expect(mixer.deckA.cues[2]).toBeNull();
+    expect(r.ui.cueBtns[2].classList.contains('set')).toBe(false);
+    // The keyboard and MIDI press without Ctrl: never a deletion.
+    r.controls.get('deckA.hotcue2')!.onTrigger!();
+    expect(mixer.deckA.cues[1]).not.toBeNull();
+    expect(r.ui.cueBtns[1].classList.contains('set')).toBe(true);
+  });
+
+  it('tap tempo on the BPM display wins over the live tempo and is forgotten on the next load', async () => {
+    const r = rig();
+    await loaded(r);
+    r.detector.bpm = 97;
+    r.ui.tick();
+    expect(r.ui.el.bpm.textContent).toBe('97');
+    const now = vi.spyOn(Date, 'now');
+    for (const t of [10_000, 10_500, 11_000]) {
+      now.mockReturnValue(t);
+      click(r.ui.el.bpm.parentElement!);
+    }
+    now.mockRestore();
+    r.ui.tick();
+    expect(r.ui.el.bpm.textContent).toBe('120');
+    expect(r.ui.el.bpm.classList.contains('tapped')).toBe(true);
+    expect(r.ui.getEffectiveBpm()).toBe(120);
+    await loadTrackInto(r.ui, url, 'Otra');
+    r.ui.tick();
+    expect(r.ui.getEffectiveBpm()).toBe(97);
+    expect(r.ui.el.bpm.classList.contains('tapped')).toBe(false);
+  });
+
+  it('SYNC: fails on a paused deck; at 120 against 128 sets rate 1.0667, pitch 6.7 and shows 120→128', async () => {
+    const r = rig();
+    await loaded(r);
+    click(r.ui.el.sync);
+    expect(r.ui.el.sync.classList.contains('fail')).toBe(true);
+    expect(r.ui.el.sync.textContent).not.toBe('SYNC');
+    click(r.ui.el.play);
+    r.otherDetector.bpm = 0;
+    click(r.ui.el.sync);
+    expect(r.ui.el.sync.textContent).toContain('B');
+    r.otherDetector.bpm = 128;
+    r.detector.bpm = 120;
+    click(r.ui.el.sync);
+    expect(mixer.deckA.currentRate).toBeCloseTo(1.0667, 4);
+    expect(r.ui.el.pitch.value).toBe('6.7');
+    expect(r.ui.el.pitchValue.textContent).toBe('+6.7%');
+    expect(r.ui.el.sync.textContent).toBe('120→128');
+    expect(r.ui.el.sync.classList.contains('active')).toBe(true);
+    r.ui.setPitch(0);
+  });
+
+  it('a short beat-loop click without a detected tempo loops nothing and logs one line', async () => {
+    const r = rig();
+    await loaded(r);
+    click(r.ui.beatLoopBtns[0]);
+    expect(mixer.deckA.loopActive).toBe(false);
+    expect(r.logs).toHaveLength(1);
+    expect(r.logs[0]).toMatch(/Deck A/);
+  });
+
+  it('holding "2" at 120 BPM loops while held; on release the track is where it would have played to', async () => {
+    const r = rig();
+    await loaded(r);
+    r.detector.bpm = 120;
+    mixer.deckA.seek(5);
+    click(r.ui.el.play);
+    const btn = r.ui.beatLoopBtns[3];
+    pointer('pointerdown', btn);
+    await sleep(300);
+    expect(mixer.deckA.loopActive).toBe(true);
+    expect(mixer.deckA.loopOut! - mixer.deckA.loopIn!).toBeCloseTo(1, 5);
+    expect(btn.classList.contains('looping')).toBe(true);
+    await sleep(1000);
+    const heldFor = 1.3;
+    pointer('pointerup', btn);
+    click(btn); // the click that follows the release is swallowed
+    expect(mixer.deckA.loopActive).toBe(false);
+    expect(mixer.deckA.getCurrentTime()).toBeGreaterThan(5 + heldFor - 0.1);
+    expect(mixer.deckA.getCurrentTime()).toBeLessThan(5 + heldFor + 0.4);
+    expect(btn.classList.contains('looping')).toBe(false);
+    expect(mixer.deckA.isPlaying).toBe(true);
+  });
+
+  it('a latched beat loop lights its button, IN and OUT; tick marks the matching size; EXIT clears all', async () => {
+    const r = rig();
+    await loaded(r);
+    r.detector.bpm = 120;
+    click(r.ui.el.play);
+    click(r.ui.beatLoopBtns[4]); // 4 beats
+    r.ui.tick();
+    expect(mixer.deckA.loopOut! - mixer.deckA.loopIn!).toBeCloseTo(2, 5);
+    expect(r.ui.beatLoopBtns.map((b) => b.classList.contains('looping'))).toEqual([false, false, false, false, true, false]);
+    expect([r.ui.el.loopIn, r.ui.el.loopOut, r.ui.el.loopExit].every((b) => b.classList.contains('looping'))).toBe(true);
+    click(r.ui.el.loopExit);
+    r.ui.tick();
+    expect(mixer.deckA.loopActive).toBe(false);
+    expect(r.ui.beatLoopBtns.some((b) => b.classList.contains('looping') || b.classList.contains('set'))).toBe(false);
+  });
+
+  it('a click in the middle of the scrolling waveform seeks to half the track', async () => {
+    const r = rig();
+    await loaded(r);
+    const wf = r.ui.el.waveform;
+    const rect = wf.getBoundingClientRect();
+    click(wf, { clientX: rect.left + rect.width / 2, clientY: rect.top + 5 });
+    expect(mixer.deckA.getCurrentTime()).toBeCloseTo(15, 0);
+  });
+
+  it('MIDI pitch cannot hit 0 % exactly: 63 and 64 of 127 give -0.1 % and +0.1 %', async () => {
+    const r = rig();
+    await loaded(r);
+    const pitch = r.controls.get('deckA.pitch')!;
+    pitch.onValue!(63 / 127);
+    expect(r.ui.el.pitchValue.textContent).toBe('-0.1%');
+    expect(mixer.deckA.currentRate).toBeCloseTo(0.999, 6);
+    pitch.onValue!(64 / 127);
+    expect(r.ui.el.pitchValue.textContent).toBe('+0.1%');
+    click(r.ui.el.pitchReset);
+    expect(r.ui.el.pitchValue.textContent).toBe('0.0%');
+    expect(mixer.deckA.currentRate).toBe(1);
+  });
+
+  it('registers every deck control with its id and label, deck A before deck B', () => {
+    const r = rig();
+    const ids = [...r.controls.keys()];
+    expect(ids.slice(0, 8)).toEqual(['deckA.gain', 'deckA.low', 'deckA.mid', 'deckA.high', 'deckA.filter', 'deckA.vocal', 'deckA.volume', 'deckA.pitch']);
+    expect(ids.indexOf('deckB.gain')).toBe(ids.length / 2);
+    expect(r.controls.get('deckA.beatloop0.25')!.label).toBe('Deck A · Loop 0.25');
+    expect(r.controls.get('deckB.hotcue3')!.label).toBe('Deck B · Hot Cue 3');
+    for (const [suffix, label] of [['volume', 'Volumen'], ['keylock', 'Key Lock'], ['play', 'Play/Pausa'], ['sync', 'Sync'], ['loopIn', 'Loop In'], ['loopOut', 'Loop Out']]) {
+      expect(r.controls.get(`deckA.${suffix}`)!.label).toBe(`Deck A · ${label}`);
+    }
+    r.controls.get('deckA.filter')!.onValue!(0);
+    expect(r.ui.knobs.filter.getValue()).toBe(-1);
+  });
+
+  it('a long name scrolls, a short one does not, and the same name loaded again keeps its scroll', async () => {
+    const r = rig();
+    await loadTrackInto(r.ui, url, 'Un nombre de pista larguísimo que no cabe de ninguna manera en la caja del deck');
+    r.ui.tick();
+    const name = r.ui.el.trackName;
+    expect(name.classList.contains('scrolling')).toBe(true);
+    const anim = name.getAnimations()[0];
+    expect(anim).toBeDefined();
+    await loadTrackInto(r.ui, url, 'Un nombre de pista larguísimo que no cabe de ninguna manera en la caja del deck');
+    r.ui.tick();
+    expect(name.getAnimations()[0]).toBe(anim);
+    await loadTrackInto(r.ui, url, 'Corto');
+    r.ui.tick();
+    expect(name.textContent).toBe('Corto');
+    expect(name.classList.contains('scrolling')).toBe(false);
+  });
+
+  it('a failed load keeps the previous track, enables play again and rejects', async () => {
+    const r = rig();
+    await loadTrackInto(r.ui, url, 'Buena');
+    const bad = URL.createObjectURL(new Blob([new Uint8Array(2048).fill(7)]));
+    await expect(loadTrackInto(r.ui, bad, 'Rota')).rejects.toBeTruthy();
+    r.ui.tick();
+    expect(r.ui.el.play.disabled).toBe(false);
+    expect(r.ui.el.trackName.textContent).toBe('Buena');
+    expect(r.ui.el.trackNameBox.classList.contains('loading')).toBe(false);
+  });
+});
