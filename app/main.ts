@@ -172,6 +172,7 @@ if (installed) {
 await desktop.grantPermissions(server.origin);
 try {
   await createWindow();
+  log('[main] Ventana de la consola lista');
 } catch (err) {
   log(`[main] No se pudo abrir la ventana de la consola: ${err instanceof Error ? err.message : String(err)}`);
   await quit('la ventana de la consola no se pudo abrir');

@@ -96,7 +96,7 @@ export class DesktopApp {
   static async launch(opts: DesktopAppOptions): Promise<DesktopApp> {
     const tag = randomUUID();
     prepareBrowserProfile(opts.profileDir);
-    const firstUrl = placeholderUrl(opts.firstWindow.title, opts.firstWindow.background, tag);
+    const firstUrl = placeholderUrl(opts.firstWindow.title, opts.firstWindow.background, tag, opts.installed ? DEVTOOLS_KEY_GUARD : '');
     const browser = await puppeteer.launch({
       executablePath: opts.executablePath,
       headless: opts.headless,
@@ -246,7 +246,7 @@ export class DesktopApp {
       if (await t.page().then((p) => p && !p.isClosed()).catch(() => false)) return t;
     }
     const tag = randomUUID();
-    const url = placeholderUrl(title, background, tag);
+    const url = placeholderUrl(title, background, tag, this.opts.installed ? DEVTOOLS_KEY_GUARD : '');
     if (this.opts.headless) {
       const { targetId } = await this.session.send('Target.createTarget', { url, newWindow: true });
       return this.browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: NEW_WINDOW_TIMEOUT_MS });

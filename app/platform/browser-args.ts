@@ -36,10 +36,14 @@ export function browserArgs(opts: BrowserArgOptions): string[] {
   return args;
 }
 
-/** A page shown while the real one loads: the window's background colour and title, and a tag to find its target. */
-export function placeholderUrl(title: string, background: string, tag: string): string {
+/**
+ * A page shown while the real one loads: the window's background colour and title, a tag to find its target,
+ * and optionally a script of ours (the installed build's key guard, so no moment is left unguarded).
+ */
+export function placeholderUrl(title: string, background: string, tag: string, script = ''): string {
   const esc = (v: string) => v.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   const html = `<!doctype html><meta charset="utf-8"><meta name="sonvela-window" content="${esc(tag)}">` +
-    `<title>${esc(title)}</title><body style="margin:0;background:${esc(background)}"></body>`;
+    `<title>${esc(title)}</title>${script ? `<script>${script.replace(/<\//g, '<\\/')}</script>` : ''}` +
+    `<body style="margin:0;background:${esc(background)}"></body>`;
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
 }

@@ -16,6 +16,20 @@ const hasXdotool = (() => {
     return false;
   }
 })();
+const visibleWindows = (name: string): string[] => {
+  try {
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', name]).toString().trim().split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
+
+/** The console window's X id, once it is there (a window closing meanwhile makes a search fail). */
+async function consoleWindowId(): Promise<string> {
+  let id: string | undefined;
+  await expect.poll(() => (id = visibleWindows('^Sonvela$')[0]), { timeout: 10_000 }).toBeTruthy();
+  return id!;
+}
 const isOutput = (t: Target) => t.type() === 'page' && t.url().includes('/output.html');
 
 describe.runIf(Boolean(display))('the app with real windows', () => {
@@ -33,7 +47,7 @@ describe.runIf(Boolean(display))('the app with real windows', () => {
     const b = await windowBounds(consolePage);
     expect(b).toMatchObject({ width: Math.min(1440, area.w), height: Math.min(1040, area.h), windowState: 'normal' });
     if (!hasXdotool) return;
-    const wid = execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Sonvela$']).toString().trim().split('\n')[0];
+    const wid = await consoleWindowId();
     execFileSync('xdotool', ['windowsize', wid, '700', '500']);
     await expect.poll(async () => (await windowBounds(consolePage)).width, { timeout: 5000 }).toBe(Math.min(1150, area.w));
     expect((await windowBounds(consolePage)).height).toBe(Math.min(760, area.h));
@@ -60,29 +74,47 @@ describe.runIf(Boolean(display))('the app with real windows', () => {
     expect(await consolePage.evaluate(() => window.ServiceApi.video.outputStatus())).toEqual({ open: false });
   });
 
+  it('keeps the output page drawing and its timers running while the console window is in front', async () => {
+    expect(await consolePage.evaluate(() => window.ServiceApi.video.openOutput(1))).toEqual({ ok: true });
+    const out = (await app.outputPage())!;
+    const rates = () => out.evaluate(() => new Promise<{ frames: number; ticks: number; visible: string }>((resolve) => {
+      let frames = 0;
+      let ticks = 0;
+      const t0 = performance.now();
+      const frame = () => { frames++; if (performance.now() - t0 < 1000) requestAnimationFrame(frame); };
+      requestAnimationFrame(frame);
+      const timer = setInterval(() => ticks++, 10);
+      setTimeout(() => { clearInterval(timer); resolve({ frames, ticks, visible: document.visibilityState }); }, 1000);
+    }));
+    const front = await rates();
+    if (hasXdotool) {
+      const wid = await consoleWindowId();
+      execFileSync('xdotool', ['windowactivate', '--sync', wid]);
+      execFileSync('xdotool', ['windowraise', wid]);
+    }
+    const behind = await rates();
+    expect(behind.visible).toBe('visible');
+    // Throttled pages fall to one timer tick a second and no frames at all; full rate stays near the front figures.
+    expect(behind.frames).toBeGreaterThan(front.frames * 0.5);
+    expect(behind.ticks).toBeGreaterThan(front.ticks * 0.5);
+    await consolePage.evaluate(() => window.ServiceApi.video.closeOutput());
+  });
+
   it('quits when the operator closes the console window', async () => {
     if (!hasXdotool) return;
-    const wid = execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Sonvela$']).toString().trim().split('\n')[0];
+    const wid = await consoleWindowId();
     // As the operator does: through the window manager, not by destroying the window.
     execFileSync('xdotool', ['windowactivate', '--sync', wid, 'key', '--clearmodifiers', 'alt+F4']);
     expect((await app.exited).code).toBe(0);
   });
 });
 
-const visibleWindows = (name: string): string[] => {
-  try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', name]).toString().trim().split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-};
-
 describe.runIf(Boolean(display) && hasXdotool)('developer tools', () => {
   it('open with F12 in a development run', async () => {
     const app = await startApp({ headful: true });
     try {
       await app.consolePage();
-      const wid = visibleWindows('^Sonvela$')[0];
+      const wid = await consoleWindowId();
       execFileSync('xdotool', ['windowactivate', '--sync', wid, 'key', 'F12']);
       await expect.poll(() => visibleWindows('^DevTools').length, { timeout: 10_000 }).toBeGreaterThan(0);
     } finally {
@@ -100,8 +132,8 @@ describe.runIf(Boolean(display) && hasXdotool)('developer tools', () => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
     try {
-      await expect.poll(() => visibleWindows('^Sonvela$').length, { timeout: 20_000 }).toBeGreaterThan(0);
-      const wid = visibleWindows('^Sonvela$')[0];
+      await expect.poll(() => out, { timeout: 20_000 }).toMatch(/\[main\] Ventana de la consola lista/);
+      const wid = await consoleWindowId();
       execFileSync('xdotool', ['windowactivate', '--sync', wid, 'key', 'F12']);
       execFileSync('xdotool', ['windowactivate', '--sync', wid, 'key', 'ctrl+shift+i']);
       // Absence can only be watched for a while: the DevTools window would appear within this time.
