@@ -104,13 +104,14 @@ export class SignalsmithKeyLock implements KeyLockEngine {
   }
 
   // The processor renders in the engine's own 128-frame quanta, so positions and loop jumps are finer than any
-  // requested block; the analysis window stays at the library's default (about 120 ms), which keeps tones
-  // cleaner than a 4096-frame window would.
+  // requested block. Of the library's presets the "cheaper" one measured better here on both counts that matter
+  // to a DJ (a purer sustained tone, less smear around a kick) at two thirds of the default's CPU.
   private startNode(): Promise<StretchNode> {
     if (!this.nodePromise) {
       const attempt = (async () => {
         await loadStretchWorklet(this.ctx, this.workletUrl);
         const node = await SignalsmithStretch(this.ctx, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] });
+        await node.configure({ preset: 'cheaper' });
         await node.setUpdateInterval(0.02, () => this.owner?.onAudioProgress());
         this.node = node;
         return node;

@@ -10,4 +10,16 @@ declare module 'soundtouchjs' {
     connect(destination: AudioNode): void;
     disconnect(): void;
   }
+
+  export class SoundTouch {
+    tempo: number;
+    pitch: number;
+  }
+  export class WebAudioBufferSource {
+    constructor(buffer: AudioBuffer);
+  }
+  export class SimpleFilter {
+    constructor(source: WebAudioBufferSource, pipe: SoundTouch, onEnd?: () => void);
+    extract(target: Float32Array, numFrames: number): number;
+  }
 }
