@@ -105,7 +105,13 @@ function start(): void {
   step('el reloj', () => { page.clock = setupClock(); });
 
   // 4. Theme, before anything draws in a deck's colour.
-  step('el tema', () => setupThemeSelect($<HTMLSelectElement>('themeSelect')));
+  // Canvases that take their colours from the theme when they draw are redrawn on a change.
+  step('el tema', () => setupThemeSelect($<HTMLSelectElement>('themeSelect'), () => {
+    const knobs = [
+      ...Object.values(page.deckAUI?.knobs ?? {}), ...Object.values(page.deckBUI?.knobs ?? {}), ...Object.values(page.consoleKnobs ?? {}),
+    ];
+    for (const k of knobs) k.setValue(k.getValue());
+  }));
 
   // 5. Engine and managers.
   const ctx = page.ctx;

@@ -35,12 +35,14 @@ export interface ConsolePage {
   clock: SetClock | null;
   /** Names of the start-up steps that failed; the rest of the page was built without them. */
   failedSteps: string[];
+  /** The load routine, for panels and diagnostics that hold only this record. */
+  loadTrack: typeof loadTrack;
 }
 
 export const page: ConsolePage = {
   ctx: null, mixer: null, padBoard: null, ducker: null, midiManager: null, deckAUI: null, deckBUI: null,
   consoleKnobs: null, deckAccentColors, padTriggers: [], keyboard: null, masterPlayer: null, headphonePlayer: null,
-  recorder: null, clock: null, failedSteps: [],
+  recorder: null, clock: null, failedSteps: [], loadTrack: (...args) => loadTrack(...args),
 };
 
 export function deckUI(letter: DeckLetter | string): DeckUI | null {

@@ -61,7 +61,7 @@ export function storedTheme(): string {
 }
 
 /** Fills the selector, applies the stored theme, and follows the selector from then on. */
-export function setupThemeSelect(select: HTMLSelectElement): void {
+export function setupThemeSelect(select: HTMLSelectElement, onChange: (theme: string) => void = () => {}): void {
   select.replaceChildren(...THEMES.map((t) => {
     const o = document.createElement('option');
     o.value = t.value;
@@ -71,5 +71,8 @@ export function setupThemeSelect(select: HTMLSelectElement): void {
   const theme = storedTheme();
   select.value = theme;
   applyTheme(theme);
-  select.addEventListener('change', () => applyTheme(select.value));
+  select.addEventListener('change', () => {
+    applyTheme(select.value);
+    onChange(select.value);
+  });
 }
