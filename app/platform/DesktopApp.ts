@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import puppeteer, { TimeoutError, type Browser, type CDPSession, type Target } from 'puppeteer-core';
 import type { Bounds } from '../src/bridge/records';
 import { AppWindow } from './AppWindow';
@@ -77,6 +76,8 @@ export class DesktopApp {
   /** The window the browser opened at launch, waiting to be used by the first openWindow. */
   private initialTarget: Target | null;
   private pendingOpens = 0;
+  /** Targets already given to a window, so a second window with the same placeholder is not mistaken for it. */
+  private readonly claimed = new WeakSet<Target>();
   private closing = false;
 
   private constructor(
@@ -94,7 +95,8 @@ export class DesktopApp {
   }
 
   static async launch(opts: DesktopAppOptions): Promise<DesktopApp> {
-    const tag = randomUUID();
+    // Stable tags: the browser remembers app windows by their first URL, so a fresh one each start would pile up.
+    const tag = 'sonvela-ventana-1';
     prepareBrowserProfile(opts.profileDir);
     const firstUrl = placeholderUrl(opts.firstWindow.title, opts.firstWindow.background, tag, opts.installed ? DEVTOOLS_KEY_GUARD : '');
     const browser = await puppeteer.launch({
@@ -169,7 +171,7 @@ export class DesktopApp {
   async openWindow(o: WindowOptions): Promise<AppWindow> {
     this.pendingOpens++;
     try {
-      const target = await this.newWindowTarget(o.title, o.background);
+      const target = await this.newWindowTarget(o.title, o.background, o.logPrefix.replace(/[^a-z0-9-]/gi, ''));
       const page = await target.page();
       if (!page) throw new Error('La ventana nueva no tiene página');
       const pageSession = await page.createCDPSession();
@@ -179,8 +181,9 @@ export class DesktopApp {
       this.track(win);
       await pageSession.send('Runtime.enable');
       if (this.opts.installed) {
-        // In a world of its own, so page code can neither see nor remove it.
-        await pageSession.send('Page.addScriptToEvaluateOnNewDocument', { source: DEVTOOLS_KEY_GUARD, worldName: 'sonvela-guard' });
+        // Registered before any page script, so its capture listener is the first to see each key.
+        await pageSession.send('Page.enable');
+        await pageSession.send('Page.addScriptToEvaluateOnNewDocument', { source: DEVTOOLS_KEY_GUARD });
       }
       await pageSession.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(o.background) }).catch(() => {});
       if (o.neverThrottle) {
@@ -239,19 +242,24 @@ export class DesktopApp {
    * only from its command line, so the executable is started again on the same profile and hands the
    * request to the running browser. A headless browser has no such hand-over and opens a window directly.
    */
-  private async newWindowTarget(title: string, background: string): Promise<Target> {
+  private async newWindowTarget(title: string, background: string, kind: string): Promise<Target> {
     if (this.initialTarget) {
       const t = this.initialTarget;
       this.initialTarget = null;
+      this.claimed.add(t);
       if (await t.page().then((p) => p && !p.isClosed()).catch(() => false)) return t;
     }
-    const tag = randomUUID();
+    const tag = `sonvela-${kind}`;
     const url = placeholderUrl(title, background, tag, this.opts.installed ? DEVTOOLS_KEY_GUARD : '');
     if (this.opts.headless) {
       const { targetId } = await this.session.send('Target.createTarget', { url, newWindow: true });
       return this.browser.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: NEW_WINDOW_TIMEOUT_MS });
     }
-    const found = this.browser.waitForTarget((t) => t.type() === 'page' && t.url().includes(tag), { timeout: NEW_WINDOW_TIMEOUT_MS });
+    const found = this.browser.waitForTarget((t) => t.type() === 'page' && t.url().includes(tag) && !this.claimed.has(t), { timeout: NEW_WINDOW_TIMEOUT_MS })
+      .then((t) => {
+        this.claimed.add(t);
+        return t;
+      });
     const child = spawn(this.opts.executablePath, [
       `--user-data-dir=${this.opts.profileDir}`,
       ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
