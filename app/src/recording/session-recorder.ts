@@ -18,6 +18,8 @@ export const RECORDING_MIME_TYPES = ['audio/webm;codecs=opus', 'audio/webm'] as 
 /** Each chunk is on disk about a second after it was played: a crash costs at most that. */
 export const CHUNK_MS = 1000;
 const STREAM_SETTLE_MS = 15_000;
+const SAVE_ATTEMPTS = 3;
+const SAVE_RETRY_MS = 1000;
 
 export type RecordingOutcome = { ok: true; path: string; streamed: boolean } | { ok: false; error: string; partialPath: string | null };
 
@@ -124,13 +126,19 @@ export class SessionRecorder {
       }
     }
     const blob = new Blob(this.chunks, { type: this.recorder.mimeType || 'audio/webm' });
-    try {
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      const r = await this.api.saveRecording(bytes, name);
-      if (r.ok) return { ok: true, path: r.path, streamed: false };
-      return { ok: false, error: r.error ?? 'error desconocido', partialPath: this.streamPath };
-    } catch (err) {
-      return { ok: false, error: err instanceof Error ? err.message : String(err), partialPath: this.streamPath };
+    let error = 'error desconocido';
+    // A passing fault (a busy disk, a bridge reconnecting) must not cost the set: try again before giving up.
+    for (let attempt = 0; attempt < SAVE_ATTEMPTS; attempt++) {
+      if (attempt > 0) await new Promise((r) => setTimeout(r, SAVE_RETRY_MS));
+      try {
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        const r = await this.api.saveRecording(bytes, name);
+        if (r.ok) return { ok: true, path: r.path, streamed: false };
+        error = r.error ?? error;
+      } catch (err) {
+        error = err instanceof Error ? err.message : String(err);
+      }
     }
+    return { ok: false, error, partialPath: this.streamPath };
   }
 }
