@@ -47,8 +47,15 @@ if (otherInstance !== null) {
 
 let app: DesktopApp | null = null;
 let quitting: Promise<void> | null = null;
+process.on('exit', () => {
+  app?.killBrowserNow();
+  instanceLock.release();
+});
 
-const server = await startBridgeServer({ pagesDir, dataDir: userDataDir, log });
+const server = await startBridgeServer({ pagesDir, dataDir: userDataDir, log }).catch((err: unknown) => {
+  log(`[main] No se pudo iniciar el servidor de las páginas: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
 
 const outputWindow = new OutputWindow({
   host: {
@@ -122,11 +129,6 @@ function quit(reason: string): Promise<void> {
 
 process.on('SIGINT', () => void quit('SIGINT'));
 process.on('SIGTERM', () => void quit('SIGTERM'));
-process.on('exit', () => {
-  app?.killBrowserNow();
-  instanceLock.release();
-});
-
 function appVersion(): string {
   try {
     return (JSON.parse(readFileSync(join(installDir, 'package.json'), 'utf8')) as { version?: string }).version ?? '0.0.0';
