@@ -164,15 +164,14 @@ function start(): void {
     }, mixer, ctx, page.midiManager);
   });
 
-  // 11. Auto DJ button and control (the automatic mode plugs its behaviour into the button).
+  // 11. Auto DJ button and control; the automatic mode installs its toggle in `page.autoDjToggle`.
   step('el Modo Automático', () => {
     const btn = $<HTMLButtonElement>('autoDjBtn');
     page.midiManager?.registerControl('autodj.toggle', { label: 'Modo Automático (on/off)', type: 'button', onTrigger: () => btn.click() });
-    if (!btn.dataset.wired) {
-      btn.addEventListener('click', () => {
-        if (!btn.dataset.wired) appendVmixLog('El Modo Automático todavía no está disponible en esta versión.');
-      });
-    }
+    btn.addEventListener('click', () => {
+      if (page.autoDjToggle) page.autoDjToggle();
+      else appendVmixLog('El Modo Automático todavía no está disponible en esta versión.');
+    });
   });
 
   // 12. Tabs.

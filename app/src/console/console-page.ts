@@ -35,6 +35,8 @@ export interface ConsolePage {
   clock: SetClock | null;
   /** Names of the start-up steps that failed; the rest of the page was built without them. */
   failedSteps: string[];
+  /** What "▶ Modo Automático" does; the automatic mode installs it when it is set up. */
+  autoDjToggle: (() => void) | null;
   /** The load routine, for panels and diagnostics that hold only this record. */
   loadTrack: typeof loadTrack;
 }
@@ -42,7 +44,7 @@ export interface ConsolePage {
 export const page: ConsolePage = {
   ctx: null, mixer: null, padBoard: null, ducker: null, midiManager: null, deckAUI: null, deckBUI: null,
   consoleKnobs: null, deckAccentColors, padTriggers: [], keyboard: null, masterPlayer: null, headphonePlayer: null,
-  recorder: null, clock: null, failedSteps: [], loadTrack: (...args) => loadTrack(...args),
+  recorder: null, clock: null, failedSteps: [], autoDjToggle: null, loadTrack: (...args) => loadTrack(...args),
 };
 
 export function deckUI(letter: DeckLetter | string): DeckUI | null {
