@@ -82,6 +82,8 @@ async function loadFromFileButton(ui: DeckUI): Promise<void> {
   try {
     await loadTrack(ui.letter, first.url, cleanTrackName(first.name));
   } catch (err) {
+    // A load replaced by a newer one on the same deck is no failure.
+    if (err instanceof Error && err.name === 'AbortError') return;
     appendVmixLog(`No se pudo cargar «${first.name}» en el Deck ${ui.letter}: ${describe(err)}`);
   }
 }

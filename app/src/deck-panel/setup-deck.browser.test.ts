@@ -267,4 +267,17 @@ describe('setupDeck', () => {
     expect(r.ui.el.trackName.textContent).toBe('Buena');
     expect(r.ui.el.trackNameBox.classList.contains('loading')).toBe(false);
   });
+
+  it('overlapping loads keep play disabled until the last one has ended', async () => {
+    const r = rig();
+    const first = loadTrackInto(r.ui, url, 'Uno');
+    const second = loadTrackInto(r.ui, url, 'Dos');
+    // The deck drops the older load; the panel must not think loading is over when it does.
+    await first.catch((e: Error) => expect(e.name).toBe('AbortError'));
+    expect(r.ui.el.play.disabled).toBe(true);
+    await second;
+    expect(r.ui.el.play.disabled).toBe(false);
+    r.ui.tick();
+    expect(r.ui.el.trackName.textContent).toBe('Dos');
+  });
 });

@@ -65,6 +65,7 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
   const bpmText = new TextSlot(el.bpm);
   const stems = new StemSelector(el.stemSelect, deck, letter, o.log);
   let remainingMode = false;
+  let pendingLoads = 0;
   let countedPlay = false;
   let lastTimeA = -1;
   let lastTimeB = -1;
@@ -307,10 +308,14 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
     setPitch,
     setVolume,
     setLoading(on: boolean, text = 'Cargando…'): void {
-      ui.loading = on;
-      el.play.disabled = on;
-      el.loadingText.textContent = on ? text : '';
-      el.trackNameBox.classList.toggle('loading', on);
+      // Two loads can overlap (a quick second 📂): play stays disabled until the last one has ended.
+      pendingLoads = Math.max(0, pendingLoads + (on ? 1 : -1));
+      const loading = pendingLoads > 0;
+      ui.loading = loading;
+      el.play.disabled = loading;
+      if (on) el.loadingText.textContent = text;
+      else if (!loading) el.loadingText.textContent = '';
+      el.trackNameBox.classList.toggle('loading', loading);
     },
     sync,
     tick(): void {
