@@ -93,9 +93,12 @@ function start(): void {
   step('el motor de audio', () => {
     const ctx = new AudioContext({ latencyHint: 'playback' });
     page.ctx = ctx;
-    document.addEventListener('pointerdown', () => {
+    const resume = (): void => {
       if (ctx.state === 'suspended') void ctx.resume();
-    }, { once: true, capture: true });
+    };
+    document.addEventListener('pointerdown', resume, { once: true, capture: true });
+    // A DJ may start with the keyboard (q): that gesture must wake the engine too.
+    document.addEventListener('keydown', resume, { once: true, capture: true });
   });
 
   // 2. System gauge.
