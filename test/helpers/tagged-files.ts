@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-export interface TaggedFileSpec {
+export interface TaggedFile {
   /** File name with extension; the extension picks the container (mp3, flac, ogg, m4a, wav...). */
   name: string;
   seconds?: number;
@@ -25,16 +25,16 @@ const CODECS: Record<string, string[]> = {
 };
 
 /** Writes a short sine file with ffmpeg, tagged as asked. The container follows the extension. */
-export async function writeTaggedFile(dir: string, spec: TaggedFileSpec): Promise<string> {
-  const path = join(dir, spec.name);
-  const ext = spec.name.slice(spec.name.lastIndexOf('.') + 1).toLowerCase();
+export async function writeTaggedFile(dir: string, file: TaggedFile): Promise<string> {
+  const path = join(dir, file.name);
+  const ext = file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase();
   const codec = CODECS[ext];
   if (!codec) throw new Error(`no encoder configured for .${ext}`);
   const format = ext === 'm4a' ? ['-f', 'ipod'] : ext === 'ogg' ? ['-f', 'ogg'] : [];
-  const meta = Object.entries(spec.tags ?? {}).flatMap(([k, v]) => ['-metadata', `${k}=${v}`]);
+  const meta = Object.entries(file.tags ?? {}).flatMap(([k, v]) => ['-metadata', `${k}=${v}`]);
   await run('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `sine=frequency=${spec.frequency ?? 440}:sample_rate=44100:duration=${spec.seconds ?? 1}`,
+    '-f', 'lavfi', '-i', `sine=frequency=${file.frequency ?? 440}:sample_rate=44100:duration=${file.seconds ?? 1}`,
     ...codec, ...meta, ...format, path,
   ]);
   return path;
