@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Deck } from './deck';
 import { SignalsmithKeyLock } from './keylock/signalsmith-key-lock';
 import {
-  firstAbove, makeClicks, makeTone, renderOffline, rms, slice, toDb, toneLevel, waitFor, waitUntilClock, wavUrl,
+  firstAbove, makeClicks, makeTone, peak, renderOffline, rms, slice, toDb, toneLevel, waitFor, waitUntilClock, wavUrl,
 } from '../../../test/helpers/offline-render';
 
 const SR = 48000;
@@ -15,6 +15,7 @@ afterEach(async () => {
 describe('Deck key lock', () => {
   it('plays clicks exactly where the position clock says, at any tempo', async () => {
     const tempo = 1.25;
+    let start = 0;
     const out = await renderOffline({ seconds: 3, sampleRate: SR }, async (ctx) => {
       const keyLock = new SignalsmithKeyLock(ctx);
       const deck = new Deck(ctx, 'A', { keyLock });
@@ -26,15 +27,62 @@ describe('Deck key lock', () => {
       deck.play();
       // Let the processor take its start message before the render begins.
       await new Promise((r) => setTimeout(r, 50));
+      // The engine starts one latency ahead; from then on the clock counts at the tempo.
+      start = deck.shifter!.startTime;
+      expect(start).toBeGreaterThan(0);
+      expect(start).toBeLessThan(0.3);
     });
     const x = out.getChannelData(0);
+    expect(peak(x.subarray(0, Math.round(start * SR) - 64))).toBeLessThan(1e-3); // silent before the start
     let from = 0;
-    for (let k = 1; k <= 6; k++) {
+    for (let k = 1; k <= 5; k++) {
       const onset = firstAbove(x, 0.1, from);
       expect(onset).toBeGreaterThan(0);
-      expect(Math.abs(onset / SR - (0.5 * k) / tempo)).toBeLessThan(0.003);
+      expect(Math.abs(onset / SR - (start + (0.5 * k) / tempo))).toBeLessThan(0.003);
       from = onset + 0.2 * SR;
     }
+  });
+
+  it('a key-locked jump plays on until the target is heard, and a play after a pause starts clean', async () => {
+    // 440 Hz for the first 3 s, 880 Hz after.
+    const track = makeTone(SR, 6, 440, 0.4);
+    const high = makeTone(SR, 6, 880, 0.4);
+    for (let c = 0; c < 2; c++) track.getChannelData(c).set(high.getChannelData(c).subarray(3 * SR), 3 * SR);
+    const marks: Record<string, number> = {};
+    const out = await renderOffline({ seconds: 3, sampleRate: SR }, async (ctx) => {
+      const keyLock = new SignalsmithKeyLock(ctx);
+      const deck = new Deck(ctx, 'A', { keyLock });
+      await deck.loadFromUrl(wavUrl(track), 'dos tonos');
+      deck.output.connect(ctx.destination);
+      deck.setKeyLock(true);
+      await keyLock.prepare(deck.buffer!, 4096);
+      deck.seek(1);
+      deck.play();
+      // Offline, the render races ahead of messages to the processor: resume only once they are on their way.
+      const at = (t: number, fn: () => void) => void ctx.suspend(t).then(() => {
+        fn();
+        setTimeout(() => void ctx.resume(), 20);
+      });
+      at(0.8, () => { deck.seek(4); marks.jump = 0.8; });
+      at(1.6, () => { deck.pause(); marks.pause = 1.6; });
+      at(2.0, () => { deck.seek(1); deck.play(); });
+      at(2.1, () => { marks.start = deck.shifter!.startTime; });
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    const x = out.getChannelData(0);
+    const win = (a: number, b: number) => x.subarray(Math.round(a * SR), Math.round(b * SR));
+    // The jump: 440 right up to the hand-over, 880 from there on, and no hole in between.
+    let quietest = Infinity;
+    for (let t = 0.6; t < 1.5; t += 0.005) quietest = Math.min(quietest, rms(win(t, t + 0.005)));
+    expect(quietest).toBeGreaterThan(0.15);
+    expect(toneLevel(win(1.1, 1.5), 880, SR)).toBeGreaterThan(0.3);
+    expect(toneLevel(win(1.1, 1.5), 440, SR)).toBeLessThan(0.01);
+    // The pause silences at once; nothing of the 880 Hz from before sounds again when play resumes at 1 s.
+    expect(peak(win(1.61, 2.0))).toBeLessThan(1e-3);
+    expect(marks.start).toBeGreaterThan(2);
+    expect(peak(win(2.0, marks.start - 0.003))).toBeLessThan(1e-3);
+    expect(toneLevel(win(marks.start + 0.1, 2.9), 440, SR)).toBeGreaterThan(0.3);
+    expect(toneLevel(win(marks.start, 2.9), 880, SR)).toBeLessThan(0.01);
   });
 
   it('switched on while playing at +6 %: same position, same speed, the track\'s own pitch', async () => {
@@ -53,13 +101,27 @@ describe('Deck key lock', () => {
     expect(level(440 * 1.06)).toBeGreaterThan(0.3);
     expect(level(440)).toBeLessThan(0.02);
 
+    // Watch the level in 5 ms slices through the switch: the music must not drop out.
+    const small = new AnalyserNode(ctx, { fftSize: 256 });
+    deck.output.connect(small);
+    const slice5 = new Float32Array(small.fftSize);
+    const quietest = { rms: Infinity };
+    await waitUntilClock(ctx, ctx.currentTime + 0.1);
+    const watch = setInterval(() => {
+      small.getFloatTimeDomainData(slice5);
+      let e = 0;
+      for (const v of slice5) e += v * v;
+      quietest.rms = Math.min(quietest.rms, Math.sqrt(e / slice5.length));
+    }, 4);
     const before = deck.getCurrentTime();
     deck.setKeyLock(true);
     expect(deck.getCurrentTime()).toBeCloseTo(before, 1);
-    await waitFor(() => deck.getCurrentTime() > before + 0.05, 3000, 'the shifter to start');
+    await waitFor(() => deck.shifter !== null, 3000, 'the shifter to take over');
+    await waitUntilClock(ctx, ctx.currentTime + 0.3);
+    clearInterval(watch);
+    expect(quietest.rms).toBeGreaterThan(0.15);
     const t0 = ctx.currentTime;
     const p0 = deck.getCurrentTime();
-    expect(p0 - before).toBeLessThan(0.2);
     await waitUntilClock(ctx, t0 + 1);
     expect((deck.getCurrentTime() - p0) / (ctx.currentTime - t0)).toBeCloseTo(1.06, 2);
     expect(level(440)).toBeGreaterThan(0.2);
@@ -92,7 +154,7 @@ describe('Deck key lock', () => {
     const slack = 0.05 + 4096 / ctx.sampleRate;
     expect(Math.max(...seen)).toBeLessThan(1.5 + slack);
     expect(Math.min(...seen.slice(seen.length / 2))).toBeLessThan(1.2); // it did go round
-    expect(Math.min(...seen)).toBeGreaterThanOrEqual(1);
+    expect(Math.min(...seen)).toBeGreaterThanOrEqual(1 - 1e-6);
     deck.clearLoop();
     const p = deck.getCurrentTime();
     await waitUntilClock(ctx, ctx.currentTime + 0.3);

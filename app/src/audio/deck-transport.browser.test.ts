@@ -227,6 +227,20 @@ describe('Deck transport', () => {
     await waitUntilClock(ctx, at + 0.3);
     expect(deck.getCurrentTime()).toBeCloseTo(2 + (ctx.currentTime - at), 3);
     expect(Math.abs(heard() - deck.getCurrentTime())).toBeLessThan(TOL);
+
+    // Paused before its start time, the deck stays where it was going to start; a rate change before the start
+    // only changes how fast it will count.
+    deck.pause();
+    const p = deck.getCurrentTime();
+    deck.play(ctx.currentTime + 0.3);
+    deck.pause();
+    expect(deck.getCurrentTime()).toBe(p);
+    const at2 = ctx.currentTime + 0.3;
+    deck.play(at2);
+    deck.setPlaybackRate(1.05);
+    await waitUntilClock(ctx, at2 + 0.4);
+    expect(deck.getCurrentTime()).toBeCloseTo(p + (ctx.currentTime - at2) * 1.05, 3);
+    expect(Math.abs(heard() - deck.getCurrentTime())).toBeLessThan(TOL);
   });
 
   it('swapping to a stem while playing continues it at the same position; back to the track likewise', async () => {

@@ -109,6 +109,8 @@ export class Deck {
   /** The region the player actually loops on; IN pressed during a loop changes `loopIn` but not this. */
   private region: LoopRegion | null = null;
   private loadSerial = 0;
+  /** Bumped by every key-lock switch and swap, so a switch still waiting for the engine knows it is stale. */
+  private switchSerial = 0;
 
   constructor(ctx: BaseAudioContext, deckId: string, options: DeckOptions = {}) {
     this.ctx = ctx;
@@ -189,7 +191,10 @@ export class Deck {
 
   // ── transport ──────────────────────────────────────────────────────────────────────────────────
 
-  /** Starts at `pausedAt`, at audio-clock time `when` (default now; the key-lock engine always starts now). */
+  /**
+   * Starts at `pausedAt`, heard from audio-clock time `when` (default now). The key-lock engine starts no sooner
+   * than its own latency allows, so that its first sample is already the right one.
+   */
   play(when?: number): void {
     const buffer = this.buffer;
     if (!buffer || this.isPlaying) return;
@@ -208,7 +213,7 @@ export class Deck {
       shifter.tempo = this._liveRate;
       shifter.pitch = 1;
       shifter.positionFraction = length > 0 ? offset / length : 0;
-      shifter.connect(this.trimNode);
+      shifter.connect(this.trimNode, when);
       this.shifter = shifter;
       this.startCtxTime = this.ctx.currentTime;
       this.startOffset = offset;
@@ -234,7 +239,9 @@ export class Deck {
 
   pause(): void {
     if (!this.isPlaying) return;
-    this.pausedAt = this.getCurrentTime();
+    // Paused before its scheduled start, a deck is still where it was going to start.
+    const early = this.sourceNode !== null && this.ctx.currentTime < this.startCtxTime;
+    this.pausedAt = early ? this.startOffset : this.getCurrentTime();
     this.dropPlayer();
     this.isPlaying = false;
   }
@@ -264,9 +271,14 @@ export class Deck {
   seek(seconds: number): void {
     const buffer = this.buffer;
     if (!buffer) return;
+    const target = Math.min(Math.max(0, seconds), buffer.duration);
+    if (this.isPlaying && this.shifter) {
+      this.handover(target);
+      return;
+    }
     const wasPlaying = this.isPlaying;
     if (wasPlaying) this.pause();
-    this.pausedAt = Math.min(Math.max(0, seconds), buffer.duration);
+    this.pausedAt = target;
     if (wasPlaying) this.play();
   }
 
@@ -286,6 +298,17 @@ export class Deck {
   /** Plays other audio of the track's length (a stem, or `trackBuffer` again) from the same position. */
   swapBuffer(buffer: AudioBuffer): void {
     if (!this.buffer) return;
+    const serial = ++this.switchSerial;
+    if (this.isPlaying && this.shifter) {
+      // The shifter needs its own copy of the new audio: the old one plays on until that copy is in place.
+      this.buffer = buffer;
+      this.keyLock.prepare(buffer, KEY_LOCK_BLOCK).then(() => {
+        if (serial === this.switchSerial && this.buffer === buffer && this.isPlaying && this.shifter) this.handover();
+      }, () => {
+        if (serial === this.switchSerial && this.buffer === buffer && this.isPlaying) this.restart();
+      });
+      return;
+    }
     const wasPlaying = this.isPlaying;
     if (wasPlaying) this.pause();
     this.buffer = buffer;
@@ -295,11 +318,24 @@ export class Deck {
 
   setKeyLock(on: boolean): void {
     if (on === this.keyLockEnabled) return;
-    const wasPlaying = this.isPlaying;
-    if (wasPlaying) this.pause();
+    const serial = ++this.switchSerial;
     this.keyLockEnabled = on;
-    this.prepareKeyLock();
-    if (wasPlaying) this.play();
+    if (!this.isPlaying) {
+      this.prepareKeyLock();
+      return;
+    }
+    if (!on || this.keyLock.broken) {
+      this.restart();
+      return;
+    }
+    // The buffer player carries on until the key-lock engine holds the track, so switching on mid-play leaves
+    // no gap while the engine starts or copies the audio.
+    const buffer = this.buffer!;
+    this.keyLock.prepare(buffer, KEY_LOCK_BLOCK).then(() => {
+      if (serial === this.switchSerial && this.keyLockEnabled && this.isPlaying && this.buffer === buffer && this.sourceNode) {
+        this.handover();
+      }
+    }, () => { /* no engine: the buffer player keeps the music going */ });
   }
 
   // ── rate ───────────────────────────────────────────────────────────────────────────────────────
@@ -487,7 +523,8 @@ export class Deck {
   }
 
   private rebase(): void {
-    if (!this.isPlaying) return;
+    // Before a scheduled start the line through the start time stays; only its slope (the rate) may change.
+    if (!this.isPlaying || this.ctx.currentTime < this.startCtxTime) return;
     this.startOffset = this.getCurrentTime();
     this.startCtxTime = this.ctx.currentTime;
   }
@@ -503,11 +540,34 @@ export class Deck {
     }
   }
 
-  /** Without a working key-lock engine the music goes on through the buffer player rather than stop. */
-  private keyLockFailed(shifter: KeyLockShifter): void {
-    if (shifter !== this.shifter || !this.isPlaying) return;
+  /** Same position, a fresh player for the current engine and buffer. */
+  private restart(): void {
     this.pause();
     this.play();
+  }
+
+  /**
+   * A fresh player for the current engine and buffer at `target` (default: where playback will be by then)
+   * without a gap: the old player sounds until the key-lock engine's first sample is heard.
+   */
+  private handover(target?: number): void {
+    if (!this.isPlaying) return;
+    if (!this.keyLockEnabled || this.keyLock.broken) {
+      if (target === undefined) this.restart();
+      else { this.pause(); this.pausedAt = target; this.play(); }
+      return;
+    }
+    const at = this.ctx.currentTime + this.keyLock.startLead;
+    const pos = target ?? this.foldIntoLoop(this.getCurrentTime() + this.keyLock.startLead * this._liveRate);
+    this.dropPlayer(at);
+    this.isPlaying = false;
+    this.pausedAt = pos;
+    this.play(at);
+  }
+
+  /** Without a working key-lock engine the music goes on through the buffer player rather than stop. */
+  private keyLockFailed(shifter: KeyLockShifter): void {
+    if (shifter === this.shifter && this.isPlaying) this.restart();
   }
 
   private handleEnd(player: AudioBufferSourceNode | KeyLockShifter): void {
@@ -519,17 +579,23 @@ export class Deck {
     this.onEnded?.();
   }
 
-  /** Stops and forgets the active player; its end handling goes first, so this never reports an end. */
-  private dropPlayer(): void {
+  /**
+   * Stops and forgets the active player, at once or at audio-clock `when`; its end handling goes first, so this
+   * never reports an end.
+   */
+  private dropPlayer(when?: number): void {
     const src = this.sourceNode;
     if (src) {
-      src.onended = null;
-      try { src.stop(); } catch { /* already ended */ }
-      try { src.disconnect(); } catch { /* already disconnected */ }
+      const later = when !== undefined && when > this.ctx.currentTime;
+      src.onended = later ? () => { try { src.disconnect(); } catch { /* already disconnected */ } } : null;
+      try { src.stop(later ? when : 0); } catch { /* already ended */ }
+      if (!later) {
+        try { src.disconnect(); } catch { /* already disconnected */ }
+      }
       this.sourceNode = null;
     }
     if (this.shifter) {
-      this.shifter.detach();
+      this.shifter.detach(when);
       this.shifter = null;
     }
   }

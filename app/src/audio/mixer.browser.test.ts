@@ -98,12 +98,12 @@ describe('Mixer crossfader and buses', () => {
         d.play();
       }
       mixer.setMasterVolume(1);
-      mixer.setFxMix(1);
       const pad = new AudioBufferSourceNode(ctx, { buffer: makeTone(SR, 2, 550, 0.9) });
       pad.connect(mixer.padsBus);
       pad.start();
     });
-    // Inputs reach about +18 dBFS; after the attack the level stays near the threshold.
+    // Inputs reach about +18 dBFS; after the attack the level (as the peak of a sine of the same power) stays
+    // within 2 dB of the threshold.
     for (const ch of [0, 1]) {
       const level = toDb(rms(slice(out, ch, 0.5, 1.5)) * Math.SQRT2);
       expect(level).toBeLessThan(0);

@@ -10,14 +10,25 @@ export interface KeyLockShifter {
   pitch: number;
   /** Jumps to this fraction of the buffer's length. */
   positionFraction: number;
-  /** Track seconds heard so far, read from the audio clock. */
+  /**
+   * Track seconds heard so far, read from the audio clock. Before a start that lies ahead it stands at the start
+   * position, or, taking over from a player still sounding, runs on continuous with it.
+   */
   readonly timePlayed: number;
-  /** Starts sounding into `destination`. */
-  connect(destination: AudioNode): void;
+  /** Audio-clock time its first sample is heard; NaN until the engine has scheduled it. */
+  readonly startTime: number;
+  /**
+   * Starts sounding into `destination`, with the position set beforehand heard at audio-clock time `when`, or
+   * as soon as the engine can start cleanly (`startLead` from now), whichever is later.
+   */
+  connect(destination: AudioNode, when?: number): void;
   /** Stops sounding. */
   disconnect(): void;
-  /** Drops the end callback and every other hook into the engine; the shifter is dead afterwards. */
-  detach(): void;
+  /**
+   * Drops the end callback and every other hook into the engine; the shifter is dead afterwards. It goes on
+   * sounding until audio-clock `when` (default: stops now), so a new shifter can take over without a gap.
+   */
+  detach(when?: number): void;
 }
 
 export interface KeyLockShifterOptions {
@@ -34,6 +45,11 @@ export interface KeyLockShifterOptions {
 export interface KeyLockEngine {
   /** True once the engine has failed to start; shifters made now fail at once. */
   readonly broken: boolean;
+  /**
+   * How far ahead of the audio clock a start must lie to sound cleanly from its first sample (the engine's own
+   * latency), in seconds; 0 for an engine that cannot schedule.
+   */
+  readonly startLead: number;
   /** A new shifter at position 0, tempo 1, pitch 1, not yet connected. */
   create(options: KeyLockShifterOptions): KeyLockShifter;
   /** Gets ready to play `buffer` (starts the engine, copies the audio where it runs) so a later play sounds at once. */

@@ -26,23 +26,34 @@ export function loadStretchWorklet(ctx: BaseAudioContext, url = STRETCH_WORKLET_
  *
  * One deck owns one engine and the engine owns one processor, made on first use and kept: a play, a seek or a
  * key-lock switch creates a new shifter handle that takes the processor over, so no play waits for WASM to start
- * or for a 100 MB track to be copied again. The processor holds its own copy of the track (moved to the audio
- * thread without a further copy), replaced when another buffer plays and dropped by `release`.
+ * or for a 100 MB track to be copied again, and a jump can be handed over on the audio clock without a gap. The
+ * processor holds its own copy of the track (moved to the audio thread without a further copy), replaced when
+ * another buffer plays and dropped by `release`.
  *
- *   track copy ─▶ [signalsmith-stretch processor] ─▶ destination (the deck's trimNode)
+ *   track copy ─▶ [signalsmith-stretch processor] ─▶ gate ─▶ destination (the deck's trimNode)
+ *
+ * The gate silences a pause at once and hides whatever the processor still holds from before until a new start
+ * is heard.
  */
 export class SignalsmithKeyLock implements KeyLockEngine {
   /** The audio engine the processor runs on. */
   readonly ctx: BaseAudioContext;
+  /** Opens when a start is heard, closes when playback stops. */
+  readonly gate: GainNode;
   private nodePromise: Promise<StretchNode> | null = null;
   private node: StretchNode | null = null;
   private owner: SignalsmithShifter | null = null;
+  private plugged: SignalsmithShifter | null = null;
+  private destination: AudioNode | null = null;
+  private unplugTimer: ReturnType<typeof setTimeout> | null = null;
   private loaded: AudioBuffer | null = null;
   private upload: Promise<void> | null = null;
   private failed = false;
+  private lead = 0.15;
 
   constructor(ctx: BaseAudioContext, private readonly workletUrl = STRETCH_WORKLET_URL) {
     this.ctx = ctx;
+    this.gate = new GainNode(ctx, { gain: 0 });
   }
 
   create(options: KeyLockShifterOptions): KeyLockShifter {
@@ -65,20 +76,81 @@ export class SignalsmithKeyLock implements KeyLockEngine {
     if (this.node) void this.node.dropBuffers();
   }
 
+  /** How far ahead a start must be scheduled to sound cleanly from its first sample. */
+  get startLead(): number {
+    return this.lead;
+  }
+
   /** True once the processor could not be loaded. */
   get broken(): boolean {
     return this.failed;
   }
 
-  /** @internal The processor, ready with `buffer` loaded. Rejects when the processor can't be started. */
+  /** @internal The processor, ready with `buffer` loaded; none when another shifter has taken over meanwhile. */
   async acquire(shifter: SignalsmithShifter): Promise<StretchNode | null> {
     await this.ensureBuffer(shifter.buffer);
     return this.owner === shifter ? this.node : null;
   }
 
-  /** @internal Called by a shifter that stops owning the processor. */
-  disown(shifter: SignalsmithShifter): void {
+  /**
+   * @internal Routes the processor to `destination` for `shifter`, heard from audio-clock `start`. Taking over from
+   * a shifter still sounding there keeps the gate open: the old audio plays on until the new start. True for
+   * such a hand-over.
+   */
+  plug(shifter: SignalsmithShifter, destination: AudioNode, start: number): boolean {
+    const node = this.node!;
+    if (this.unplugTimer !== null) clearTimeout(this.unplugTimer);
+    this.unplugTimer = null;
+    if (this.destination !== destination) {
+      if (this.destination) this.gate.disconnect();
+      this.gate.connect(destination);
+      this.destination = destination;
+    }
+    const handover = this.plugged !== null;
+    node.connect(this.gate);
+    this.plugged = shifter;
+    const g = this.gate.gain;
+    const now = this.ctx.currentTime;
+    g.cancelScheduledValues(now);
+    if (handover) {
+      g.setValueAtTime(1, now);
+    } else {
+      g.setValueAtTime(0, now);
+      g.setValueAtTime(1, start);
+    }
+    return handover;
+  }
+
+  /**
+   * @internal `shifter` stops sounding at audio-clock `when` (now when in the past). A later stop is only a gate
+   * closing on the audio clock: a shifter taking over before then re-opens it and sends its own start, one
+   * message, so the processor never sees a stop and a start racing for the same moment.
+   */
+  unplug(shifter: SignalsmithShifter, when: number): void {
     if (this.owner === shifter) this.owner = null;
+    if (this.plugged !== shifter || !this.node) return;
+    const node = this.node;
+    const now = this.ctx.currentTime;
+    const g = this.gate.gain;
+    g.cancelScheduledValues(now);
+    const done = () => {
+      this.unplugTimer = null;
+      if (this.plugged !== shifter) return;
+      this.plugged = null;
+      void node.schedule({ active: false });
+      // Unplugged, the processor costs nothing while the deck is paused.
+      try { node.disconnect(); } catch { /* already disconnected */ }
+    };
+    if (this.unplugTimer !== null) clearTimeout(this.unplugTimer);
+    this.unplugTimer = null;
+    if (when > now) {
+      g.setValueAtTime(1, now);
+      g.setValueAtTime(0, when);
+      this.unplugTimer = setTimeout(done, (when - now) * 1000 + 50);
+    } else {
+      g.setValueAtTime(0, now);
+      done();
+    }
   }
 
   private ensureBuffer(buffer: AudioBuffer): Promise<void> {
@@ -86,11 +158,11 @@ export class SignalsmithKeyLock implements KeyLockEngine {
     this.loaded = buffer;
     const upload = this.startNode().then(async (node) => {
       if (this.loaded !== buffer) return;
-      await node.dropBuffers();
-      if (this.loaded !== buffer) return;
-      // Copies made here and handed over whole: the audio thread receives them without copying again.
+      // Copies made here and handed over whole: the audio thread receives them without copying again. The old
+      // audio is dropped in the same breath, so a shifter still playing goes straight on with the new audio.
       const channels: Float32Array[] = [];
       for (let c = 0; c < Math.min(2, buffer.numberOfChannels); c++) channels.push(buffer.getChannelData(c).slice());
+      void node.dropBuffers();
       await node.addBuffers(channels, channels.map((ch) => ch.buffer));
     });
     this.upload = upload;
@@ -112,6 +184,8 @@ export class SignalsmithKeyLock implements KeyLockEngine {
         await loadStretchWorklet(this.ctx, this.workletUrl);
         const node = await SignalsmithStretch(this.ctx, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2] });
         await node.configure({ preset: 'cheaper' });
+        // Its own latency plus time for the start message to reach the audio thread.
+        this.lead = (await node.latency()) + 0.03;
         await node.setUpdateInterval(0.02, () => this.owner?.onAudioProgress());
         this.node = node;
         return node;

@@ -19,6 +19,9 @@ export class SignalsmithShifter implements KeyLockShifter {
   private ended = false;
   private baseInput = 0;
   private baseTime = 0;
+  /** Started from silence: until its first sample is heard the shifter stands at its start position. */
+  private startsFresh = true;
+  private startedAt = NaN;
   private _tempo = 1;
   private _pitch = 1;
 
@@ -55,25 +58,35 @@ export class SignalsmithShifter implements KeyLockShifter {
 
   set positionFraction(f: number) {
     this.baseInput = Math.max(0, f) * this.buffer.duration;
-    this.baseTime = this.engine.ctx.currentTime;
+    this.baseTime = Math.max(this.baseTime, this.engine.ctx.currentTime);
     this.ended = false;
     this.send({ input: this.baseInput });
   }
 
-  get timePlayed(): number {
-    if (!this.node) return this.baseInput;
-    const t = this.baseInput + (this.engine.ctx.currentTime - this.baseTime) * this._tempo;
-    return Math.min(Math.max(0, t), this.buffer.duration);
+  get startTime(): number {
+    return this.node ? this.startedAt : NaN;
   }
 
-  connect(destination: AudioNode): void {
+  get timePlayed(): number {
+    if (!this.node) return this.baseInput;
+    const now = this.engine.ctx.currentTime;
+    // Taking over from a player still sounding, the line runs on through the start, continuous with the old one.
+    if (this.startsFresh && now < this.baseTime) return this.baseInput;
+    const t = this.baseInput + (now - this.baseTime) * this._tempo;
+    return Math.min(t, this.buffer.duration);
+  }
+
+  connect(destination: AudioNode, when?: number): void {
     if (this.dead || this.destination) return;
     this.destination = destination;
     this.engine.acquire(this).then((node) => {
       if (!node || this.dead || this.destination !== destination) return;
-      this.baseTime = this.engine.ctx.currentTime;
+      // Scheduled ahead by the processor's latency, the first block already holds the start position's audio:
+      // no fade-in, no gap, and the position line is exact from the first sample.
+      this.baseTime = Math.max(when ?? 0, this.engine.ctx.currentTime + this.engine.startLead);
+      this.startedAt = this.baseTime;
       this.node = node;
-      node.connect(destination);
+      this.startsFresh = !this.engine.plug(this, destination, this.baseTime);
       void node.schedule({
         output: this.baseTime, active: true, input: this.baseInput, rate: this._tempo,
         semitones: 12 * Math.log2(this._pitch),
@@ -87,25 +100,21 @@ export class SignalsmithShifter implements KeyLockShifter {
     });
   }
 
-  disconnect(): void {
+  disconnect(when?: number): void {
     if (!this.destination) return;
     this.rebase();
-    const node = this.node;
-    this.node = null;
     this.destination = null;
-    if (node) {
-      void node.schedule({ active: false });
-      try { node.disconnect(); } catch { /* already disconnected */ }
-    }
+    if (this.node) this.engine.unplug(this, when ?? 0);
+    this.node = null;
   }
 
-  detach(): void {
+  detach(when?: number): void {
     if (this.dead) return;
     this.onEnd = null;
     this.onFail = null;
-    this.disconnect();
+    this.disconnect(when);
     this.dead = true;
-    this.engine.disown(this);
+    this.engine.unplug(this, when ?? 0); // also lets go of the processor when it never got to play
   }
 
   /** @internal The processor has rendered more audio: the end of the buffer may have been reached. */
@@ -120,6 +129,8 @@ export class SignalsmithShifter implements KeyLockShifter {
   }
 
   private rebase(): void {
+    // Before the start the line through the start stays; only its slope changes.
+    if (this.node && this.engine.ctx.currentTime < this.baseTime) return;
     this.baseInput = this.timePlayed;
     this.baseTime = this.engine.ctx.currentTime;
   }

@@ -10,6 +10,7 @@ import { SoundTouchShifter } from './soundtouch-shifter';
  */
 export class SoundTouchKeyLock implements KeyLockEngine {
   readonly broken = false;
+  readonly startLead = 0;
 
   constructor(private readonly ctx: BaseAudioContext) {}
 

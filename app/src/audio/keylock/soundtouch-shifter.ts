@@ -9,7 +9,7 @@ export class SoundTouchShifter implements KeyLockShifter {
   private _tempo = 1;
   private _pitch = 1;
 
-  constructor(ctx: BaseAudioContext, options: KeyLockShifterOptions) {
+  constructor(private readonly ctx: BaseAudioContext, options: KeyLockShifterOptions) {
     this.onEnd = options.onEnd;
     this.duration = options.buffer.duration;
     this.shifter = new PitchShifter(ctx, options.buffer, options.blockFrames, () => {
@@ -27,7 +27,15 @@ export class SoundTouchShifter implements KeyLockShifter {
   set positionFraction(f: number) { this.shifter.percentagePlayed = f * 100; }
   get timePlayed(): number { return this.shifter.timePlayed; }
 
-  connect(destination: AudioNode): void { this.shifter.connect(destination); }
+  private startedAt = NaN;
+
+  get startTime(): number { return this.startedAt; }
+
+  /** A ScriptProcessor can't schedule: it starts at once, whatever `when` says. */
+  connect(destination: AudioNode): void {
+    this.startedAt = this.ctx.currentTime;
+    this.shifter.connect(destination);
+  }
 
   disconnect(): void {
     try { this.shifter.disconnect(); } catch { /* already disconnected */ }
