@@ -32,6 +32,13 @@ describe('the console page on the running app', () => {
     expect(await page.$eval('html', (h) => h.getAttribute('data-theme'))).toBe('sonvela');
     expect(await page.$$eval('#tabBar .tab', (t) => t.map((b) => b.textContent))).toEqual(
       ['Biblioteca', 'Pads FX', 'Video', 'Luces', 'vMix / Salida', 'MIDI', 'Config']);
+    expect(await page.$$eval('.tab-panel', (p) => p.filter((x) => !(x as HTMLElement).hidden).map((x) => x.id))).toEqual(['panel-library']);
+    // The MIDI list: deck A's controls, then deck B's, then the console's, as the page registered them.
+    const ids = await readConsole<string[]>(page, '(c) => c.midiManager.listControls().map((x) => x.id)');
+    expect(ids[0]).toBe('deckA.gain');
+    expect(ids.indexOf('deckB.gain')).toBe(ids.filter((i) => i.startsWith('deckA.')).length);
+    expect(ids.slice(ids.indexOf('crossfader'))).toEqual(['crossfader', 'mixer.launchBoth', 'mixer.master', 'fx.mix', 'fx.echoTime', 'fx.echoFeedback', 'autodj.toggle']);
+    expect(await page.$$eval('#midiList .midi-row', (r) => r.length)).toBe(ids.length);
   });
 
   it('loads two tracks through the 📂 buttons and the in-page dialog', async () => {

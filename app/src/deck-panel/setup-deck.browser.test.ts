@@ -270,14 +270,46 @@ describe('setupDeck', () => {
 
   it('overlapping loads keep play disabled until the last one has ended', async () => {
     const r = rig();
-    const first = loadTrackInto(r.ui, url, 'Uno');
-    const second = loadTrackInto(r.ui, url, 'Dos');
-    // The deck drops the older load; the panel must not think loading is over when it does.
-    await first.catch((e: Error) => expect(e.name).toBe('AbortError'));
-    expect(r.ui.el.play.disabled).toBe(true);
-    await second;
-    expect(r.ui.el.play.disabled).toBe(false);
+    const deck = mixer.deckA;
+    const real = deck.loadFromUrl.bind(deck);
+    const gates: Array<(fail: boolean) => void> = [];
+    // Let the test decide when each load ends, in either order.
+    deck.loadFromUrl = (u: string, n: string) => new Promise<void>((resolve, reject) => {
+      gates.push((fail) => (fail ? reject(Object.assign(new Error('reemplazada'), { name: 'AbortError' })) : real(u, n).then(resolve, reject)));
+    });
+    try {
+      const first = loadTrackInto(r.ui, url, 'Uno');
+      const second = loadTrackInto(r.ui, url, 'Dos');
+      expect(r.ui.el.play.disabled).toBe(true);
+      gates[0](true);
+      await first.catch(() => {});
+      expect(r.ui.el.play.disabled).toBe(true);
+      expect(r.ui.el.trackNameBox.classList.contains('loading')).toBe(true);
+      gates[1](false);
+      await second;
+      expect(r.ui.el.play.disabled).toBe(false);
+      r.ui.tick();
+      expect(r.ui.el.trackName.textContent).toBe('Dos');
+    } finally {
+      deck.loadFromUrl = real;
+    }
+  });
+
+  it('the panel flashes on a beat only while its deck plays, and glows while playing', async () => {
+    const r = rig();
+    await loaded(r);
+    r.detector.onBeat!(1);
+    expect(r.ui.el.beatFlash.getAnimations()).toHaveLength(0);
+    click(r.ui.el.play);
     r.ui.tick();
-    expect(r.ui.el.trackName.textContent).toBe('Dos');
+    expect(r.ui.el.panel.classList.contains('playing')).toBe(true);
+    expect(r.ui.el.play.textContent).toBe('⏸');
+    r.detector.onBeat!(1);
+    r.detector.onBeat!(1); // restarts from its beginning rather than stacking
+    expect(r.ui.el.beatFlash.getAnimations()).toHaveLength(1);
+    click(r.ui.el.play);
+    r.ui.tick();
+    expect(r.ui.el.panel.classList.contains('playing')).toBe(false);
+    expect(r.ui.el.play.textContent).toBe('▶');
   });
 });
