@@ -15,7 +15,7 @@ import { page, loadTrack } from './console/console-page';
 import { KeyboardShortcuts } from './console/keyboard-shortcuts';
 import { libraryHooks } from './console/library-hooks';
 import { appendVmixLog } from './console/log-panels';
-import { OutputPlayer } from './console/output-players';
+import { OutputPlayer } from './console/output-player';
 import { setupPadsPanel } from './console/pads-panel';
 import { pageStore } from './console/page-store';
 import { setupTabBar } from './console/tab-bar';
@@ -47,7 +47,7 @@ function step(name: string, fn: () => void): void {
   }
 }
 
-function describe(err: unknown): string {
+function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
@@ -74,7 +74,7 @@ async function loadFromFileButton(ui: DeckUI): Promise<void> {
   try {
     files = await window.ServiceApi.selectAudioFiles();
   } catch (err) {
-    appendVmixLog(`No se pudo abrir el selector de archivos: ${describe(err)}`);
+    appendVmixLog(`No se pudo abrir el selector de archivos: ${errorText(err)}`);
     return;
   }
   const first = files[0];
@@ -84,7 +84,7 @@ async function loadFromFileButton(ui: DeckUI): Promise<void> {
   } catch (err) {
     // A load replaced by a newer one on the same deck is no failure.
     if (err instanceof Error && err.name === 'AbortError') return;
-    appendVmixLog(`No se pudo cargar «${first.name}» en el Deck ${ui.letter}: ${describe(err)}`);
+    appendVmixLog(`No se pudo cargar «${first.name}» en el Deck ${ui.letter}: ${errorText(err)}`);
   }
 }
 

@@ -10,7 +10,7 @@ import type { SetClock } from '../topbar/set-clock';
 import type { ConsoleKnobKey } from './central-console';
 import type { DeckLetter } from './engine-contracts';
 import type { KeyboardShortcuts } from './keyboard-shortcuts';
-import type { OutputPlayer } from './output-players';
+import type { OutputPlayer } from './output-player';
 import { deckAccentColors } from './themes';
 
 /**

@@ -1,6 +1,6 @@
 import type { DeckEngine } from '../console/engine-contracts';
 import { BEAT_LOOP_SIZES } from './deck-panel-dom';
-import { rollReturnPosition } from './sync-rate';
+import { rollReturnPosition } from './roll-return';
 
 const ROLL_HOLD_MS = 220;
 

@@ -1,6 +1,6 @@
 import type { DeckEngine } from '../console/engine-contracts';
 import type { DeckKnobKey } from './deck-ui';
-import { formatDb } from './sync-rate';
+import { formatDb } from './deck-formats';
 
 export interface DeckKnobDef {
   key: DeckKnobKey;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TapTempo } from './tap-tempo';
-import { formatDb, formatPitch, rollReturnPosition, syncRate } from './sync-rate';
+import { formatDb, formatPitch } from './deck-formats';
+import { rollReturnPosition } from './roll-return';
+import { syncRate } from './sync-rate';
 
 describe('TapTempo', () => {
   const run = (times: number[]): (number | null)[] => {

@@ -14,7 +14,8 @@ import { registerDeckControls, type ControlRegistry } from './deck-midi-controls
 import { BEAT_LOOP_SIZES, buildDeckPanel } from './deck-panel-dom';
 import type { BendControl, DeckKnobKey, DeckUI } from './deck-ui';
 import { StemSelector } from './stem-selector';
-import { formatPitch, syncRate } from './sync-rate';
+import { formatPitch } from './deck-formats';
+import { syncRate } from './sync-rate';
 import { TapTempo } from './tap-tempo';
 import { TrackNameScroller } from './track-name-scroller';
 
