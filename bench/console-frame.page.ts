@@ -8,15 +8,31 @@ import { LevelMeter } from '../app/src/ui/level-meter';
 import { SysGauge } from '../app/src/ui/sys-gauge';
 
 const work = new Map<number, number>();
+let currentFrame = 0;
+const add = (frame: number, ms: number): void => {
+  work.set(frame, (work.get(frame) ?? 0) + ms);
+};
 const nativeRaf = window.requestAnimationFrame.bind(window);
 window.requestAnimationFrame = (cb: FrameRequestCallback): number => nativeRaf((ts) => {
+  currentFrame = ts;
   const t0 = performance.now();
   try {
     cb(ts);
   } finally {
-    work.set(ts, (work.get(ts) ?? 0) + performance.now() - t0);
+    add(ts, performance.now() - t0);
   }
 });
+// Some per-frame work runs from a timer when it comes before the frame (the tempo detectors' fallback turn):
+// count it against the frame in which it ran.
+const nativeTimeout = window.setTimeout.bind(window);
+window.setTimeout = ((cb: TimerHandler, ms?: number, ...args: unknown[]) => nativeTimeout(() => {
+  const t0 = performance.now();
+  try {
+    if (typeof cb === 'function') (cb as (...a: unknown[]) => void)(...args);
+  } finally {
+    if (currentFrame) add(currentFrame, performance.now() - t0);
+  }
+}, ms)) as typeof window.setTimeout;
 
 function wavUrl(seconds: number, sr: number, bpm: number, tone: number): string {
   const n = seconds * sr;
