@@ -6,7 +6,15 @@ import type { Page } from 'puppeteer-core';
 import { ROOT, startApp, type RunningApp } from '../helpers/app';
 import { loadThroughButton, tempFolder, writeToneTrack } from './console-driver';
 
-const RECORDINGS = join(ROOT, 'recordings');
+// The installation's recordings folder, or the user data folder's when the installation cannot hold one.
+const recordingFolders = (app: RunningApp) => [join(ROOT, 'recordings'), join(app.dataDir, 'recordings')];
+const filesIn = (dirs: string[], re: RegExp, since: number) => dirs.flatMap((d) => {
+  try {
+    return readdirSync(d).filter((f) => re.test(f)).map((f) => join(d, f)).filter((p) => statSync(p).mtimeMs >= since);
+  } catch {
+    return [];
+  }
+});
 const made: string[] = [];
 const apps: RunningApp[] = [];
 
@@ -29,7 +37,7 @@ function probe(file: string): { codec: string; seconds: number } {
 const stamp = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}-`
   + `${String(d.getHours()).padStart(2, '0')}${String(d.getMinutes()).padStart(2, '0')}${String(d.getSeconds()).padStart(2, '0')}`;
 
-async function consoleWithTrackPlaying(): Promise<Page> {
+async function consoleWithTrackPlaying(): Promise<{ page: Page; app: RunningApp }> {
   const folder = tempFolder('sonvela-rec-');
   await writeToneTrack(folder, 'tono.wav', 440, 60);
   const app = await startApp();
@@ -38,7 +46,7 @@ async function consoleWithTrackPlaying(): Promise<Page> {
   await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckAUI: unknown } }).sonvelaConsole?.deckAUI);
   await loadThroughButton(page, 'A', { path: '', fileName: 'tono.wav' }, folder);
   await page.click('#deckA .play-btn');
-  return page;
+  return { page, app };
 }
 
 async function recordFor(page: Page, seconds: number): Promise<void> {
@@ -49,7 +57,7 @@ async function recordFor(page: Page, seconds: number): Promise<void> {
 
 describe('recording the master mix', () => {
   it('a few seconds land in the recordings folder, named from the stop time, and decode with their length', async () => {
-    const page = await consoleWithTrackPlaying();
+    const { page, app } = await consoleWithTrackPlaying();
     const started = Date.now();
     await recordFor(page, 3);
     const stoppedAt = new Date();
@@ -62,7 +70,7 @@ describe('recording the master mix', () => {
     made.push(path);
     expect(await page.$eval('#recordBtn', (b) => [b.textContent, b.classList.contains('recording')])).toEqual(['Grabar', false]);
 
-    expect(path.startsWith(RECORDINGS)).toBe(true);
+    expect(recordingFolders(app).some((d) => path.startsWith(d))).toBe(true);
     const name = basename(path);
     expect(name).toMatch(/^Sonvela-sesion-\d{8}-\d{6}-master\.webm$/);
     const nameStamp = name.slice('Sonvela-sesion-'.length, -'-master.webm'.length);
@@ -70,8 +78,7 @@ describe('recording the master mix', () => {
     expect(candidates).toContain(nameStamp);
     expect(existsSync(path)).toBe(true);
     // The in-progress file was completed under the final name, not left beside it.
-    const leftovers = readdirSync(RECORDINGS).filter((f) => f.includes('-en-curso') && statSync(join(RECORDINGS, f)).mtimeMs >= started);
-    expect(leftovers).toEqual([]);
+    expect(filesIn(recordingFolders(app), /-en-curso/, started)).toEqual([]);
 
     const { codec, seconds } = probe(path);
     expect(codec).toBe('opus');
@@ -80,18 +87,15 @@ describe('recording the master mix', () => {
   });
 
   it('killing the app mid-recording leaves a playable file of what was recorded', async () => {
-    const page = await consoleWithTrackPlaying();
+    const { page, app } = await consoleWithTrackPlaying();
     const started = Date.now();
     await recordFor(page, 4);
-    const app = apps[apps.length - 1];
     await app.kill('SIGKILL');
-    await app.stop();
-    const partial = readdirSync(RECORDINGS)
-      .filter((f) => /^Sonvela-sesion-\d{8}-\d{6}-en-curso.*\.webm$/.test(f) && statSync(join(RECORDINGS, f)).mtimeMs >= started)
-      .map((f) => join(RECORDINGS, f));
+    const partial = filesIn(recordingFolders(app), /^Sonvela-sesion-\d{8}-\d{6}-en-curso.*\.webm$/, started);
     made.push(...partial);
     expect(partial).toHaveLength(1);
     const { codec, seconds } = probe(partial[0]);
+    await app.stop();
     expect(codec).toBe('opus');
     // Chunks go to disk every second: at most a couple of seconds are missing.
     expect(seconds).toBeGreaterThan(2);
