@@ -71,6 +71,7 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
   let lastTimeA = -1;
   let lastTimeB = -1;
   let lastRemainingMode = false;
+  let lastBpmShown = -1;
 
   // Looks the frame loop keeps in step with the deck.
   const playingPanel = new ClassFlag(el.panel, 'playing');
@@ -341,9 +342,11 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
       }
 
       const live = liveBpm();
-      if (tap.bpm != null) bpmText.set(String(tap.bpm));
-      else if (live > 0) bpmText.set(String(Math.round(live)));
-      else bpmText.set('--');
+      const shownBpm = tap.bpm != null ? tap.bpm : live > 0 ? Math.round(live) : 0;
+      if (shownBpm !== lastBpmShown) {
+        lastBpmShown = shownBpm;
+        bpmText.set(shownBpm > 0 ? String(shownBpm) : '--');
+      }
       tappedLook.set(tap.bpm != null);
 
       cueLit.set(deck.cuePoint != null && !playing && Math.abs(pos - deck.cuePoint) <= CUE_NEAR_SEC);
