@@ -76,7 +76,7 @@ async function main(): Promise<void> {
       for (let i = 1; i <= 50; i++) await call('memoryLoad', i);
       const after = await rss();
       const grew = after - baseline;
-      console.log(`memory${keyLock ? ' (key lock on)' : ''}: one track ${(trackBytes / MB).toFixed(0)} MB; after 50 more loads the renderer grew ${(grew / MB).toFixed(1)} MB = ${((grew / trackBytes) * 100).toFixed(1)} % of one track (goal ≤ 10 %)`);
+      console.log(`memory${keyLock ? ' (key lock on)' : ''}: one track ${(trackBytes / MB).toFixed(0)} MB; renderer ${(baseline / MB).toFixed(0)} MB with it loaded, ${(after / MB).toFixed(0)} MB after 50 more loads: ${((grew / trackBytes) * 100).toFixed(1)} % of one track (goal ≤ 10 %)`);
       await page.reload();
       await page.waitForFunction(() => 'renderGraph' in window);
     }

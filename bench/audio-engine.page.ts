@@ -64,7 +64,7 @@ function engineFor(kind: string, ctx: BaseAudioContext): KeyLockEngine | null {
 }
 
 /** One deck alone, rendered offline with the given player. */
-async function renderDeck(seconds: number, kind: string, track: AudioBuffer, tempo = 1.06): Promise<{ ms: number; out: AudioBuffer; clock: number }> {
+async function renderDeck(seconds: number, kind: string, track: AudioBuffer, tempo = 1.06): Promise<{ ms: number; out: AudioBuffer; start: number }> {
   const ctx = new OfflineAudioContext(2, seconds * SR, SR);
   const engine = engineFor(kind, ctx);
   const deck = new Deck(ctx, 'A', engine ? { keyLock: engine } : {});
@@ -77,9 +77,11 @@ async function renderDeck(seconds: number, kind: string, track: AudioBuffer, tem
   }
   deck.play();
   await settle();
+  // When the clock says the first sample is heard (a key-lock engine may start one latency ahead).
+  const start = deck.shifter ? deck.shifter.startTime : 0;
   const t0 = performance.now();
   const out = await ctx.startRendering();
-  return { ms: performance.now() - t0, out, clock: deck.getCurrentTime() };
+  return { ms: performance.now() - t0, out, start };
 }
 
 /** Page-thread time SoundTouch takes to produce `seconds` of key-locked audio, in its 4096-frame blocks. */
@@ -105,14 +107,14 @@ async function deckCost(seconds: number, kind: string): Promise<number> {
  */
 async function transients(kind: string): Promise<{ onsetErrorMs: number; smear: number }> {
   const tempo = 1.06;
-  const { out } = await renderDeck(6, kind, makeClicks(SR, 8, 0.5, { first: 0.5, amp: 0.8, clickFrames: 32 }), tempo);
+  const { out, start } = await renderDeck(6, kind, makeClicks(SR, 8, 0.5, { first: 0.5, amp: 0.8, clickFrames: 32 }), tempo);
   const x = out.getChannelData(0);
   let err = 0;
   let outside = 0;
   let total = 0;
   let n = 0;
   for (let k = 2; k <= 10; k++) {
-    const expected = Math.round(((0.5 * k) / tempo) * SR);
+    const expected = Math.round((start + (0.5 * k) / tempo) * SR);
     const seg = x.subarray(expected - 0.2 * SR, expected + 0.2 * SR);
     const onset = firstAbove(seg, 0.1);
     if (onset < 0) continue;
