@@ -85,6 +85,39 @@ describe('Deck key lock', () => {
     expect(toneLevel(win(marks.start, 2.9), 880, SR)).toBeLessThan(0.01);
   });
 
+  it('a key-locked deck launched together with a plain one stays on the same beat', async () => {
+    const at = 0.05; // sooner than the key-lock engine can start
+    const out = await renderOffline({ seconds: 2.2, sampleRate: SR, channels: 2 }, async (ctx) => {
+      const keyLock = new SignalsmithKeyLock(ctx);
+      const plain = new Deck(ctx, 'A');
+      const locked = new Deck(ctx, 'B', { keyLock });
+      const clicks = wavUrl(makeClicks(SR, 4, 0.5, { first: 0.5, amp: 0.8, clickFrames: 32 }));
+      await plain.loadFromUrl(clicks, 'clics');
+      await locked.loadFromUrl(clicks, 'clics');
+      const merger = new ChannelMergerNode(ctx, { numberOfInputs: 2 });
+      plain.output.connect(merger, 0, 0);
+      locked.output.connect(merger, 0, 1);
+      merger.connect(ctx.destination);
+      locked.setKeyLock(true);
+      await keyLock.prepare(locked.buffer!, 4096);
+      plain.play(at);
+      locked.play(at);
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    const a = out.getChannelData(0);
+    const b = out.getChannelData(1);
+    let fromA = 0;
+    let fromB = 0;
+    for (let k = 1; k <= 3; k++) {
+      const ia = firstAbove(a, 0.1, fromA);
+      const ib = firstAbove(b, 0.1, fromB);
+      expect(ia / SR).toBeCloseTo(at + 0.5 * k, 3);
+      expect(Math.abs(ib - ia) / SR).toBeLessThan(0.003);
+      fromA = ia + 0.2 * SR;
+      fromB = ib + 0.2 * SR;
+    }
+  });
+
   it('switched on while playing at +6 %: same position, same speed, the track\'s own pitch', async () => {
     const ctx = new AudioContext({ latencyHint: 'interactive' });
     contexts.push(ctx);

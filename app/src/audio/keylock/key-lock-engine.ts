@@ -18,8 +18,10 @@ export interface KeyLockShifter {
   /** Audio-clock time its first sample is heard; NaN until the engine has scheduled it. */
   readonly startTime: number;
   /**
-   * Starts sounding into `destination`, with the position set beforehand heard at audio-clock time `when`, or
-   * as soon as the engine can start cleanly (`startLead` from now), whichever is later.
+   * Starts sounding into `destination`, with the position set beforehand heard at audio-clock time `when`. A
+   * `when` sooner than the engine can start cleanly (`startLead` from now) keeps the timing: the sound begins
+   * late, at the position it would have reached. Without `when` it starts as soon as it cleanly can, from the
+   * position set.
    */
   connect(destination: AudioNode, when?: number): void;
   /** Stops sounding. */

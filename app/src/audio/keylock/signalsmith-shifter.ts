@@ -83,7 +83,11 @@ export class SignalsmithShifter implements KeyLockShifter {
       if (!node || this.dead || this.destination !== destination) return;
       // Scheduled ahead by the processor's latency, the first block already holds the start position's audio:
       // no fade-in, no gap, and the position line is exact from the first sample.
-      this.baseTime = Math.max(when ?? 0, this.engine.ctx.currentTime + this.engine.startLead);
+      const earliest = this.engine.ctx.currentTime + this.engine.startLead;
+      // A start asked for sooner than the processor allows (both decks launched together) is kept in step: the
+      // audio starts a little late, already where it would be had it started on time.
+      if (when !== undefined && when < earliest) this.baseInput += (earliest - when) * this._tempo;
+      this.baseTime = Math.max(when ?? 0, earliest);
       this.startedAt = this.baseTime;
       this.node = node;
       this.startsFresh = !this.engine.plug(this, destination, this.baseTime);
