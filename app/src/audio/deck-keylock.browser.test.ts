@@ -194,6 +194,47 @@ describe('Deck key lock', () => {
     expect(deck.getCurrentTime() - p).toBeCloseTo(0.3, 1);
   });
 
+  it('a key-locked loop closes on the beat: the jump back is booked ahead on the audio clock', async () => {
+    const tempo = 1.1;
+    let start = 0;
+    // Clicks every 0.25 s up to 1.25 s, silence after: the loop 1.0 … 1.5 s holds two clicks, and any sound
+    // from past its end is silence, so a late jump shows as a missing or late beat at the seam.
+    const track = makeClicks(SR, 5, 0.25, { amp: 0.8, clickFrames: 32 });
+    for (let c = 0; c < 2; c++) track.getChannelData(c).fill(0, Math.round(1.45 * SR));
+    const out = await renderOffline({ seconds: 3, sampleRate: SR }, async (ctx) => {
+      const keyLock = new SignalsmithKeyLock(ctx);
+      const deck = new Deck(ctx, 'A', { keyLock });
+      await deck.loadFromUrl(wavUrl(track), 'clics');
+      deck.output.connect(ctx.destination);
+      deck.setKeyLock(true);
+      await keyLock.prepare(deck.buffer!, 4096);
+      deck.setPlaybackRate(tempo);
+      deck.seek(0.9);
+      deck.play();
+      deck.setLoop(1, 1.5);
+      await new Promise((r) => setTimeout(r, 50));
+      start = deck.shifter!.startTime;
+      // A display frame every 1/30 s, as the deck panel's refresh would call it.
+      for (let t = 1 / 30; t < 2.95; t += 1 / 30) {
+        void ctx.suspend(Math.round(t * 128 * 375) / (128 * 375)).then(() => {
+          deck.pollKeyLockLoop();
+          setTimeout(() => void ctx.resume(), 5);
+        });
+      }
+    });
+    const x = out.getChannelData(0);
+    const onsets: number[] = [];
+    for (let from = Math.round(start * SR); ;) {
+      const i = firstAbove(x, 0.1, from);
+      if (i < 0) break;
+      onsets.push(i / SR);
+      from = i + Math.round(0.1 * SR);
+    }
+    expect(onsets[0]).toBeCloseTo(start + 0.1 / tempo, 2);
+    expect(onsets.length).toBeGreaterThan(8);
+    for (let k = 1; k < onsets.length; k++) expect(Math.abs(onsets[k] - onsets[k - 1] - 0.25 / tempo)).toBeLessThan(0.003);
+  });
+
   it('a key-locked track played to the end reports its end once', async () => {
     const ctx = new AudioContext({ latencyHint: 'interactive' });
     contexts.push(ctx);

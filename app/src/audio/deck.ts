@@ -20,6 +20,8 @@ export const MIN_LOOP_SECONDS = 0.001;
 /** OUT without a usable IN makes a loop of this length ending at OUT. */
 const DEFAULT_LOOP_SECONDS = 4;
 const HOT_CUES = 6;
+/** A key-locked loop's jump back is booked this much ahead of the engine's own latency (a few display frames). */
+const LOOP_BOOKING_SECONDS = 0.06;
 
 export interface DeckOptions {
   /** Key-lock engine; by default one of its own on the Signalsmith processor. */
@@ -109,6 +111,8 @@ export class Deck {
   /** The region the player actually loops on; IN pressed during a loop changes `loopIn` but not this. */
   private region: LoopRegion | null = null;
   private loadSerial = 0;
+  /** The key-locked loop jump booked ahead, if any. */
+  private loopJump: { shifter: KeyLockShifter; when: number } | null = null;
   /** Bumped by every key-lock switch and swap, so a switch still waiting for the engine knows it is stale. */
   private switchSerial = 0;
 
@@ -459,6 +463,7 @@ export class Deck {
   }
 
   clearLoop(): void {
+    this.cancelLoopJump();
     if (this.region) this.rebase();
     this.region = null;
     this.loopActive = false;
@@ -467,22 +472,40 @@ export class Deck {
     if (this.sourceNode) this.sourceNode.loop = false;
   }
 
-  /** Key-locked loops: the shifter can't loop by itself, so every display frame brings it back into the region. */
+  /**
+   * Key-locked loops: the shifter can't loop by itself, so every display frame checks it. An engine that can
+   * schedule gets the jump back to the loop start booked for the very moment the end will be heard, a little
+   * ahead, so the loop closes on the sample; otherwise it is jumped back once the end has passed (late by up to
+   * a frame plus the engine's block).
+   */
   pollKeyLockLoop(): void {
     const r = this.region;
-    if (!this.keyLockEnabled || !r || !this.isPlaying || !this.shifter || !this.buffer) return;
-    const t = this.shifter.timePlayed;
+    const s = this.shifter;
+    if (!this.keyLockEnabled || !r || !this.isPlaying || !s || !this.buffer) return;
+    const now = this.ctx.currentTime;
+    if (this.loopJump && (this.loopJump.shifter !== s || now >= this.loopJump.when)) this.loopJump = null;
+    const t = s.timePlayed;
+    const length = this.buffer.duration;
     if (t >= r.end) {
-      const length = this.buffer.duration;
+      this.cancelLoopJump();
       // Keep the overshoot so the loop stays on the beat however late the frame came.
       const back = r.start + modulo(t - r.start, r.end - r.start);
-      this.shifter.positionFraction = length > 0 ? back / length : 0;
+      s.positionFraction = length > 0 ? back / length : 0;
+      return;
+    }
+    if (!s.jumpAt || this.loopJump || now < s.startTime || !(this._liveRate > 0)) return;
+    const until = (r.end - t) / this._liveRate;
+    if (until <= this.keyLock.startLead + LOOP_BOOKING_SECONDS) {
+      const when = now + until;
+      s.jumpAt(when, r.start);
+      this.loopJump = { shifter: s, when };
     }
   }
 
   // ── internals ──────────────────────────────────────────────────────────────────────────────────
 
   private engage(start: number, end: number): void {
+    this.cancelLoopJump();
     if (!(end - start >= MIN_LOOP_SECONDS)) {
       // Too short to loop on: the ends are remembered, nothing is engaged and playback runs on.
       if (this.region) this.rebase();
@@ -530,6 +553,7 @@ export class Deck {
   }
 
   private applyLiveRate(rate: number): void {
+    this.cancelLoopJump();
     this._liveRate = rate;
     if (this.shifter) this.shifter.tempo = rate;
     if (this.sourceNode) {
@@ -538,6 +562,12 @@ export class Deck {
       p.cancelScheduledValues(now);
       p.setValueAtTime(rate, now);
     }
+  }
+
+  private cancelLoopJump(): void {
+    const j = this.loopJump;
+    this.loopJump = null;
+    if (j && j.shifter === this.shifter) j.shifter.cancelJump?.();
   }
 
   /** Same position, a fresh player for the current engine and buffer. */

@@ -24,6 +24,13 @@ export interface KeyLockShifter {
    * position set.
    */
   connect(destination: AudioNode, when?: number): void;
+  /**
+   * Optional: jumps to `position` seconds exactly at audio-clock `when`, leaving what plays until then alone.
+   * Engines that can't schedule leave it out and are jumped with `positionFraction` when the time has come.
+   */
+  jumpAt?(when: number, position: number): void;
+  /** Forgets a jump scheduled with `jumpAt` that is still ahead. */
+  cancelJump?(): void;
   /** Stops sounding. */
   disconnect(): void;
   /**

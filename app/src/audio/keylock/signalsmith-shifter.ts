@@ -22,6 +22,7 @@ export class SignalsmithShifter implements KeyLockShifter {
   /** Started from silence: until its first sample is heard the shifter stands at its start position. */
   private startsFresh = true;
   private startedAt = NaN;
+  private pendingJump: { when: number; position: number } | null = null;
   private _tempo = 1;
   private _pitch = 1;
 
@@ -38,6 +39,7 @@ export class SignalsmithShifter implements KeyLockShifter {
   }
 
   set tempo(t: number) {
+    this.cancelJump();
     this.rebase();
     this._tempo = t;
     this.send({ rate: t });
@@ -57,6 +59,7 @@ export class SignalsmithShifter implements KeyLockShifter {
   }
 
   set positionFraction(f: number) {
+    this.cancelJump();
     this.baseInput = Math.max(0, f) * this.buffer.duration;
     this.baseTime = Math.max(this.baseTime, this.engine.ctx.currentTime);
     this.ended = false;
@@ -70,6 +73,13 @@ export class SignalsmithShifter implements KeyLockShifter {
   get timePlayed(): number {
     if (!this.node) return this.baseInput;
     const now = this.engine.ctx.currentTime;
+    const jump = this.pendingJump;
+    if (jump && now >= jump.when) {
+      this.pendingJump = null;
+      this.baseInput = jump.position;
+      this.baseTime = jump.when;
+      this.ended = false;
+    }
     // Taking over from a player still sounding, the line runs on through the start, continuous with the old one.
     if (this.startsFresh && now < this.baseTime) return this.baseInput;
     const t = this.baseInput + (now - this.baseTime) * this._tempo;
@@ -119,6 +129,33 @@ export class SignalsmithShifter implements KeyLockShifter {
     this.disconnect(when);
     this.dead = true;
     this.engine.unplug(this, when ?? 0); // also lets go of the processor when it never got to play
+  }
+
+  /**
+   * Jumps to `position` (seconds) at audio-clock `when`: what plays until then is untouched and the jump lands on
+   * that sample, so a loop scheduled a little ahead closes exactly. A later tempo or position change cancels it.
+   */
+  jumpAt(when: number, position: number): void {
+    if (!this.node) {
+      this.positionFraction = this.buffer.duration > 0 ? position / this.buffer.duration : 0;
+      return;
+    }
+    this.cancelJump();
+    this.pendingJump = { when, position };
+    void this.node.schedule({ output: when, input: position });
+  }
+
+  /** Forgets a jump still ahead; the processor goes on along the current line. */
+  cancelJump(): void {
+    const jump = this.pendingJump;
+    if (!jump || !this.node) return;
+    this.pendingJump = null;
+    if (this.engine.ctx.currentTime >= jump.when) {
+      this.baseInput = jump.position;
+      this.baseTime = jump.when;
+      return;
+    }
+    void this.node.schedule({ output: this.baseTime, input: this.baseInput });
   }
 
   /** @internal The processor has rendered more audio: the end of the buffer may have been reached. */
