@@ -141,6 +141,29 @@ describe('Deck transport', () => {
     expect(Math.abs(heard() - p)).toBeLessThan(TOL);
   });
 
+  it('IN pressed during an engaged loop: the loop plays on unchanged and the clock follows what is heard', async () => {
+    const { deck, heard, wait } = await rig();
+    deck.seek(1);
+    deck.play();
+    deck.setLoop(1, 1.6);
+    await wait(0.3);
+    deck.setLoopIn();
+    const newIn = deck.loopIn!;
+    expect(newIn).toBeGreaterThan(1.2);
+    await wait(0.6); // past the old end: still looping on 1 … 1.6
+    let p = deck.getCurrentTime();
+    expect(p).toBeLessThanOrEqual(1.6);
+    expect(Math.abs(heard() - p)).toBeLessThan(TOL);
+    await waitFor(() => deck.getCurrentTime() > newIn + 0.1);
+    deck.setLoopOut(); // OUT makes the region IN … OUT
+    expect([deck.loopIn, deck.loopActive]).toEqual([newIn, true]);
+    await wait(0.4);
+    p = deck.getCurrentTime();
+    expect(p).toBeGreaterThanOrEqual(newIn);
+    expect(p).toBeLessThanOrEqual(deck.loopOut!);
+    expect(Math.abs(heard() - p)).toBeLessThan(TOL);
+  });
+
   it.each([
     { what: 'OUT without IN at 2.5 s', act: (d: Deck) => { d.seek(2.5); d.setLoopOut(); }, region: [0, 2.5] },
     { what: 'OUT at 6 s with IN at 7 s', act: (d: Deck) => { d.seek(7); d.setLoopIn(); d.seek(6); d.setLoopOut(); }, region: [2, 6] },
