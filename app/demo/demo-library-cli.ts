@@ -12,7 +12,7 @@ export async function runDemoLibraryCli(argv: string[]): Promise<number> {
     const written = await writeDemoLibrary(target);
     console.log(`Biblioteca demo en: ${target}`);
     console.log(written.length ? written.map((p) => `  + ${p}`).join('\n') : '  (ya estaba completa; no se ha tocado nada)');
-    console.log('En la consola: pestaña Biblioteca → elige esta carpeta como raíz.');
+    console.log('En la consola: carga las pistas con el botón 📂 de cada deck.');
     return 0;
   } catch (err) {
     console.error(`No se pudo escribir la biblioteca demo: ${err instanceof Error ? err.message : err}`);
