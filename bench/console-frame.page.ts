@@ -103,7 +103,7 @@ async function setup(): Promise<{ a: DeckUI; b: DeckUI }> {
   };
   requestAnimationFrame(loop);
   const out = new MediaStreamAudioDestinationNode(ctx);
-  mixer.limiter.connect(out);
+  mixer.masterOut.connect(out);
   await Promise.all([
     loadTrackInto(a, wavUrl(240, ctx.sampleRate, 124, 330), 'Bench A: una pista de prueba con un nombre bastante largo que se desplaza'),
     loadTrackInto(b, wavUrl(240, ctx.sampleRate, 128, 440), 'Bench B'),

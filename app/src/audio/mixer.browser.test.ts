@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Mixer } from './mixer';
+import { CEILING_KNEE, CEILING_LEVEL, Mixer, connectPeakCeiling, softCeiling } from './mixer';
 import {
   firstAbove, makeClicks, makeTone, peak, renderOffline, rms, slice, toDb, toneLevel, wavUrl,
 } from '../../../test/helpers/offline-render';
@@ -16,6 +16,19 @@ async function loadDecks(mixer: Mixer, a: AudioBuffer | null, b: AudioBuffer | n
 function tapBeforeLimiter(ctx: OfflineAudioContext, mixer: Mixer): void {
   mixer.limiter.disconnect();
   mixer.duckGain.connect(ctx.destination);
+}
+
+/** On a four-channel render: the master (`masterOut`) on channels 0-1 and `other` on 2-3. */
+function masterBeside(ctx: OfflineAudioContext, mixer: Mixer, other: AudioNode): void {
+  const merger = new ChannelMergerNode(ctx, { numberOfInputs: 4 });
+  for (const [node, first] of [[mixer.masterOut, 0], [other, 2]] as const) {
+    const s = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 });
+    node.connect(s);
+    s.connect(merger, 0, first);
+    s.connect(merger, 1, first + 1);
+  }
+  mixer.masterOut.disconnect(ctx.destination);
+  merger.connect(ctx.destination);
 }
 
 describe('Mixer crossfader and buses', () => {
@@ -41,21 +54,11 @@ describe('Mixer crossfader and buses', () => {
   });
 
   it('PFL is heard on the cue stream only, and both gates add', async () => {
-    // Four channels: 0-1 master (limiter out), 2-3 the headphone bus.
+    // Four channels: 0-1 the master, 2-3 the headphone bus.
     const out = await renderOffline({ seconds: 0.6, sampleRate: SR, channels: 4 }, async (ctx) => {
       const mixer = new Mixer(ctx);
       await loadDecks(mixer, makeTone(SR, 1, 440, 0.2), makeTone(SR, 1, 1000, 0.2));
-      mixer.limiter.disconnect();
-      const merger = new ChannelMergerNode(ctx, { numberOfInputs: 4 });
-      const split = (node: AudioNode, first: number) => {
-        const s = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 });
-        node.connect(s);
-        s.connect(merger, 0, first);
-        s.connect(merger, 1, first + 1);
-      };
-      split(mixer.limiter, 0);
-      split(mixer.cueMix, 2);
-      merger.connect(ctx.destination);
+      masterBeside(ctx, mixer, mixer.cueMix);
       mixer.setCrossfade(1); // deck A's side closed
       mixer.setPfl('A', true);
       mixer.deckA.play();
@@ -109,6 +112,114 @@ describe('Mixer crossfader and buses', () => {
       expect(level).toBeLessThan(0);
       expect(level).toBeGreaterThan(-4);
     }
+  });
+});
+
+describe('Mixer peak ceiling', () => {
+  const MINUS_0_1_DB = Math.pow(10, -0.1 / 20);
+
+  /** Four channels: the master on 0-1 and the limiter's own output (the ceiling's input) on 2-3. */
+  async function renderMaster(seconds: number, setup: (mixer: Mixer, ctx: OfflineAudioContext) => Promise<void>): Promise<AudioBuffer> {
+    return renderOffline({ seconds, sampleRate: SR, channels: 4 }, async (ctx) => {
+      const mixer = new Mixer(ctx);
+      masterBeside(ctx, mixer, mixer.limiter);
+      await setup(mixer, ctx);
+    });
+  }
+
+  /** A loud tone with a hard hit every 250 ms: the hits are what the compressor's attack lets through. */
+  function loudTrack(freq: number): AudioBuffer {
+    const buf = makeTone(SR, 3, freq, 0.6);
+    const hits = makeClicks(SR, 3, 0.25, { first: 0.1, amp: 0.4, clickFrames: 96 });
+    for (const ch of [0, 1]) {
+      const d = buf.getChannelData(ch);
+      hits.getChannelData(ch).forEach((v, i) => { d[i] += v; });
+    }
+    return buf;
+  }
+
+  it('with everything at maximum the master stays below full scale at the limiter\'s level', async () => {
+    const out = await renderMaster(2, async (mixer, ctx) => {
+      await loadDecks(mixer, loudTrack(220), loudTrack(330));
+      for (const d of [mixer.deckA, mixer.deckB]) {
+        d.setTrim(12);
+        for (const band of ['low', 'mid', 'high']) d.setEQ(band, 12);
+        d.play();
+      }
+      mixer.setMasterVolume(1);
+      mixer.setPadsVolume(1);
+      const pad = new AudioBufferSourceNode(ctx, { buffer: loudTrack(550) });
+      pad.connect(mixer.padsBus);
+      pad.start();
+    });
+    for (const ch of [0, 1]) {
+      const master = slice(out, ch);
+      const limited = slice(out, ch + 2);
+      // The fixture really drives the limiter's output past full scale…
+      expect(peak(limited)).toBeGreaterThan(1.05);
+      // …and the ceiling keeps every sample under −0.1 dBFS while the loudness stays the limiter's.
+      expect(peak(master)).toBeLessThanOrEqual(MINUS_0_1_DB);
+      const level = toDb(rms(slice(out, ch, 0.5, 2)) * Math.SQRT2);
+      expect(level).toBeGreaterThan(-4);
+      expect(level).toBeLessThan(0);
+      expect(Math.abs(level - toDb(rms(slice(out, ch + 2, 0.5, 2)) * Math.SQRT2))).toBeLessThan(1);
+    }
+  });
+
+  it('passes a -12 dBFS master bit for bit', async () => {
+    const out = await renderMaster(1, async (mixer) => {
+      await loadDecks(mixer, makeTone(SR, 2, 440, 0.25), makeTone(SR, 2, 1000, 0.25));
+      mixer.setMasterVolume(1);
+      mixer.deckA.play();
+      mixer.deckB.play();
+    });
+    for (const ch of [0, 1]) {
+      const master = out.getChannelData(ch);
+      const limited = out.getChannelData(ch + 2);
+      expect(rms(limited.subarray(SR / 2))).toBeGreaterThan(0.1);
+      let differing = 0;
+      for (let i = 0; i < master.length; i++) if (master[i] !== limited[i]) differing++;
+      expect(differing).toBe(0);
+    }
+  });
+
+  it('is the identity below -1 dBFS, bends smoothly above and never reaches full scale', async () => {
+    // Sample values straight into the ceiling: quiet noise, a slow sweep through the bend and far beyond.
+    const quiet = Array.from({ length: 4800 }, () => (Math.random() * 2 - 1) * 0.89);
+    const bend = Array.from({ length: 4800 }, (_, i) => 0.85 + (3.15 * i) / 4799); // 0.85 … 4
+    const beyond = Array.from({ length: 960 }, (_, i) => 4 * Math.pow(250, i / 960)); // 4 … 1000
+    const values = [...quiet, ...bend, ...bend.map((v) => -v), ...beyond, ...beyond.map((v) => -v)];
+    const input = new AudioBuffer({ length: values.length, numberOfChannels: 2, sampleRate: SR });
+    input.getChannelData(0).set(values);
+    input.getChannelData(1).set(values.map((v) => -v));
+    const out = await renderOffline({ seconds: values.length / SR, sampleRate: SR }, (ctx) => {
+      const src = new AudioBufferSourceNode(ctx, { buffer: input });
+      const sum = new GainNode(ctx, { channelCount: 2, channelCountMode: 'explicit' });
+      connectPeakCeiling(ctx, src, sum);
+      sum.connect(ctx.destination);
+      src.start();
+    });
+    for (const ch of [0, 1]) {
+      const x = input.getChannelData(ch);
+      const y = out.getChannelData(ch);
+      let worst = 0;
+      for (let i = 0; i < x.length; i++) {
+        if (Math.abs(x[i]) <= 0.89) expect(y[i]).toBe(x[i]);
+        else if (Math.abs(x[i]) <= 4) worst = Math.max(worst, Math.abs(y[i] - softCeiling(x[i])));
+        // Past the fine curve's span the coarse one holds the sum at the ceiling, to its input's float resolution.
+        else expect(Math.abs(Math.abs(y[i]) - CEILING_LEVEL)).toBeLessThan(2e-4);
+        expect(Math.abs(y[i])).toBeLessThanOrEqual(MINUS_0_1_DB);
+      }
+      expect(worst).toBeLessThan(1e-5);
+      // Along the sweep the output only rises, and it has reached the ceiling well before the end.
+      const sweep = y.subarray(quiet.length, quiet.length + bend.length).map((v) => v * (ch ? -1 : 1));
+      for (let i = 1; i < sweep.length; i++) expect(sweep[i]).toBeGreaterThanOrEqual(sweep[i - 1] - 1e-6);
+      expect(sweep[sweep.length - 1]).toBeCloseTo(CEILING_LEVEL, 4);
+    }
+    // The knee: slope 1 on both sides of −1 dBFS (no corner), far below 1 once over full scale.
+    const slope = (a: number) => (softCeiling(a + 1e-4) - softCeiling(a - 1e-4)) / 2e-4;
+    expect(slope(CEILING_KNEE)).toBeCloseTo(1, 3);
+    expect(slope(1.2)).toBeLessThan(0.1);
   });
 });
 

@@ -10,6 +10,16 @@ const REVERB_SECONDS = 2.5;
 const REVERB_DECAY = 2;
 /** Echoes count as gone once this far down (−100 dB). */
 const RING_OUT_LEVEL = 1e-5;
+/** The peak ceiling leaves the master untouched up to here (−1 dBFS)… */
+export const CEILING_KNEE = Math.pow(10, -1 / 20);
+/** …and bends it smoothly towards this, never reached (−0.2 dBFS). */
+export const CEILING_LEVEL = Math.pow(10, -0.2 / 20);
+/** Span of the fine ceiling curve: peaks up to +12 dBFS are shaped by it. Powers of two keep the scaling exact. */
+const CEILING_FINE_RANGE = 4;
+const CEILING_FINE_POINTS = 16384 + 1;
+/** Span of the coarse curve that takes away whatever lies beyond the fine one, up to +60 dBFS. */
+const CEILING_COARSE_RANGE = 1024;
+const CEILING_COARSE_POINTS = 512 + 1;
 
 export interface MixerOptions {
   /** Options for both decks (a key-lock engine per deck is made when none is given). */
@@ -25,14 +35,25 @@ export interface MixerOptions {
  *   deckA.output ─▶ xfadeA ─┐
  *   deckB.output ─▶ xfadeB ─┤
  *   padsBus ────────────────┼─▶ masterGain ─┬─▶ dryGain ──────────────────────────────┐
- *   clipBus ────────────────┘               └─▶ wetGain ─▶ delayNode ─▶ convolver ─────┴─▶ postFX ─▶ duckGain ─▶ limiter ─▶ destinationStreamNode
- *                                                           ▲       │                                   (meterTap)
- *                                                           └─ echoFeedback ◀┘
+ *   clipBus ────────────────┘               └─▶ wetGain ─▶ delayNode ─▶ convolver ─────┴─▶ postFX ─▶ duckGain ─▶ limiter ─┐
+ *                                                           ▲       │                                   (meterTap)        │
+ *                                                           └─ echoFeedback ◀┘                                            │
+ *      ┌──────────────────────────────────────────────────────────────────────────────────────────────────────────────────┘
+ *      ├──────────────────────────────────────┐
+ *      ├─▶ ÷4 ─▶ fine ceiling shaper ─────────┼─▶ masterOut ─▶ destinationStreamNode (and the NDI tap)
+ *      └─▶ ÷1024 ─▶ coarse ceiling shaper ────┘
  *
  *   deckA.output ─▶ cueBusA ─┐
  *   deckB.output ─▶ cueBusB ─┴─▶ cueMix ─▶ cueStreamNode
  *
- * On an OfflineAudioContext there are no live streams: the limiter feeds the context's destination instead, so a
+ * The compressor's make-up gain and its 3 ms attack let peaks through to about +2 dBFS, so a peak ceiling follows
+ * it: two wave shapers beside the direct path add a correction that is exactly zero below −1 dBFS (the master
+ * passes bit for bit) and above it bends the sum smoothly towards −0.2 dBFS. The correction rather than the whole
+ * signal goes through the shapers because their interpolation would otherwise round every quiet sample; the coarse
+ * shaper takes away what lies beyond the fine one's span, so nothing under +60 dBFS gets past the ceiling. No
+ * oversampling: it would delay the correction against the direct path.
+ *
+ * On an OfflineAudioContext there are no live streams: `masterOut` feeds the context's destination instead, so a
  * render gives the master exactly.
  *
  * The convolution is the costliest stage of the engine, and the echo loop keeps it busy even when nothing is sent
@@ -71,8 +92,13 @@ export class Mixer {
   readonly postFX: GainNode;
   /** Driven only by the microphone ducker. */
   readonly duckGain: GainNode;
-  /** Output limiter; the NDI tap listens to its output. */
+  /** Output limiter. */
   readonly limiter: DynamicsCompressorNode;
+  /**
+   * The final master stage, after the limiter and the peak ceiling: what the audience hears and what every
+   * master tap (stream, recorder, NDI) must take.
+   */
+  readonly masterOut: GainNode;
   /** The stage before the limiter that the master level meter reads (after FX and ducking). */
   readonly meterTap: AudioNode;
   /** Master stream sink; none on an offline engine. */
@@ -114,6 +140,7 @@ export class Mixer {
     this.duckGain = gain(1);
     this.limiter = new DynamicsCompressorNode(ctx, { threshold: -2, knee: 0, ratio: 20, attack: 0.003, release: 0.15, ...stereo });
     this.meterTap = this.duckGain;
+    this.masterOut = gain(1);
     this.cueBusA = gain(0);
     this.cueBusB = gain(0);
     this.cueMix = gain(1);
@@ -127,18 +154,20 @@ export class Mixer {
     this.delayNode.connect(this.echoFeedback).connect(this.delayNode);
     this.delayNode.connect(this.convolver).connect(this.postFX);
     this.postFX.connect(this.duckGain).connect(this.limiter);
+    connectPeakCeiling(ctx, this.limiter, this.masterOut);
     this.deckA.output.connect(this.cueBusA).connect(this.cueMix);
     this.deckB.output.connect(this.cueBusB).connect(this.cueMix);
 
     if (ctx instanceof AudioContext) {
       this.destinationStreamNode = new MediaStreamAudioDestinationNode(ctx, stereo);
       this.cueStreamNode = new MediaStreamAudioDestinationNode(ctx, stereo);
-      this.limiter.connect(this.destinationStreamNode);
+      // The NDI tap connects to masterOut too, never to the limiter.
+      this.masterOut.connect(this.destinationStreamNode);
       this.cueMix.connect(this.cueStreamNode);
     } else {
       this.destinationStreamNode = null;
       this.cueStreamNode = null;
-      this.limiter.connect(ctx.destination);
+      this.masterOut.connect(ctx.destination);
     }
     this.setCrossfade(0.5);
     // Nothing has been sent yet: the reverb can sleep from the start.
@@ -191,7 +220,7 @@ export class Mixer {
     this.glide(deckId === 'A' ? this.cueBusA.gain : this.cueBusB.gain, on ? 1 : 0, FAST_TC);
   }
 
-  /** The live master stream (the limiter's output). */
+  /** The live master stream (after the limiter and the peak ceiling). */
   getOutputStream(): MediaStream {
     if (!this.destinationStreamNode) throw new Error('Un motor de audio sin salida en vivo no tiene flujo maestro');
     return this.destinationStreamNode.stream;
@@ -253,4 +282,50 @@ export class Mixer {
   private glide(param: AudioParam, target: number, tc: number): void {
     param.setTargetAtTime(target, this.ctx.currentTime, tc);
   }
+}
+
+/**
+ * Builds the peak ceiling from `input` into `output` (a summing stage): the direct path plus the two shapers'
+ * corrections, so `output` receives softCeiling(input) sample by sample.
+ */
+export function connectPeakCeiling(ctx: BaseAudioContext, input: AudioNode, output: AudioNode): void {
+  const stereo = { channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers' } as const;
+  const fineDrive = new GainNode(ctx, { gain: 1 / CEILING_FINE_RANGE, ...stereo });
+  const fine = new WaveShaperNode(ctx, { curve: ceilingCurve(CEILING_FINE_RANGE, CEILING_FINE_POINTS, softCeiling), oversample: 'none', ...stereo });
+  const coarseDrive = new GainNode(ctx, { gain: 1 / CEILING_COARSE_RANGE, ...stereo });
+  const coarse = new WaveShaperNode(ctx, { curve: ceilingCurve(CEILING_COARSE_RANGE, CEILING_COARSE_POINTS, beyondFine), oversample: 'none', ...stereo });
+  input.connect(output);
+  input.connect(fineDrive).connect(fine).connect(output);
+  input.connect(coarseDrive).connect(coarse).connect(output);
+}
+
+/** The master after the ceiling, for a peak x: unchanged up to the knee, then a tanh bend towards the ceiling. */
+export function softCeiling(x: number): number {
+  const a = Math.abs(x);
+  if (a <= CEILING_KNEE) return x;
+  const room = CEILING_LEVEL - CEILING_KNEE;
+  return Math.sign(x) * (CEILING_KNEE + room * Math.tanh((a - CEILING_KNEE) / room));
+}
+
+/**
+ * The coarse shaper's shape: the identity within the fine span and held at its edge beyond, so it takes away the
+ * excess the fine curve, stopped at its end, no longer sees.
+ */
+function beyondFine(x: number): number {
+  const a = Math.abs(x);
+  return a <= CEILING_FINE_RANGE ? x : Math.sign(x) * CEILING_FINE_RANGE;
+}
+
+/**
+ * A wave-shaper curve holding `shape(x) − x` for x across ±`range` (the shaper sees x / range). Points where the
+ * shape is the identity are exactly 0, so the interpolated correction is exactly 0 between them.
+ */
+function ceilingCurve(range: number, points: number, shape: (x: number) => number): Float32Array {
+  const curve = new Float32Array(points);
+  const half = (points - 1) / 2;
+  for (let k = 0; k < points; k++) {
+    const x = (range * (k - half)) / half;
+    curve[k] = shape(x) - x;
+  }
+  return curve;
 }
