@@ -21,16 +21,27 @@ async function main(): Promise<void> {
     const plain: number[] = [];
     const locked: number[] = [];
     const idle: number[] = [];
+    const bare: number[] = [];
+    const reverb: number[] = [];
+    const strips: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       plain.push(await call<number>('renderGraph', RENDER_SECONDS, false));
       locked.push(await call<number>('renderGraph', RENDER_SECONDS, true));
       idle.push(await call<number>('renderGraph', RENDER_SECONDS, true, 0));
+      bare.push(await call<number>('renderGraph', RENDER_SECONDS, false, 0));
+      reverb.push(await call<number>('renderReverbAlone', RENDER_SECONDS));
+      strips.push(await call<number>('renderStrips', RENDER_SECONDS));
     }
     const x = (ms: number[]) => (RENDER_SECONDS / (median(ms) / 1000)).toFixed(1);
-    console.log(`full graph, key lock on deck A, FX MIX 50 %: ${x(locked)}× real time (goal ≥ 50×)`);
-    console.log(`same without key lock:                     ${x(plain)}× real time`);
+    // Render time per second of audio: the parts below add up to roughly the whole.
+    const perSecond = (ms: number[]) => `${(median(ms) / RENDER_SECONDS).toFixed(1)} ms per s`;
+    console.log(`full graph, key lock on deck A, FX MIX 50 %: ${x(locked)}× real time, ${perSecond(locked)} (goal ≥ 50×)`);
+    console.log(`same without key lock:                     ${x(plain)}× real time, ${perSecond(plain)}`);
     console.log(`key lock graph / plain graph render time:  ${(median(locked) / median(plain)).toFixed(2)}`);
-    console.log(`full graph, key lock on deck A, FX MIX 0:  ${x(idle)}× real time (reverb asleep)`);
+    console.log(`full graph, key lock on deck A, FX MIX 0:  ${x(idle)}× real time, ${perSecond(idle)} (reverb asleep)`);
+    console.log(`same without key lock:                     ${x(bare)}× real time, ${perSecond(bare)}`);
+    console.log(`the reverb alone (the mixer's convolver):   ${x(reverb)}× real time, ${perSecond(reverb)}`);
+    console.log(`both deck strips alone, no key lock:       ${x(strips)}× real time, ${perSecond(strips)}`);
 
     // 2. Key lock cost per deck: render time of one deck against the same deck on the plain buffer player.
     const cost: Record<string, number[]> = { plain: [], signalsmith: [], soundtouch: [] };

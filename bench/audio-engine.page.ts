@@ -57,6 +57,44 @@ async function renderGraph(seconds: number, keyLock: boolean, fxMix = 0.5): Prom
   return timeRender(ctx);
 }
 
+/** Stereo noise at −10 dBFS. */
+function noise(seconds: number): AudioBuffer {
+  const buf = new AudioBuffer({ length: seconds * SR, numberOfChannels: 2, sampleRate: SR });
+  for (let c = 0; c < 2; c++) {
+    const d = buf.getChannelData(c);
+    for (let i = 0; i < d.length; i++) d[i] = (Math.random() * 2 - 1) * 0.3;
+  }
+  return buf;
+}
+
+/** The mixer's own reverb stage alone (its ConvolverNode, impulse and channel settings), fed stereo noise. */
+async function renderReverbAlone(seconds: number): Promise<number> {
+  const ctx = new OfflineAudioContext(2, seconds * SR, SR);
+  const mixer = new Mixer(ctx);
+  mixer.masterOut.disconnect();
+  const src = new AudioBufferSourceNode(ctx, { buffer: noise(seconds) });
+  src.connect(mixer.convolver).connect(ctx.destination);
+  src.start();
+  await settle();
+  return timeRender(ctx);
+}
+
+/** Both decks' channel strips alone, playing on the buffer player at the full graph's tempos. */
+async function renderStrips(seconds: number): Promise<number> {
+  const ctx = new OfflineAudioContext(2, seconds * SR, SR);
+  const decks = [new Deck(ctx, 'A'), new Deck(ctx, 'B')];
+  await decks[0].loadFromUrl(wavUrl(makeTrack(seconds + 2, 220)), 'A');
+  await decks[1].loadFromUrl(wavUrl(makeTrack(seconds + 2, 247)), 'B');
+  decks[0].setPlaybackRate(1.03);
+  decks[1].setPlaybackRate(0.98);
+  for (const d of decks) {
+    d.output.connect(ctx.destination);
+    d.play();
+  }
+  await settle();
+  return timeRender(ctx);
+}
+
 function engineFor(kind: string, ctx: BaseAudioContext): KeyLockEngine | null {
   if (kind === 'signalsmith') return new SignalsmithKeyLock(ctx);
   if (kind === 'soundtouch') return new SoundTouchKeyLock(ctx);
@@ -154,4 +192,4 @@ async function memoryLoad(i: number): Promise<void> {
   deck.pause();
 }
 
-Object.assign(window, { renderGraph, deckCost, soundtouchCpu, transients, memorySetup, memoryLoad });
+Object.assign(window, { renderGraph, renderReverbAlone, renderStrips, deckCost, soundtouchCpu, transients, memorySetup, memoryLoad });

@@ -58,8 +58,9 @@ export interface MixerOptions {
  *
  * The convolution is the costliest stage of the engine, and the echo loop keeps it busy even when nothing is sent
  * (the engine cannot tell a silent loop from a quiet one). So while FX MIX is at 0 and every echo and the reverb
- * tail have died away, the delay is unhooked from the convolver; the first FX MIX above 0 hooks it back before
- * any sound can reach it.
+ * tail have died away, the convolver is unhooked on both sides; the first FX MIX above 0 hooks it back before
+ * any sound can reach it. Its output goes too because a convolver still pulled works through a full impulse
+ * length of silence after its input went quiet, and at start that is 2.5 s of convolution for nothing.
  */
 export class Mixer {
   /** The audio engine. */
@@ -269,6 +270,7 @@ export class Mixer {
     if (!this.fxAwake) return;
     this.fxAwake = false;
     try { this.delayNode.disconnect(this.convolver); } catch { /* not connected */ }
+    try { this.convolver.disconnect(this.postFX); } catch { /* not connected */ }
   }
 
   private wakeFx(): void {
@@ -276,6 +278,8 @@ export class Mixer {
     this.fxSleepTimer = null;
     if (this.fxAwake) return;
     this.fxAwake = true;
+    // Output first: the send glides up from 0 and the shortest echo is 50 ms, so nothing is lost either way.
+    this.convolver.connect(this.postFX);
     this.delayNode.connect(this.convolver);
   }
 
