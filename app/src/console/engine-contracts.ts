@@ -64,6 +64,8 @@ export interface MixerEngine {
   readonly postFX: AudioNode;
   readonly duckGain: GainNode;
   readonly limiter: AudioNode;
+  /** The final master stage, after the peak ceiling: what the audience hears; every master tap takes it. */
+  readonly masterOut: AudioNode;
   setCrossfade(x: number): void;
   setMasterVolume(v: number): void;
   setPadsVolume(v: number): void;
