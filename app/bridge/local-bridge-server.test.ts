@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
+import { decodeEnvelope, encodeEnvelope } from '../src/bridge/envelope-codec';
 import { toMediaUrl } from '../src/bridge/media-url';
+import type { Frame } from '../src/bridge/wire';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
 import { NodeBridgeClient, sessionCookie } from './test-support/node-bridge-client';
 import { launchTestBrowser } from './test-support/test-browser';
@@ -304,5 +306,49 @@ describe('requests, messages and subscriptions through a real page', () => {
   it('asks the page and gets its answer; asking a kind with no window open rejects', async () => {
     await expect(server.askPage('output', 'dialog.show', {})).rejects.toThrow(/salida de video/);
     await expect(server.askPage('console', 'no.existe')).rejects.toThrow(/desconocida/);
+  });
+});
+
+describe('a large upload retried over the socket', () => {
+  let runs = 0;
+  beforeAll(() => {
+    server.request('test.once', async (_c, tag: string) => {
+      runs++;
+      await new Promise((r) => setTimeout(r, 50));
+      return `${tag}:${runs}`;
+    });
+  });
+
+  function postFrame(frame: Frame): Promise<Frame> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${server.origin}/bridge/call?page=console`, { method: 'POST', headers: { cookie, origin: server.origin } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(decodeEnvelope(Buffer.concat(chunks)) as Frame));
+      });
+      req.on('error', reject);
+      req.end(encodeEnvelope(frame));
+    });
+  }
+
+  it('runs the handler once for both arrivals of the same token, and again for a new token', async () => {
+    const client = await NodeBridgeClient.connect(server.origin, cookie, 'console');
+    try {
+      const bySocket = new Promise<Frame>((resolve) => {
+        client.socket.on('message', (data) => {
+          const f = decodeEnvelope(data as Buffer) as Frame;
+          if ((f.k === 'res' || f.k === 'err') && f.id === 77) resolve(f);
+        });
+      });
+      const byPost = postFrame({ k: 'req', id: 1, name: 'test.once', args: ['a'], once: 'token-1' });
+      client.socket.send(encodeEnvelope({ k: 'req', id: 77, name: 'test.once', args: ['a'], once: 'token-1' }));
+      expect(await byPost).toMatchObject({ k: 'res', value: 'a:1' });
+      expect(await bySocket).toMatchObject({ k: 'res', value: 'a:1' });
+      expect(runs).toBe(1);
+      expect(await postFrame({ k: 'req', id: 2, name: 'test.once', args: ['b'], once: 'token-2' })).toMatchObject({ value: 'b:2' });
+      expect(runs).toBe(2);
+    } finally {
+      client.close();
+    }
   });
 });

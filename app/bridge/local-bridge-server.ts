@@ -22,6 +22,8 @@ type MessageHandler = (caller: PageKind, ...args: any[]) => void;
 
 /** Large enough for a long track's two channels of float samples in one request. */
 const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
+/** How long a finished large upload's result is kept for a late retry of the same upload. */
+const ONCE_MEMORY_MS = 60_000;
 
 const PAGE_OF: Record<PageKind, string> = { console: '/index.html', output: '/output.html' };
 const KIND_NAME: Record<PageKind, string> = { console: 'la consola', output: 'la salida de video' };
@@ -33,6 +35,7 @@ const KIND_NAME: Record<PageKind, string> = { console: 'la consola', output: 'la
 export class LocalBridgeServer implements BridgeServer, FrameRouter {
   readonly origin: string;
   private readonly requests = new Map<string, RequestHandler>();
+  private readonly onceRuns = new Map<string, Promise<unknown>>();
   private readonly messages = new Map<string, MessageHandler>();
   private readonly connections = new Set<PageConnection>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
@@ -100,7 +103,21 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
 
   // ---- FrameRouter
 
-  async onRequest(caller: PageKind, name: string, args: unknown[]): Promise<unknown> {
+  async onRequest(caller: PageKind, name: string, args: unknown[], once?: string): Promise<unknown> {
+    if (once === undefined) return this.runRequest(caller, name, args);
+    // A retried upload joins the run of its first arrival instead of running the handler again.
+    const key = `${caller}:${once}`;
+    let run = this.onceRuns.get(key);
+    if (!run) {
+      run = this.runRequest(caller, name, args);
+      this.onceRuns.set(key, run);
+      const forget = () => { setTimeout(() => this.onceRuns.delete(key), ONCE_MEMORY_MS).unref(); };
+      run.then(forget, forget);
+    }
+    return await run;
+  }
+
+  private async runRequest(caller: PageKind, name: string, args: unknown[]): Promise<unknown> {
     const handler = this.requests.get(name);
     if (!handler) throw new Error(`Operación desconocida: ${name}`);
     return await handler(caller, ...args);
@@ -241,7 +258,7 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
       return;
     }
     try {
-      reply = { k: 'res', id: frame.id, value: await this.onRequest(page, String(frame.name), Array.isArray(frame.args) ? frame.args : []) };
+      reply = { k: 'res', id: frame.id, value: await this.onRequest(page, String(frame.name), Array.isArray(frame.args) ? frame.args : [], typeof frame.once === 'string' ? frame.once : undefined) };
     } catch (e) {
       reply = { k: 'err', id: frame.id, message: e instanceof Error ? e.message : String(e) };
     }

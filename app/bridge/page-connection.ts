@@ -4,7 +4,7 @@ import type { Frame, PageKind } from '../src/bridge/wire';
 
 /** What a connection hands the frames it receives to. */
 export interface FrameRouter {
-  onRequest(caller: PageKind, name: string, args: unknown[]): Promise<unknown>;
+  onRequest(caller: PageKind, name: string, args: unknown[], once?: string): Promise<unknown>;
   onMessage(conn: PageConnection, name: string, args: unknown[]): void;
 }
 
@@ -72,7 +72,7 @@ export class PageConnection {
     switch (frame.k) {
       case 'req': {
         const id = frame.id;
-        this.router.onRequest(this.kind, String(frame.name), args).then(
+        this.router.onRequest(this.kind, String(frame.name), args, typeof frame.once === 'string' ? frame.once : undefined).then(
           (value) => this.send({ k: 'res', id, value }),
           (e: unknown) => this.send({ k: 'err', id, message: errorText(e) }),
         );

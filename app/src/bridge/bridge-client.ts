@@ -33,8 +33,10 @@ export class BridgeClient {
     return new Promise((resolve, reject) => {
       try {
         const frame: Frame = { k: 'req', id, name, args };
-        const encoded = encodeEnvelopeParts(frame);
+        let encoded = encodeEnvelopeParts(frame);
         if (encoded.attachmentBytes >= BULK_BYTES) {
+          // The token lets the main process run it once even if the upload fails late and the socket resends it.
+          encoded = encodeEnvelopeParts({ ...frame, once: crypto.randomUUID() });
           void this.bulkRequest(id, encoded.parts, encoded.byteLength, resolve, reject);
           return;
         }

@@ -2,7 +2,8 @@
 // Main → page: res, err, pub, ask. Each travels as one envelope (envelope-codec.ts).
 
 export type Frame =
-  | { k: 'req'; id: number; name: string; args: unknown[] }
+  /** `once`: set on large uploads, which may arrive twice (HTTP, then the socket); the handler runs once per token. */
+  | { k: 'req'; id: number; name: string; args: unknown[]; once?: string }
   | { k: 'msg'; name: string; args: unknown[] }
   | { k: 'res'; id: number; value?: unknown }
   | { k: 'err'; id: number; message: string }
