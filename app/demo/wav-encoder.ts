@@ -26,7 +26,7 @@ function encodeText(s: string, utf8: boolean): Uint8Array {
 }
 
 /** A chunk: id, little-endian size, body, and a pad byte when the body is odd. */
-function chunk(id: string, body: Uint8Array): Uint8Array {
+function chunk(id: string, body: Uint8Array): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(8 + body.length + (body.length & 1));
   out.set(encodeText(id, false), 0);
   new DataView(out.buffer).setUint32(4, body.length, true);
@@ -66,8 +66,11 @@ function infoChunks(tags: WavTags | undefined): Uint8Array[] {
   return [chunk('CSET', cset), list];
 }
 
-/** A complete WAV file: RIFF/WAVE with fmt, optional fact (float), optional LIST/INFO, then data. */
-export function encodeWav(input: WavInput): Uint8Array {
+/**
+ * A complete WAV file: RIFF/WAVE with fmt, optional fact (float), optional LIST/INFO, then data. The bytes
+ * fill their buffer exactly, so `.buffer` is the file.
+ */
+export function encodeWav(input: WavInput): Uint8Array<ArrayBuffer> {
   const { sampleRate, channels } = input;
   const float = input.encoding === 'float32';
   const channelCount = channels.length;
@@ -101,7 +104,7 @@ export function encodeWav(input: WavInput): Uint8Array {
   }
   const data = new Uint8Array(samples.buffer);
 
-  const parts = [chunk('fmt ', fmt)];
+  const parts: Uint8Array[] = [chunk('fmt ', fmt)];
   if (float) {
     const fact = new Uint8Array(4);
     new DataView(fact.buffer).setUint32(0, frames, true);

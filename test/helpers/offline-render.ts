@@ -1,6 +1,8 @@
 // Shared helpers for audio tests in real Chromium: render a graph offline and read the samples back, build test
 // buffers (tones, stereo with a centred tone, clicks), measure levels (RMS, peak, Goertzel) and write WAV bytes.
 
+import { encodeWav as encodeWavFile } from '../../app/demo/wav-encoder';
+
 export interface RenderOptions {
   seconds: number;
   sampleRate?: number;
@@ -151,28 +153,10 @@ export function firstAbove(x: Float32Array, threshold: number, from = 0): number
   return -1;
 }
 
-/** 16-bit PCM WAV bytes of a buffer. */
+/** 16-bit PCM WAV bytes of a buffer, its channels interleaved. */
 export function encodeWav(buffer: AudioBuffer): ArrayBuffer {
-  const ch = buffer.numberOfChannels;
-  const n = buffer.length;
-  const out = new ArrayBuffer(44 + n * ch * 2);
-  const v = new DataView(out);
-  const str = (o: number, s: string) => { for (let i = 0; i < s.length; i++) v.setUint8(o + i, s.charCodeAt(i)); };
-  str(0, 'RIFF'); v.setUint32(4, 36 + n * ch * 2, true); str(8, 'WAVE');
-  str(12, 'fmt '); v.setUint32(16, 16, true); v.setUint16(20, 1, true); v.setUint16(22, ch, true);
-  v.setUint32(24, buffer.sampleRate, true); v.setUint32(28, buffer.sampleRate * ch * 2, true);
-  v.setUint16(32, ch * 2, true); v.setUint16(34, 16, true);
-  str(36, 'data'); v.setUint32(40, n * ch * 2, true);
-  const chans = Array.from({ length: ch }, (_, c) => buffer.getChannelData(c));
-  let o = 44;
-  for (let i = 0; i < n; i++) {
-    for (let c = 0; c < ch; c++) {
-      const s = Math.max(-1, Math.min(1, chans[c][i]));
-      v.setInt16(o, Math.round(s * 32767), true);
-      o += 2;
-    }
-  }
-  return out;
+  const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
+  return encodeWavFile({ sampleRate: buffer.sampleRate, channels }).buffer;
 }
 
 /** Resolves once `cond` holds, checking every few milliseconds; rejects after `timeoutMs`. */

@@ -1,5 +1,7 @@
 // Generated audio with known answers, shared by the analysis tests and the benchmark.
 
+import { encodeWav } from '../../../demo/wav-encoder';
+
 /** Short 2 kHz bursts (10 ms) at a steady tempo, starting at `offset` seconds. */
 export function clickTrack(bpm: number, seconds: number, sampleRate: number, offset = 0, amplitude = 0.8): Float32Array<ArrayBuffer> {
   const x = new Float32Array(Math.round(seconds * sampleRate));
@@ -75,28 +77,7 @@ export function bufferOf(samples: Float32Array, sampleRate: number) {
 
 /** Mono 16-bit PCM WAV file bytes, for tests that go through the real decoder. */
 export function wavBytes(samples: Float32Array, sampleRate: number): ArrayBuffer {
-  const data = samples.length * 2;
-  const out = new ArrayBuffer(44 + data);
-  const v = new DataView(out);
-  const text = (at: number, s: string) => [...s].forEach((ch, i) => v.setUint8(at + i, ch.charCodeAt(0)));
-  text(0, 'RIFF');
-  v.setUint32(4, 36 + data, true);
-  text(8, 'WAVE');
-  text(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, sampleRate, true);
-  v.setUint32(28, sampleRate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  text(36, 'data');
-  v.setUint32(40, data, true);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
-    v.setInt16(44 + i * 2, Math.round(s * 32767), true);
-  }
-  return out;
+  return encodeWav({ sampleRate, channels: [samples] }).buffer;
 }
 
 /** A one-beat kick: a 60 Hz sine with an 80 ms decay, padded with silence to exactly one beat. */
