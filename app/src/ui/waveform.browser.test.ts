@@ -102,6 +102,46 @@ describe('Waveform', () => {
     expect(pixel(strip, 5, 7)[3]).toBe(0);
   });
 
+  it('draws nothing again while nothing it shows has changed, and redraws on any change', () => {
+    const view = canvas(480, 72);
+    const strip = canvas(320, 14);
+    const wf = new Waveform(view);
+    wf.setBuffer(tone(20, 100));
+    const fills = countFills(wf.ctx2d);
+    const stripFills = countFills(strip.getContext('2d')!);
+    const scroll = (t: number, loop?: { loopInSec: number | null; loopOutSec: number | null }): number => {
+      const before = fills.count;
+      wf.drawScrolling(t, loop);
+      return fills.count - before;
+    };
+    const overview = (t: number): number => {
+      const before = stripFills.count;
+      wf.drawOverview(strip, t);
+      return stripFills.count - before;
+    };
+    expect(scroll(5)).toBeGreaterThan(1);
+    expect(overview(5)).toBeGreaterThan(1);
+    // A paused deck: the same frame again costs nothing, and what is on the canvas stays.
+    expect(scroll(5)).toBe(0);
+    expect(overview(5)).toBe(0);
+    expect(pixel(view, 240, 2)).toEqual([255, 255, 255, 255]);
+    expect(scroll(5.01)).toBeGreaterThan(1);
+    expect(overview(5.01)).toBeGreaterThan(1);
+    expect(scroll(5.01, { loopInSec: 4, loopOutSec: 6 })).toBeGreaterThan(1);
+    expect(scroll(5.01, { loopInSec: 4, loopOutSec: 6 })).toBe(0);
+    expect(scroll(5.01)).toBeGreaterThan(1);
+    // A resize empties the canvas: it is drawn again at once.
+    view.width = 400;
+    strip.width = 300;
+    expect(scroll(5.01)).toBeGreaterThan(1);
+    expect(overview(5.01)).toBeGreaterThan(1);
+    expect(pixel(view, 200, 2)).toEqual([255, 255, 255, 255]);
+    // Another track at the same position.
+    wf.setBuffer(tone(30, 200));
+    expect(scroll(5.01)).toBeGreaterThan(1);
+    expect(overview(5.01)).toBeGreaterThan(1);
+  });
+
   it('a track shorter than one frame still gives one column', () => {
     const wf = new Waveform(canvas(320, 72));
     wf.setBuffer(tone(1000 / SR, 100));

@@ -35,9 +35,26 @@ export class Waveform {
   private overviewCanvas: HTMLCanvasElement | null = null;
   private overviewCtx: CanvasRenderingContext2D | null = null;
 
+  // What each view shows now, so a paused deck's frames draw nothing: a view is redrawn only when its
+  // position, loop, window, size or track changes (or its canvas lost and got back its pixels).
+  private scrollT = Number.NaN;
+  private scrollW = -1;
+  private scrollH = -1;
+  private scrollWin = Number.NaN;
+  private scrollLoopIn: number | null = null;
+  private scrollLoopOut: number | null = null;
+  private scrollHeights: Float32Array | null = null;
+  private overviewT = Number.NaN;
+  private overviewW = -1;
+  private overviewH = -1;
+  private overviewHeights: Float32Array | null = null;
+
   constructor(canvas: HTMLCanvasElement) {
     this.canvas = canvas;
     this.ctx2d = canvas.getContext('2d')!;
+    canvas.addEventListener('contextrestored', () => {
+      this.scrollHeights = null;
+    });
   }
 
   setBuffer(buffer: AudioBufferLike | null | undefined): void {
@@ -79,6 +96,21 @@ export class Waveform {
     const ctx = this.ctx2d;
     const W = this.canvas.width;
     const H = this.canvas.height;
+    const pos = Number.isFinite(t) ? t : 0;
+    const win = options?.windowSeconds ?? WAVEFORM_WINDOW_SECONDS;
+    const loopIn = options?.loopInSec ?? null;
+    const loopOut = options?.loopOutSec ?? null;
+    if (
+      this.scrollHeights === this.heights && Object.is(pos, this.scrollT) && W === this.scrollW && H === this.scrollH
+      && Object.is(win, this.scrollWin) && Object.is(loopIn, this.scrollLoopIn) && Object.is(loopOut, this.scrollLoopOut)
+    ) return;
+    this.scrollHeights = this.heights;
+    this.scrollT = pos;
+    this.scrollW = W;
+    this.scrollH = H;
+    this.scrollWin = win;
+    this.scrollLoopIn = loopIn;
+    this.scrollLoopOut = loopOut;
     ctx.clearRect(0, 0, W, H);
     // Drawn first so the bars cover it where they overlap.
     ctx.fillStyle = PLAYHEAD;
@@ -86,13 +118,9 @@ export class Waveform {
 
     const C = this.heights.length;
     if (C === 0 || !(this.duration > 0)) return;
-    const pos = Number.isFinite(t) ? t : 0;
-    const win = options?.windowSeconds ?? WAVEFORM_WINDOW_SECONDS;
     const start = pos - win / 2;
     const mid = H / 2;
 
-    const loopIn = options?.loopInSec;
-    const loopOut = options?.loopOutSec;
     if (loopIn != null && loopOut != null) {
       const x1 = ((loopIn - start) / win) * W;
       const x2 = ((loopOut - start) / win) * W;
@@ -116,15 +144,24 @@ export class Waveform {
     if (canvas !== this.overviewCanvas) {
       this.overviewCanvas = canvas;
       this.overviewCtx = canvas.getContext('2d');
+      this.overviewHeights = null;
+      canvas.addEventListener('contextrestored', () => {
+        if (canvas === this.overviewCanvas) this.overviewHeights = null;
+      });
     }
     const ctx = this.overviewCtx;
     if (!ctx) return;
     const W = canvas.width;
     const H = canvas.height;
+    const pos = Number.isFinite(t) ? t : 0;
+    if (this.overviewHeights === this.heights && Object.is(pos, this.overviewT) && W === this.overviewW && H === this.overviewH) return;
+    this.overviewHeights = this.heights;
+    this.overviewT = pos;
+    this.overviewW = W;
+    this.overviewH = H;
     ctx.clearRect(0, 0, W, H);
     const C = this.heights.length;
     if (C === 0 || !(this.duration > 0)) return;
-    const pos = Number.isFinite(t) ? t : 0;
     const mid = H / 2;
     const p = (pos / this.duration) * W;
     const b = Math.max(1, W / MAX_OVERVIEW_BARS);
