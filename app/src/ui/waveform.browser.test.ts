@@ -142,6 +142,29 @@ describe('Waveform', () => {
     expect(overview(5.01)).toBeGreaterThan(1);
   });
 
+  it('overview strip: shows the position to an eighth of a pixel and is redrawn only when that moves', () => {
+    const view = canvas(320, 72);
+    const strip = canvas(320, 14);
+    const wf = new Waveform(view);
+    wf.setBuffer(tone(32, 100)); // 0.1 s per pixel of the strip
+    const fills = countFills(strip.getContext('2d')!);
+    const overview = (t: number): number => {
+      const before = fills.count;
+      wf.drawOverview(strip, t);
+      return fills.count - before;
+    };
+    const eighth = wf.duration / 320 / 8;
+    expect(overview(16)).toBeGreaterThan(1);
+    expect(overview(16 + eighth * 0.4)).toBe(0); // 1/60 s of play
+    expect(overview(16 - eighth * 0.4)).toBe(0);
+    expect(overview(16 + eighth)).toBeGreaterThan(1);
+    // The marker still stands at the position: x = 160 at half the track.
+    expect(overview(wf.duration / 2)).toBeGreaterThan(1);
+    expect(pixel(strip, 160, 0)).toEqual([255, 210, 63, 255]);
+    expect(pixel(strip, 157, 0).slice(0, 3)).not.toEqual([255, 210, 63]);
+    expect(pixel(strip, 162, 0).slice(0, 3)).not.toEqual([255, 210, 63]);
+  });
+
   it('a track shorter than one frame still gives one column', () => {
     const wf = new Waveform(canvas(320, 72));
     wf.setBuffer(tone(1000 / SR, 100));

@@ -14,6 +14,8 @@ const OVERVIEW_UPCOMING_ALPHA = 0.4;
 const LOOP_BAND = 'rgba(255,255,255,0.07)';
 const PLAYHEAD = '#ffffff';
 const OVERVIEW_MARKER = '#ffd23f';
+/** Resolution of the position the overview strip shows, in steps per pixel. */
+const OVERVIEW_STEPS_PER_PIXEL = 8;
 
 /**
  * One deck's track, shown twice: an 8-second scrolling view around a fixed centre playhead and a
@@ -153,7 +155,11 @@ export class Waveform {
     if (!ctx) return;
     const W = canvas.width;
     const H = canvas.height;
-    const pos = Number.isFinite(t) ? t : 0;
+    // The whole track spans the strip, so one frame of play moves the marker a small fraction of a pixel: the
+    // position is shown to the nearest eighth of a pixel, and a playing deck redraws its strip only when that moves.
+    const raw = Number.isFinite(t) ? t : 0;
+    const step = this.duration > 0 && W > 0 ? this.duration / (W * OVERVIEW_STEPS_PER_PIXEL) : 0;
+    const pos = step > 0 ? Math.round(raw / step) * step : raw;
     if (this.overviewHeights === this.heights && Object.is(pos, this.overviewT) && W === this.overviewW && H === this.overviewH) return;
     this.overviewHeights = this.heights;
     this.overviewT = pos;
