@@ -35,7 +35,8 @@ export async function loadTrackInto(ui: DeckUI, url: string, title: string, path
 
 /**
  * Detects the key of the deck's loaded track off the interface thread, so neither the load nor the decks'
- * displays wait for it. A result for a track that has been replaced meanwhile is dropped.
+ * displays wait for it. The worker is asked for the key alone: the deck's waveform view analyses its own
+ * columns. A result for a track that has been replaced meanwhile is dropped.
  */
 export function updateDeckKey(ui: DeckUI): void {
   const keyEl = ui.el.key;
@@ -69,7 +70,7 @@ export function updateDeckKey(ui: DeckUI): void {
 
 async function detect(track: AudioBuffer): Promise<KeyResult> {
   try {
-    return (await analyzeBufferInWorker(track)).key;
+    return (await analyzeBufferInWorker(track, { parts: ['key'] })).key;
   } catch (err) {
     // Without the worker, detect here: slower for the page, but the DJ still gets the key.
     console.warn('[Sonvela] análisis en segundo plano no disponible; se detecta la tonalidad en la página', err);

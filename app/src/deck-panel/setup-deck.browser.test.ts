@@ -8,6 +8,7 @@ import { wavUrl } from '../../../test/helpers/wav-file';
 import type { DeckBpmSource, DeckUI } from './deck-ui';
 import { setupDeck } from './setup-deck';
 import { loadTrackInto } from './load-track';
+import { detectKey } from '../audio/analysis/key';
 
 // One real engine for the file: both decks play into a running AudioContext, as on the console.
 let ctx: AudioContext;
@@ -266,6 +267,26 @@ describe('setupDeck', () => {
     expect(r.ui.el.play.disabled).toBe(false);
     expect(r.ui.el.trackName.textContent).toBe('Buena');
     expect(r.ui.el.trackNameBox.classList.contains('loading')).toBe(false);
+  });
+
+  it('shows the loaded track\'s key, asking the analysis worker for the key alone', async () => {
+    const post = vi.spyOn(Worker.prototype, 'postMessage');
+    try {
+      const r = rig();
+      await loadTrackInto(r.ui, url, 'Tono de prueba');
+      const track = r.ui.deck.trackBuffer ?? r.ui.deck.buffer;
+      if (!track) throw new Error('no track loaded');
+      const expected = detectKey(track);
+      await vi.waitFor(() => expect(r.ui.el.key.textContent).toBe(expected.camelot), { timeout: 20_000 });
+      expect(r.ui.lastCamelot).toBe(expected.camelot);
+      const requests = post.mock.calls
+        .map(([message]) => message as { samples?: unknown; parts?: unknown })
+        .filter((m) => m && typeof m === 'object' && 'samples' in m);
+      expect(requests.length).toBeGreaterThan(0);
+      for (const request of requests) expect(request.parts).toEqual(['key']);
+    } finally {
+      post.mockRestore();
+    }
   });
 
   it('overlapping loads keep play disabled until the last one has ended', async () => {

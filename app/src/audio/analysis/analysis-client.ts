@@ -1,10 +1,10 @@
 import type { AudioBufferLike } from './audio-input';
-import type { AnalysisReply, AnalysisRequest, TrackAnalysis } from './analysis-protocol';
+import type { AnalysisOptions, AnalysisPart, AnalysisReply, AnalysisRequest, TrackAnalysis } from './analysis-protocol';
 
 export const ANALYSIS_WORKER_URL = '/workers/analysis.js';
 
 interface Pending {
-  resolve(result: TrackAnalysis): void;
+  resolve(result: Partial<TrackAnalysis>): void;
   reject(error: Error): void;
 }
 
@@ -22,9 +22,16 @@ export class AnalysisClient {
   /**
    * Analyses channel-0 samples. They are transferred, not copied: `samples` is unusable afterwards.
    * Never pass the live channel data of a buffer a deck is playing; use `analyzeBuffer` for that.
+   * With `options.parts`, only those analyses run and only they are in the result.
    */
-  analyze(samples: Float32Array, sampleRate: number): Promise<TrackAnalysis> {
-    return new Promise<TrackAnalysis>((resolve, reject) => {
+  analyze(samples: Float32Array, sampleRate: number): Promise<TrackAnalysis>;
+  analyze<P extends AnalysisPart>(
+    samples: Float32Array,
+    sampleRate: number,
+    options: AnalysisOptions<P>,
+  ): Promise<Pick<TrackAnalysis, P>>;
+  analyze(samples: Float32Array, sampleRate: number, options: AnalysisOptions = {}): Promise<Partial<TrackAnalysis>> {
+    return new Promise<Partial<TrackAnalysis>>((resolve, reject) => {
       const id = this.nextId++;
       try {
         // A view over part of a larger or shared buffer would take the whole buffer with it: copy it.
@@ -34,7 +41,7 @@ export class AnalysisClient {
             : samples.slice();
         const worker = this.ensureWorker();
         this.pending.set(id, { resolve, reject });
-        const request: AnalysisRequest = { id, samples: own, sampleRate };
+        const request: AnalysisRequest = { id, samples: own, sampleRate, ...(options.parts ? { parts: [...options.parts] } : {}) };
         worker.postMessage(request, [own.buffer as ArrayBuffer]);
       } catch (err) {
         this.pending.delete(id);
@@ -44,8 +51,10 @@ export class AnalysisClient {
   }
 
   /** Analyses a decoded buffer's channel 0 from a copy, leaving the buffer intact. */
-  analyzeBuffer(buffer: AudioBufferLike): Promise<TrackAnalysis> {
-    return this.analyze(buffer.getChannelData(0).slice(0, buffer.length), buffer.sampleRate);
+  analyzeBuffer(buffer: AudioBufferLike): Promise<TrackAnalysis>;
+  analyzeBuffer<P extends AnalysisPart>(buffer: AudioBufferLike, options: AnalysisOptions<P>): Promise<Pick<TrackAnalysis, P>>;
+  analyzeBuffer(buffer: AudioBufferLike, options: AnalysisOptions = {}): Promise<Partial<TrackAnalysis>> {
+    return this.analyze(buffer.getChannelData(0).slice(0, buffer.length), buffer.sampleRate, options);
   }
 
   /** Stops the worker; requests in flight fail. */

@@ -8,12 +8,24 @@ export interface TrackAnalysis {
   readonly waveform: WaveformColumns;
 }
 
+/** One of the analyses a request can ask for. */
+export type AnalysisPart = keyof TrackAnalysis;
+
+export const ANALYSIS_PARTS: readonly AnalysisPart[] = ['bpm', 'key', 'waveform'];
+
+/** What a caller wants computed; without `parts`, everything. */
+export interface AnalysisOptions<P extends AnalysisPart = AnalysisPart> {
+  readonly parts?: readonly P[];
+}
+
 export interface AnalysisRequest {
   readonly id: number;
   readonly samples: Float32Array;
   readonly sampleRate: number;
+  /** The analyses to run; absent means all of them. Unrequested ones are skipped, not computed. */
+  readonly parts?: readonly AnalysisPart[];
 }
 
 export type AnalysisReply =
-  | { readonly id: number; readonly ok: true; readonly result: TrackAnalysis }
+  | { readonly id: number; readonly ok: true; readonly result: Partial<TrackAnalysis> }
   | { readonly id: number; readonly ok: false; readonly error: string };

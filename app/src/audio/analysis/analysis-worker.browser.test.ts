@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { AnalysisClient } from './analysis-client';
 import { analyzeTrack } from './analyze-track';
 import { analyzeBufferInWorker, analyzeInWorker } from './analyze-in-worker';
+import { detectKey } from './key';
 import { clickTrack, keySignal, wavBytes } from './test-signals';
 
 const SR = 44100;
@@ -63,6 +64,37 @@ describe('analysis worker', () => {
       client.analyze(clickTrack(150, 10, SR), SR),
     ]);
     expect([a.bpm, b.bpm]).toEqual([90, 150]);
+  });
+
+  it('runs only the key when asked for the key alone, and all three analyses by default', async () => {
+    const samples = music();
+    const direct = detectKey(samples, SR);
+    const keyOnly = await analyzeInWorker(samples.slice(), SR, { parts: ['key'] });
+    expect(keyOnly.key).toEqual(direct);
+    expect(Object.keys(keyOnly)).toEqual(['key']);
+    expect('waveform' in keyOnly).toBe(false);
+    expect('bpm' in keyOnly).toBe(false);
+
+    const ctx = new OfflineAudioContext(1, 1, SR);
+    const buffer = await ctx.decodeAudioData(wavBytes(samples, SR));
+    const fromBuffer = await analyzeBufferInWorker(buffer, { parts: ['key'] });
+    expect(fromBuffer.key).toEqual(detectKey(buffer));
+    expect(Object.keys(fromBuffer)).toEqual(['key']);
+
+    const everything = await analyzeInWorker(samples, SR);
+    expect(Object.keys(everything).sort()).toEqual(['bpm', 'key', 'waveform']);
+    expect(everything.bpm).toBe(128);
+    expect(everything.key).toEqual(direct);
+    expect(everything.waveform.mid.length).toBeGreaterThan(0);
+  });
+
+  it('rejects a request naming an analysis it does not know, and keeps serving', async () => {
+    const client = new AnalysisClient();
+    extra.push(client);
+    const bogus = { parts: ['tempo'] } as unknown as { parts: ['key'] };
+    await expect(client.analyze(clickTrack(120, 2, SR), SR, bogus)).rejects.toThrow(/tempo/);
+    const next = await client.analyze(clickTrack(120, 4, SR), SR, { parts: ['bpm'] });
+    expect(next).toEqual({ bpm: 120 });
   });
 
   it('fails, rather than hangs, when the worker cannot start, and recovers on the next request', async () => {

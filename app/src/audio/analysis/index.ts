@@ -11,6 +11,6 @@ export { CAMELOT_MAJOR, CAMELOT_MINOR, parseCamelot, camelotCompatible, type Cam
 export { analyzeWaveform, WAVEFORM_MAX_COLUMNS, type WaveformColumns } from './waveform-analysis';
 export { colorAt, columnStyle, type ColumnStyle, type BandLevels } from './waveform-color';
 export { analyzeTrack } from './analyze-track';
-export { type TrackAnalysis } from './analysis-protocol';
+export { type TrackAnalysis, type AnalysisPart, type AnalysisOptions } from './analysis-protocol';
 export { AnalysisClient, ANALYSIS_WORKER_URL } from './analysis-client';
 export { analyzeInWorker, analyzeBufferInWorker } from './analyze-in-worker';
