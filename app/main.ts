@@ -6,18 +6,18 @@ import { fileURLToPath } from 'node:url';
 import { startBridgeServer } from './bridge/bridge-server';
 import { registerServices, type MainServices } from './bridge/register-services';
 import { ensureDemoLibrary } from './demo/demo-library';
-import type { AppWindow } from './platform/AppWindow';
-import { DesktopApp } from './platform/DesktopApp';
+import type { AppWindow } from './platform/app-window';
+import { DesktopApp } from './platform/desktop-app';
 import { resolveInstallDir, resolveUserDataDir } from './platform/data-dirs';
 import { primaryWorkArea } from './platform/display-list';
 import { findBrowser } from './platform/find-browser';
-import { InstanceLock } from './platform/InstanceLock';
+import { InstanceLock } from './platform/instance-lock';
 import { isInstalledBuild } from './platform/installed-build';
-import { PriorityBooster } from './platform/PriorityBooster';
-import { ShutdownSequence } from './platform/ShutdownSequence';
-import { DEFAULT_UPDATE_FEED, UpdateChecker } from './platform/UpdateChecker';
+import { PriorityBooster } from './platform/priority-booster';
+import { ShutdownSequence } from './platform/shutdown-sequence';
+import { DEFAULT_UPDATE_FEED, UpdateChecker } from './platform/update-checker';
 import { consoleWindowSize } from './platform/window-size';
-import { OutputWindow } from './windows/OutputWindow';
+import { OutputWindow } from './windows/output-window';
 
 const log = (line: string): void => {
   process.stdout.write(line + '\n');

@@ -1,7 +1,7 @@
-import type { PageKind } from '../src/bridge/wire';
+import type { PageKind } from '../src/protocol/wire';
 import { LocalBridgeServer } from './local-bridge-server';
 
-export type { PageKind } from '../src/bridge/wire';
+export type { PageKind } from '../src/protocol/wire';
 
 /** The main process's end of the service bridge. */
 export interface BridgeServer {

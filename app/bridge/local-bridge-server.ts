@@ -5,12 +5,12 @@ import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import send from 'send';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeEnvelope, encodeEnvelope } from '../src/bridge/envelope-codec';
-import { MEDIA_PATH } from '../src/bridge/media-url';
+import { decodeEnvelope, encodeEnvelope } from '../src/protocol/envelope-codec';
+import { MEDIA_PATH } from '../src/protocol/media-url';
 import {
   BOOT_PLACEHOLDER, BRIDGE_CALL_PATH, BRIDGE_PATH, STORE_CLEAR, STORE_REMOVE, STORE_SET, type BootData, type Frame,
   type PageKind,
-} from '../src/bridge/wire';
+} from '../src/protocol/wire';
 import { SettingsStore } from '../store/settings-store';
 import type { BridgeServer } from './bridge-server';
 import { mediaPathOf, serveMediaFile } from './media-files';

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
-import { decodeEnvelope, encodeEnvelope } from '../src/bridge/envelope-codec';
-import type { Frame, PageKind } from '../src/bridge/wire';
+import { decodeEnvelope, encodeEnvelope } from '../src/protocol/envelope-codec';
+import type { Frame, PageKind } from '../src/protocol/wire';
 
 /** What a connection hands the frames it receives to. */
 export interface FrameRouter {

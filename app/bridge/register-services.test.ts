@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
-import type { VideoCommand } from '../src/bridge/records';
+import type { VideoCommand } from '../src/protocol/records';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
 import { registerServices, type MainServices } from './register-services';
 import { launchTestBrowser } from './test-support/test-browser';

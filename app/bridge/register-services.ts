@@ -5,7 +5,7 @@ import { baseTrack, DIALOG_AUDIO_EXTENSIONS, listCrates, listFolder, listVideoFo
 import { checkRam, getSystemMetrics } from '../metrics';
 import type {
   DisplayInfo, DmxStartRequest, NdiAudioBlock, Result, SerialPortInfo, Track, VideoCommand,
-} from '../src/bridge/records';
+} from '../src/protocol/records';
 import type { BridgeServer, PageKind } from './bridge-server';
 
 type MaybePromise<T> = T | Promise<T>;

@@ -4,7 +4,7 @@ import { basename, dirname, isAbsolute, join, parse, resolve } from 'node:path';
 import type { BridgeServer, PageKind } from '../bridge/bridge-server';
 import {
   DIALOG_LIST, DIALOG_SHOW, type DialogAnswer, type DialogEntry, type DialogListing, type DialogMode, type DialogRequest,
-} from '../src/dialog/dialog-protocol';
+} from '../src/protocol/dialog-protocol';
 import type { FileDialogs, FileFilter } from './file-dialogs';
 
 const COLLATOR = new Intl.Collator('es', { sensitivity: 'base', numeric: true });

@@ -1,6 +1,6 @@
 import { extname } from 'node:path';
 import type { FileDialogs } from '../dialogs/file-dialogs';
-import type { Result } from '../src/bridge/records';
+import type { Result } from '../src/protocol/records';
 import { CONFIG_FILE_NAME, CONFIG_FILTERS, EXPORT_DIALOG_TITLE } from './config-backup-dialogs';
 import { errorText } from './error-text';
 import { writeFileAtomic } from './write-file-atomic';

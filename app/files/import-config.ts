@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { FileDialogs } from '../dialogs/file-dialogs';
-import type { Result } from '../src/bridge/records';
+import type { Result } from '../src/protocol/records';
 import { CONFIG_FILTERS, IMPORT_DIALOG_TITLE } from './config-backup-dialogs';
 import { errorText } from './error-text';
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, rename, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import type { Result } from '../src/bridge/records';
+import type { Result } from '../src/protocol/records';
 import { errorText } from './error-text';
 import { recordingFolders, type RecordingDirs } from './recording-folders';
 import { localStamp, safeFileName } from './safe-file-name';

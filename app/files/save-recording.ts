@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Result } from '../src/bridge/records';
+import type { Result } from '../src/protocol/records';
 import { errorText } from './error-text';
 import { recordingFolders, type RecordingDirs } from './recording-folders';
 import { localStamp, safeFileName } from './safe-file-name';

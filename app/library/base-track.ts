@@ -1,6 +1,6 @@
 import { basename, extname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Track } from '../src/bridge/records';
+import type { Track } from '../src/protocol/records';
 
 /** The record of an audio file from its path alone, with every tag field null. */
 export function baseTrack(filePath: string): Track {

@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CrateEntry } from '../src/bridge/records';
+import type { CrateEntry } from '../src/protocol/records';
 import { SPANISH_COLLATOR } from './spanish-collator';
 
 /** The direct subfolders of the library root, sorted by name. Rejects when the root cannot be read. */

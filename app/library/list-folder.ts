@@ -1,4 +1,4 @@
-import type { Track } from '../src/bridge/records';
+import type { Track } from '../src/protocol/records';
 import { baseTrack } from './base-track';
 import { AUDIO_EXTENSIONS } from './extensions';
 import { filesWithExtensions } from './folder-files';

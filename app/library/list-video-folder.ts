@@ -1,6 +1,6 @@
 import { basename, extname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { VideoClip } from '../src/bridge/records';
+import type { VideoClip } from '../src/protocol/records';
 import { VIDEO_EXTENSIONS } from './extensions';
 import { filesWithExtensions } from './folder-files';
 import { SPANISH_COLLATOR } from './spanish-collator';

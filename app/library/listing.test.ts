@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Track } from '../src/bridge/records';
+import type { Track } from '../src/protocol/records';
 import { tempFolder, writeTaggedFile } from '../../test/helpers/tagged-files';
 import { baseTrack } from './base-track';
 import { cleanGenre, JUNK_GENRES } from './clean-genre';

@@ -1,4 +1,4 @@
-import type { Track } from '../src/bridge/records';
+import type { Track } from '../src/protocol/records';
 import { baseTrack } from './base-track';
 import { cleanGenre } from './clean-genre';
 import { getMusicMetadata, type TagReader } from './music-metadata-loader';

@@ -1,4 +1,4 @@
-import type { SystemMetrics } from '../src/bridge/records';
+import type { SystemMetrics } from '../src/protocol/records';
 
 export interface ProcessFigures {
   /** Percent of one core since the previous measurement. */

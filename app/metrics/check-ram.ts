@@ -1,5 +1,5 @@
 import { freemem, totalmem } from 'node:os';
-import type { RamInfo } from '../src/bridge/records';
+import type { RamInfo } from '../src/protocol/records';
 
 const toMB = (bytes: number): number => Math.round(bytes / 1024 / 1024);
 

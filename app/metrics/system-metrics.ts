@@ -1,5 +1,5 @@
 import pidusage from 'pidusage';
-import type { SystemMetrics } from '../src/bridge/records';
+import type { SystemMetrics } from '../src/protocol/records';
 import { aggregateMetrics, type ProcessFigures } from './aggregate-metrics';
 import { CORE_COUNT } from './core-count';
 

@@ -1,4 +1,4 @@
-import type { Bounds, DisplayInfo } from '../src/bridge/records';
+import type { Bounds, DisplayInfo } from '../src/protocol/records';
 
 /** What the browser reports about one screen (Emulation.getScreenInfos or window.getScreenDetails()). */
 export interface ScreenRecord {

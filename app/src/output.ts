@@ -1,6 +1,6 @@
 // The video output page, for now: it shows black, reports each command it receives, and closes on Escape.
-import type { VideoCommand } from './bridge/records';
-import './bridge/service-api';
+import type { VideoCommand } from './protocol/records';
+import './protocol/service-api';
 
 const api = window.ServiceApi;
 

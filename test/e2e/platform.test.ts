@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DisplayInfo } from '../../app/src/bridge/records';
+import type { DisplayInfo } from '../../app/src/protocol/records';
 import { ROOT, startApp, TWO_SCREENS, windowBounds, type RunningApp } from '../helpers/app';
 
 const isOutput = (t: Target) => t.type() === 'page' && t.url().includes('/output.html');

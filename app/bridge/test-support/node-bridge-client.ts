@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
-import { decodeEnvelope, encodeEnvelope } from '../../src/bridge/envelope-codec';
-import type { Frame } from '../../src/bridge/wire';
+import { decodeEnvelope, encodeEnvelope } from '../../src/protocol/envelope-codec';
+import type { Frame } from '../../src/protocol/wire';
 
 /** Exchanges a launch URL for the session cookie, as a window does. */
 export function sessionCookie(launchUrl: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { toMediaUrl } from '../bridge/media-url';
+import { toMediaUrl } from '../protocol/media-url';
 import type { KeyLockEngine, KeyLockShifter } from './keylock/key-lock-engine';
 import { SignalsmithKeyLock } from './keylock/signalsmith-key-lock';
 

@@ -2,11 +2,11 @@
 // installs the page's only way to the main process (window.ServiceApi) and its settings store
 // (window.sonvelaStore), and serves the file dialogs the main process shows inside this page.
 import { FileBrowserDialog } from '../dialog/file-browser-dialog';
-import { DIALOG_LIST, DIALOG_SHOW, type DialogListing, type DialogRequest } from '../dialog/dialog-protocol';
+import { DIALOG_LIST, DIALOG_SHOW, type DialogListing, type DialogRequest } from '../protocol/dialog-protocol';
 import { BridgeClient } from './bridge-client';
 import { BridgePageStore } from './bridge-page-store';
 import { createServiceApi } from './service-api-client';
-import { BOOT_PLACEHOLDER, pageKindOf, type BootData } from './wire';
+import { BOOT_PLACEHOLDER, pageKindOf, type BootData } from '../protocol/wire';
 
 function readBootData(): BootData {
   // The server replaces this text with the page's boot data when it serves the script.

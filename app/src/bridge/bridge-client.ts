@@ -1,5 +1,5 @@
-import { decodeEnvelope, encodeEnvelope, encodeEnvelopeParts, joinParts } from './envelope-codec';
-import { BRIDGE_CALL_PATH, BRIDGE_PATH, type Frame, type PageKind } from './wire';
+import { decodeEnvelope, encodeEnvelope, encodeEnvelopeParts, joinParts } from '../protocol/envelope-codec';
+import { BRIDGE_CALL_PATH, BRIDGE_PATH, type Frame, type PageKind } from '../protocol/wire';
 
 /**
  * Requests carrying at least this many bytes of samples or buffers go by HTTP POST with a Blob body:

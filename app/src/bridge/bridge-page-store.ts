@@ -1,5 +1,5 @@
-import type { PageStore } from './service-api';
-import { STORE_CLEAR, STORE_REMOVE, STORE_SET } from './wire';
+import type { PageStore } from '../protocol/service-api';
+import { STORE_CLEAR, STORE_REMOVE, STORE_SET } from '../protocol/wire';
 
 /**
  * The page's settings with the localStorage shape: reads come from memory, loaded from the snapshot the

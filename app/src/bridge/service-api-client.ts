@@ -1,5 +1,5 @@
 import type { BridgeClient } from './bridge-client';
-import type { ServiceApi } from './service-api';
+import type { ServiceApi } from '../protocol/service-api';
 
 /**
  * Builds `ServiceApi` over the bridge: each operation is a relay to the main-process handler of the same

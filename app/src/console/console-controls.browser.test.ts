@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Mixer } from '../audio/mixer';
 import { PadBoard } from '../audio/pads/pad-board';
-import type { Track } from '../bridge/records';
+import type { Track } from '../protocol/records';
 import type { ControlDef } from '../midi/control-def';
 import { garbageUrl, wavUrl } from '../../../test/helpers/wav-file';
 import { FX_KNOBS, setupCentralConsole } from './central-console';

@@ -1,4 +1,4 @@
-import type { ServiceApi } from '../bridge/service-api';
+import type { ServiceApi } from '../protocol/service-api';
 import type { ControlRegistry } from '../deck-panel/deck-midi-controls';
 import type { PadBoardEngine, SoundPadEngine } from './engine-contracts';
 import { formatTime } from './time-format';

@@ -1,4 +1,4 @@
-import type { PageStore } from '../bridge/service-api';
+import type { PageStore } from '../protocol/service-api';
 
 let fallback: PageStore | null = null;
 

@@ -1,4 +1,4 @@
-import type { DialogAnswer, DialogListing, DialogRequest } from './dialog-protocol';
+import type { DialogAnswer, DialogListing, DialogRequest } from '../protocol/dialog-protocol';
 import { FileBrowserSession } from './file-browser-session';
 
 /**

@@ -1,4 +1,4 @@
-import type { DialogAnswer, DialogEntry, DialogListing, DialogRequest } from './dialog-protocol';
+import type { DialogAnswer, DialogEntry, DialogListing, DialogRequest } from '../protocol/dialog-protocol';
 
 const STYLE = `
 :host { all: initial; }

@@ -1,4 +1,4 @@
-import type { PageStore } from '../bridge/service-api';
+import type { PageStore } from '../protocol/service-api';
 
 /** An in-memory page store with the localStorage shape, for tests. */
 export class MemoryStore implements PageStore {

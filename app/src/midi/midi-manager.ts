@@ -1,4 +1,4 @@
-import type { PageStore } from '../bridge/service-api';
+import type { PageStore } from '../protocol/service-api';
 import { bindingKeyFor, bindingLabel } from './binding-key';
 import type { ControlDef, ControlListing } from './control-def';
 

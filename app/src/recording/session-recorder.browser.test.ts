@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Result } from '../bridge/records';
+import type { Result } from '../protocol/records';
 import { RECORDING_ENDING, RECORDING_PREFIX } from './recording-name';
 import { SessionRecorder, type RecordingSaveApi, type RecordingStreamApi } from './session-recorder';
 

@@ -1,4 +1,4 @@
-import type { Result } from '../bridge/records';
+import type { Result } from '../protocol/records';
 import { partialRecordingFileName, recordingFileName } from './recording-name';
 
 /** The streaming group of the bridge: a file in the recordings folder that grows while recording. */

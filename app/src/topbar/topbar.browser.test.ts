@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PageStore } from '../bridge/service-api';
+import type { PageStore } from '../protocol/service-api';
 import { DJ_NAME_KEY, initDjNameBadge } from './dj-name-badge';
 import { SetClock } from './set-clock';
 

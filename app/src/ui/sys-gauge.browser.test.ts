@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SystemMetrics } from '../bridge/records';
+import type { SystemMetrics } from '../protocol/records';
 import { ManualFrames } from './manual-frames';
 import { SysGauge, formatUptime } from './sys-gauge';
 

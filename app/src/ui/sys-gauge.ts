@@ -1,4 +1,4 @@
-import type { SystemMetrics } from '../bridge/records';
+import type { SystemMetrics } from '../protocol/records';
 import { defaultRequestFrame, type RequestFrame } from './frame-clock';
 import { setupHiDpiCanvas } from './hidpi-canvas';
 

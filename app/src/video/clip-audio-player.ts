@@ -1,4 +1,4 @@
-import { toMediaUrl } from '../bridge/media-url';
+import { toMediaUrl } from '../protocol/media-url';
 
 /** Time constant of the level glide, seconds. */
 const GAIN_TIME_CONSTANT = 0.01;

@@ -3,7 +3,7 @@ import { AnalysisClient } from './analysis-client';
 import { analyzeTrack } from './analyze-track';
 import { analyzeBufferInWorker, analyzeInWorker } from './analyze-in-worker';
 import { detectKey } from './key';
-import { clickTrack, keySignal, wavBytes } from './test-signals';
+import { clickTrack, keySignal, wavBytes } from './test-support/test-signals';
 
 const SR = 44100;
 

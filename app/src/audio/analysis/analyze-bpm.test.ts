@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { analyzeBpm } from './analyze-bpm';
-import { bufferOf, clicksAt, clickTrack } from './test-signals';
+import { bufferOf, clicksAt, clickTrack } from './test-support/test-signals';
 
 describe('analyzeBpm', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BpmDetector } from './bpm-detector';
-import { kickBeat } from './test-signals';
+import { kickBeat } from './test-support/test-signals';
 import { wrapOnBeat } from './wrap-on-beat';
 
 async function waitFor(cond: () => boolean, timeoutMs: number, what: string): Promise<void> {

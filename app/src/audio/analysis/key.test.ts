@@ -3,7 +3,7 @@ import { readChannelZero } from './audio-input';
 import { accumulateChroma, computeChroma, keyAnalysisRange } from './chroma';
 import { chooseKey, detectKey } from './key';
 import { MAJOR_PROFILE, MINOR_PROFILE, correlate, rotateProfileForRoot } from './key-profiles';
-import { bufferOf, keySignal, tones } from './test-signals';
+import { bufferOf, keySignal, tones } from './test-support/test-signals';
 
 const SR = 44100;
 const chromaOf = (x: Float32Array, sr = SR) => computeChroma(readChannelZero(x, sr));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { analyzeWaveform } from './waveform-analysis';
 import { colorAt, columnStyle } from './waveform-color';
-import { bufferOf, tones } from './test-signals';
+import { bufferOf, tones } from './test-support/test-signals';
 
 const SR = 44100;
 

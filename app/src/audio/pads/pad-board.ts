@@ -1,4 +1,4 @@
-import { toMediaUrl } from '../../bridge/media-url';
+import { toMediaUrl } from '../../protocol/media-url';
 import { SoundPad } from './sound-pad';
 
 /**

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { InstanceLock } from './InstanceLock';
+import { InstanceLock } from './instance-lock';
 
 describe('InstanceLock', () => {
   it('lets one process in, turns the next away while it lives, and frees the folder on release', () => {

@@ -1,5 +1,5 @@
 import type { CDPSession, ConsoleMessage, Page } from 'puppeteer-core';
-import type { Bounds } from '../src/bridge/records';
+import type { Bounds } from '../src/protocol/records';
 import { consoleText } from './console-text';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShutdownSequence } from './ShutdownSequence';
+import { ShutdownSequence } from './shutdown-sequence';
 
 describe('ShutdownSequence', () => {
   it('runs steps in order, goes on past a failing or stuck one, and runs only once', async () => {

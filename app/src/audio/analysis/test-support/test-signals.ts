@@ -1,6 +1,6 @@
 // Generated audio with known answers, shared by the analysis tests and the benchmark.
 
-import { encodeWav } from '../../../demo/wav-encoder';
+import { encodeWav } from '../../../../demo/wav-encoder';
 
 /** Short 2 kHz bursts (10 ms) at a steady tempo, starting at `offset` seconds. */
 export function clickTrack(bpm: number, seconds: number, sampleRate: number, offset = 0, amplitude = 0.8): Float32Array<ArrayBuffer> {

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { getPriority } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { BOOSTED_PRIORITY, PriorityBooster } from './PriorityBooster';
+import { BOOSTED_PRIORITY, PriorityBooster } from './priority-booster';
 
 describe('PriorityBooster', () => {
   it('raises every process it can and skips those that refuse or are gone', async () => {

@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OutputWindow } from '../windows/OutputWindow';
-import { DesktopApp } from './DesktopApp';
+import { OutputWindow } from '../windows/output-window';
+import { DesktopApp } from './desktop-app';
 import { findBrowser } from './find-browser';
 
 // Real headless Chromium with two virtual screens, pages from a loopback server.

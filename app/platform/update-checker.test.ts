@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareVersions, UpdateChecker } from './UpdateChecker';
+import { compareVersions, UpdateChecker } from './update-checker';
 
 const FAIL = '[auto-update] Error revisando actualizaciones: ';
 

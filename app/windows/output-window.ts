@@ -1,7 +1,7 @@
-import type { AppWindow } from '../platform/AppWindow';
-import type { WindowOptions } from '../platform/DesktopApp';
+import type { AppWindow } from '../platform/app-window';
+import type { WindowOptions } from '../platform/desktop-app';
 import { pickDisplay } from '../platform/display-list';
-import type { Bounds, DisplayInfo, VideoCommand } from '../src/bridge/records';
+import type { Bounds, DisplayInfo, VideoCommand } from '../src/protocol/records';
 
 /** What the output window needs from the desktop layer. */
 export interface OutputWindowHost {

@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
 import puppeteer, { TimeoutError, type Browser, type CDPSession, type Target } from 'puppeteer-core';
-import type { Bounds } from '../src/bridge/records';
-import { AppWindow } from './AppWindow';
+import type { Bounds } from '../src/protocol/records';
+import { AppWindow } from './app-window';
 import { browserArgs, placeholderUrl } from './browser-args';
 import { prepareBrowserProfile } from './browser-profile';
 import { toDisplayInfos, type ScreenRecord } from './display-list';
 import { GRANTED_PERMISSIONS } from './permissions';
-import type { DisplayInfo } from '../src/bridge/records';
+import type { DisplayInfo } from '../src/protocol/records';
 
 export interface DesktopAppOptions {
   executablePath: string;
@@ -300,16 +300,21 @@ export class DesktopApp {
   }
 }
 
+/** The little of a page's globals that screensInPage touches: the main process has no DOM types. */
+interface PageScreen { left?: number; top?: number; width: number; height: number; availLeft?: number; availTop?: number; availWidth: number; availHeight: number; isPrimary?: boolean }
+interface PageWindow { screen: PageScreen; getScreenDetails(): Promise<{ screens: PageScreen[] }> }
+
 /** Runs inside a page: the window-management API where granted, else the page's own screen. */
 async function screensInPage(): Promise<ScreenRecord[]> {
+  const win = (globalThis as unknown as { window: PageWindow }).window;
   try {
-    const details = await (window as unknown as { getScreenDetails(): Promise<{ screens: (Screen & ScreenRecord)[] }> }).getScreenDetails();
+    const details = await win.getScreenDetails();
     return details.screens.map((s, i) => ({
-      id: i + 1, left: s.left, top: s.top, width: s.width, height: s.height,
-      availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight, isPrimary: s.isPrimary,
+      id: i + 1, left: s.left ?? 0, top: s.top ?? 0, width: s.width, height: s.height,
+      availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight, isPrimary: s.isPrimary ?? false,
     }));
   } catch {
-    const s = window.screen as Screen & { availLeft?: number; availTop?: number };
+    const s = win.screen;
     return [{ id: 1, left: 0, top: 0, width: s.width, height: s.height, availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight, isPrimary: true }];
   }
 }
