@@ -1,5 +1,5 @@
 // Browser half of bench/audio-engine.bench.ts: builds the real engine in the page and times it.
-import { Deck } from '../app/src/audio/deck';
+import { Deck } from '../app/src/audio/deck/deck';
 import { Mixer } from '../app/src/audio/mixer';
 import { SoundPad } from '../app/src/audio/pads/sound-pad';
 import type { KeyLockEngine } from '../app/src/audio/keylock/key-lock-engine';

@@ -1,4 +1,4 @@
-import { Deck, type DeckOptions } from './deck';
+import { Deck, type DeckOptions } from './deck/deck';
 
 /** Time constant of the crossfader, master, pads, echo and PFL glides. */
 const FAST_TC = 0.01;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Deck } from '../audio/deck';
+import { Deck } from '../audio/deck/deck';
 import { wavUrl } from '../../../test/helpers/wav-file';
 import { setStemLoader, StemSelector, STEMS_UNAVAILABLE_TEXT } from './stem-selector';
 import { STEM_OPTIONS } from './deck-panel-dom';

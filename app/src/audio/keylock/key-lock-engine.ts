@@ -65,4 +65,6 @@ export interface KeyLockEngine {
   prepare(buffer: AudioBuffer, blockFrames: number): Promise<void>;
   /** Forget any copy of `buffer` the engine keeps, or of every buffer when none is named. */
   release(buffer?: AudioBuffer): void;
+  /** Stops whatever plays and lets go of the engine's nodes and timers; nothing plays on it afterwards. */
+  dispose?(): void;
 }

@@ -76,6 +76,22 @@ export class SignalsmithKeyLock implements KeyLockEngine {
     if (this.node) void this.node.dropBuffers();
   }
 
+  /** Ends the current play, unplugs the processor and the gate and cancels the pending unplug. */
+  dispose(): void {
+    this.owner?.detach();
+    this.release();
+    if (this.unplugTimer !== null) clearTimeout(this.unplugTimer);
+    this.unplugTimer = null;
+    this.plugged = null;
+    this.owner = null;
+    if (this.node) {
+      void this.node.schedule({ active: false });
+      try { this.node.disconnect(); } catch { /* already disconnected */ }
+    }
+    this.gate.disconnect();
+    this.destination = null;
+  }
+
   /** How far ahead a start must be scheduled to sound cleanly from its first sample. */
   get startLead(): number {
     return this.lead;

@@ -1,11 +1,12 @@
 import type { StretchNode } from 'signalsmith-stretch';
+import { PositionClock } from '../deck/position-clock';
 import type { KeyLockShifter, KeyLockShifterOptions } from './key-lock-engine';
 import type { SignalsmithKeyLock } from './signalsmith-key-lock';
 
 /**
- * One key-locked play on the engine's processor. The position is kept here as a line on the audio clock
- * (position at a base time plus elapsed time × tempo), the same line the processor is scheduled with, so reading
- * it never waits for the audio thread. Until the processor is ready the shifter stands at its start position.
+ * One key-locked play on the engine's processor. The position is kept here as a line on the audio clock, the
+ * same line the processor is scheduled with, so reading it never waits for the audio thread. Until the processor
+ * is ready the shifter stands at its start position.
  */
 export class SignalsmithShifter implements KeyLockShifter {
   readonly buffer: AudioBuffer;
@@ -17,13 +18,12 @@ export class SignalsmithShifter implements KeyLockShifter {
   private destination: AudioNode | null = null;
   private dead = false;
   private ended = false;
-  private baseInput = 0;
-  private baseTime = 0;
+  /** Input position at an output time, moving at the tempo: the line the processor is scheduled with. */
+  private readonly line: PositionClock;
   /** Started from silence: until its first sample is heard the shifter stands at its start position. */
   private startsFresh = true;
   private startedAt = NaN;
   private pendingJump: { when: number; position: number } | null = null;
-  private _tempo = 1;
   private _pitch = 1;
 
   constructor(engine: SignalsmithKeyLock, options: KeyLockShifterOptions) {
@@ -32,16 +32,18 @@ export class SignalsmithShifter implements KeyLockShifter {
     this.onEnd = options.onEnd;
     this.onFail = options.onFail ?? null;
     this.blockFrames = options.blockFrames;
+    this.line = new PositionClock(engine.ctx);
+    this.line.start(0, 0, 1);
   }
 
   get tempo(): number {
-    return this._tempo;
+    return this.line.rate;
   }
 
   set tempo(t: number) {
     this.cancelJump();
     this.rebase();
-    this._tempo = t;
+    this.line.setRate(t, null);
     this.send({ rate: t });
   }
 
@@ -60,10 +62,9 @@ export class SignalsmithShifter implements KeyLockShifter {
 
   set positionFraction(f: number) {
     this.cancelJump();
-    this.baseInput = Math.max(0, f) * this.buffer.duration;
-    this.baseTime = Math.max(this.baseTime, this.engine.ctx.currentTime);
+    this.line.start(Math.max(0, f) * this.buffer.duration, Math.max(this.line.startTime, this.engine.ctx.currentTime));
     this.ended = false;
-    this.send({ input: this.baseInput });
+    this.send({ input: this.line.startOffset });
   }
 
   get startTime(): number {
@@ -71,19 +72,17 @@ export class SignalsmithShifter implements KeyLockShifter {
   }
 
   get timePlayed(): number {
-    if (!this.node) return this.baseInput;
+    if (!this.node) return this.line.startOffset;
     const now = this.engine.ctx.currentTime;
     const jump = this.pendingJump;
     if (jump && now >= jump.when) {
       this.pendingJump = null;
-      this.baseInput = jump.position;
-      this.baseTime = jump.when;
+      this.line.start(jump.position, jump.when);
       this.ended = false;
     }
     // Taking over from a player still sounding, the line runs on through the start, continuous with the old one.
-    if (this.startsFresh && now < this.baseTime) return this.baseInput;
-    const t = this.baseInput + (now - this.baseTime) * this._tempo;
-    return Math.min(t, this.buffer.duration);
+    if (this.startsFresh && !this.line.started) return this.line.startOffset;
+    return Math.min(this.line.position(now), this.buffer.duration);
   }
 
   connect(destination: AudioNode, when?: number): void {
@@ -96,13 +95,13 @@ export class SignalsmithShifter implements KeyLockShifter {
       const earliest = this.engine.ctx.currentTime + this.engine.startLead;
       // A start asked for sooner than the processor allows (both decks launched together) is kept in step: the
       // audio starts a little late, already where it would be had it started on time.
-      if (when !== undefined && when < earliest) this.baseInput += (earliest - when) * this._tempo;
-      this.baseTime = Math.max(when ?? 0, earliest);
-      this.startedAt = this.baseTime;
+      const late = when !== undefined && when < earliest ? (earliest - when) * this.line.rate : 0;
+      this.line.start(this.line.startOffset + late, Math.max(when ?? 0, earliest));
+      this.startedAt = this.line.startTime;
       this.node = node;
-      this.startsFresh = !this.engine.plug(this, destination, this.baseTime);
+      this.startsFresh = !this.engine.plug(this, destination, this.line.startTime);
       void node.schedule({
-        output: this.baseTime, active: true, input: this.baseInput, rate: this._tempo,
+        output: this.line.startTime, active: true, input: this.line.startOffset, rate: this.line.rate,
         semitones: 12 * Math.log2(this._pitch),
       });
     }, (err: unknown) => {
@@ -151,11 +150,10 @@ export class SignalsmithShifter implements KeyLockShifter {
     if (!jump || !this.node) return;
     this.pendingJump = null;
     if (this.engine.ctx.currentTime >= jump.when) {
-      this.baseInput = jump.position;
-      this.baseTime = jump.when;
+      this.line.start(jump.position, jump.when);
       return;
     }
-    void this.node.schedule({ output: this.baseTime, input: this.baseInput });
+    void this.node.schedule({ output: this.line.startTime, input: this.line.startOffset });
   }
 
   /** @internal The processor has rendered more audio: the end of the buffer may have been reached. */
@@ -169,15 +167,13 @@ export class SignalsmithShifter implements KeyLockShifter {
     }
   }
 
+  /** Anchors the line at now; before the start the line through the start stays and only its slope changes. */
   private rebase(): void {
-    // Before the start the line through the start stays; only its slope changes.
-    if (this.node && this.engine.ctx.currentTime < this.baseTime) return;
-    this.baseInput = this.timePlayed;
-    this.baseTime = this.engine.ctx.currentTime;
+    this.line.rebase(this.timePlayed);
   }
 
   private send(change: { rate?: number; input?: number; semitones?: number }): void {
     if (!this.node) return;
-    void this.node.schedule({ output: this.baseTime, input: this.baseInput, ...change });
+    void this.node.schedule({ output: this.line.startTime, input: this.line.startOffset, ...change });
   }
 }

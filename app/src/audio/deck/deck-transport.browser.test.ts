@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Deck } from './deck';
-import { makeRamp, waitFor, waitUntilClock, wavUrl } from '../../../test/helpers/offline-render';
+import { makeRamp, waitFor, waitUntilClock, wavUrl } from '../../../../test/helpers/offline-render';
 
 // Transport on a real-time engine. Tracks are ramps whose value is the position × SCALE, so what the deck
 // outputs tells where the audio really is, and the position clock can be checked against it.

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Deck } from './deck';
-import { SignalsmithKeyLock } from './keylock/signalsmith-key-lock';
+import { SignalsmithKeyLock } from '../keylock/signalsmith-key-lock';
 import {
   firstAbove, makeClicks, makeTone, peak, renderOffline, rms, slice, toDb, toneLevel, waitFor, waitUntilClock, wavUrl,
-} from '../../../test/helpers/offline-render';
+} from '../../../../test/helpers/offline-render';
 
 const SR = 48000;
 

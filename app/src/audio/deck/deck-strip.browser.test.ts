@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Deck } from './deck';
 import {
   makeCentredVoice, makeTone, renderOffline, slice, toDb, toneLevel, wavUrl,
-} from '../../../test/helpers/offline-render';
+} from '../../../../test/helpers/offline-render';
 
 const SR = 48000;
 

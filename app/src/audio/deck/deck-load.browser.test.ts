@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deck } from './deck';
-import { encodeWav, makeTone, waitFor, wavUrl } from '../../../test/helpers/offline-render';
+import { encodeWav, makeTone, waitFor, wavUrl } from '../../../../test/helpers/offline-render';
 
 const contexts: AudioContext[] = [];
 afterEach(async () => {

@@ -1,0 +1,523 @@
+import type { KeyLockEngine, KeyLockShifter } from '../keylock/key-lock-engine';
+import { SignalsmithKeyLock } from '../keylock/signalsmith-key-lock';
+import { loadTrackBuffer, type BeforeDecode } from '../track-loader';
+import { ChannelStrip, type EqBand } from './channel-strip';
+import { CueControl } from './cue-control';
+import { KeyLockLoop } from './key-lock-loop';
+import { LoopControl } from './loop-control';
+import { PositionClock, type LoopRegion } from './position-clock';
+
+export type { EqBand } from './channel-strip';
+export { MIN_LOOP_SECONDS } from './loop-control';
+
+/** Processing block handed to the key-lock shifter, in frames. */
+const KEY_LOCK_BLOCK = 4096;
+
+export interface DeckOptions {
+  /** Key-lock engine; by default one of its own on the Signalsmith processor. */
+  keyLock?: KeyLockEngine;
+  /** A check that may refuse a track before it is decoded (see `BeforeDecode`). */
+  beforeDecode?: BeforeDecode;
+}
+
+/**
+ * One DJ player: a decoded track in memory, its transport and its channel strip. The position clock, the loop
+ * and cue rules and the strip are parts of their own; the deck holds the track and the active player.
+ *
+ *   sourceNode (buffer player) ─┐
+ *   shifter (key lock) ─────────┼─▶ [channel strip: trimNode … vocalOut] ─▶ output
+ *   scratch player (jog wheel) ─┘
+ *
+ * The position is computed from the audio clock (`startOffset` + elapsed × `_liveRate`, folded into the loop),
+ * never read back from the audio thread.
+ */
+export class Deck {
+  /** "A" or "B". */
+  readonly deckId: string;
+  /** The audio engine. */
+  readonly ctx: BaseAudioContext;
+  /** GAIN, volume, EQ, FILTER and SIN VOZ. */
+  readonly strip: ChannelStrip;
+
+  readonly trimNode: GainNode;
+  readonly gainNode: GainNode;
+  readonly eqLow: BiquadFilterNode;
+  readonly eqMid: BiquadFilterNode;
+  readonly eqHigh: BiquadFilterNode;
+  readonly filterNode: BiquadFilterNode;
+  readonly vocalSplitter: ChannelSplitterNode;
+  readonly vocalInvertR: GainNode;
+  readonly vocalDiff: GainNode;
+  readonly vocalDry: GainNode;
+  readonly vocalWet: GainNode;
+  readonly vocalOut: GainNode;
+  /** The deck's output (= `vocalOut`): mixer, PFL, meters and the BPM detector listen here. */
+  readonly output: GainNode;
+
+  /** Set by the jog wheel while it holds the deck. */
+  scratching = false;
+  /** Called when playback reaches the end of the track. */
+  onEnded: (() => void) | null = null;
+
+  private _buffer: AudioBuffer | null = null;
+  private _trackBuffer: AudioBuffer | null = null;
+  private _trackName = '';
+  private _url: string | null = null;
+  private _isPlaying = false;
+  private _pausedAt = 0;
+  private _currentRate = 1;
+  private _bending = false;
+  private _keyLockEnabled = false;
+  private _sourceNode: AudioBufferSourceNode | null = null;
+  private _shifter: KeyLockShifter | null = null;
+
+  private readonly clock: PositionClock;
+  private readonly loops: LoopControl;
+  private readonly cues_: CueControl;
+  private readonly keyLock: KeyLockEngine;
+  /** The engine was made here rather than handed in, so it goes with the deck. */
+  private readonly ownsKeyLock: boolean;
+  private readonly keyLockLoop: KeyLockLoop;
+  private readonly beforeDecode: BeforeDecode | undefined;
+  private loadSerial = 0;
+  /** Bumped by every key-lock switch and swap, so a switch still waiting for the engine knows it is stale. */
+  private switchSerial = 0;
+  private disposed = false;
+
+  constructor(ctx: BaseAudioContext, deckId: string, options: DeckOptions = {}) {
+    this.ctx = ctx;
+    this.deckId = deckId;
+    this.keyLock = options.keyLock ?? new SignalsmithKeyLock(ctx);
+    this.ownsKeyLock = !options.keyLock;
+    this.beforeDecode = options.beforeDecode;
+    const s = (this.strip = new ChannelStrip(ctx));
+    this.trimNode = s.trimNode;
+    this.gainNode = s.gainNode;
+    this.eqLow = s.eqLow;
+    this.eqMid = s.eqMid;
+    this.eqHigh = s.eqHigh;
+    this.filterNode = s.filterNode;
+    this.vocalSplitter = s.vocalSplitter;
+    this.vocalInvertR = s.vocalInvertR;
+    this.vocalDiff = s.vocalDiff;
+    this.vocalDry = s.vocalDry;
+    this.vocalWet = s.vocalWet;
+    this.vocalOut = s.vocalOut;
+    this.output = s.vocalOut;
+
+    this.clock = new PositionClock(ctx);
+    this.loops = new LoopControl({
+      trackLength: () => this._buffer?.duration ?? null,
+      getCurrentTime: () => this.getCurrentTime(),
+      loopRegionChanged: (region) => this.applyLoopRegion(region),
+    });
+    this.cues_ = new CueControl({
+      hasTrack: () => this._buffer !== null,
+      isPlaying: () => this._isPlaying,
+      pausedAt: () => this._pausedAt,
+      getCurrentTime: () => this.getCurrentTime(),
+      pauseAt: (p) => this.pauseAt(p),
+      seek: (s) => this.seek(s),
+      play: () => this.play(),
+    });
+    this.keyLockLoop = new KeyLockLoop(ctx, this.keyLock);
+  }
+
+  // ── state, read-only outside (changed through the operations) ──────────────────────────────────
+
+  /** What is played now; null without a track. */
+  get buffer(): AudioBuffer | null { return this._buffer; }
+  /** The track as loaded, kept while a stem plays. */
+  get trackBuffer(): AudioBuffer | null { return this._trackBuffer; }
+  get trackName(): string { return this._trackName; }
+  /** URL the track was loaded from. */
+  get url(): string | null { return this._url; }
+  get isPlaying(): boolean { return this._isPlaying; }
+  /** Position while not playing. */
+  get pausedAt(): number { return this._pausedAt; }
+  /** Audio-clock time of the last (re)base. */
+  get startCtxTime(): number { return this.clock.startTime; }
+  /** Track position at the last (re)base. */
+  get startOffset(): number { return this.clock.startOffset; }
+  /** Pitch-fader rate. */
+  get currentRate(): number { return this._currentRate; }
+  /** Rate in effect now, bend included. */
+  get _liveRate(): number { return this.clock.rate; }
+  get bending(): boolean { return this._bending; }
+  get keyLockEnabled(): boolean { return this._keyLockEnabled; }
+  /** The buffer player while key lock is off and playing. */
+  get sourceNode(): AudioBufferSourceNode | null { return this._sourceNode; }
+  /** The pitch shifter while key lock plays. */
+  get shifter(): KeyLockShifter | null { return this._shifter; }
+  get cuePoint(): number | null { return this.cues_.cuePoint; }
+  get cues(): ReadonlyArray<number | null> { return this.cues_.cues; }
+  get loopIn(): number | null { return this.loops.loopIn; }
+  get loopOut(): number | null { return this.loops.loopOut; }
+  get loopActive(): boolean { return this.loops.loopActive; }
+
+  // ── loading ────────────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * Reads and decodes the whole file at `url` (a file URL, fetched through the media path) at the engine's rate.
+   * The old track stops at once. On failure the previous track stays loaded, stopped at 0, and the returned
+   * promise rejects. A load overtaken by a later one on the same deck rejects with an AbortError and changes nothing.
+   */
+  async loadFromUrl(url: string, name: string): Promise<void> {
+    const serial = ++this.loadSerial;
+    this.stop();
+    let decoded: AudioBuffer;
+    try {
+      decoded = await loadTrackBuffer(this.ctx, url, { beforeDecode: this.beforeDecode });
+    } catch (err) {
+      if (serial === this.loadSerial) this.stop();
+      throw err;
+    }
+    if (serial !== this.loadSerial) throw new DOMException('Carga reemplazada por otra más reciente', 'AbortError');
+    // Whatever played meanwhile (a play during the load) stops before the new track takes its place.
+    this.stop();
+    this.keyLock.release();
+    this._buffer = decoded;
+    this._trackBuffer = decoded;
+    this._trackName = name;
+    this._url = url;
+    this._pausedAt = 0;
+    this.cues_.forget();
+    this.clearLoop();
+    this.prepareKeyLock();
+  }
+
+  // ── transport ──────────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * Starts at `pausedAt`, heard from audio-clock time `when` (default now). The key-lock engine starts no sooner
+   * than its own latency allows, so that its first sample is already the right one.
+   */
+  play(when?: number): void {
+    const buffer = this._buffer;
+    if (!buffer || this._isPlaying) return;
+    this._bending = false;
+    const rate = this._currentRate;
+    const length = buffer.duration;
+    const offset = this.startPosition(length);
+
+    if (this._keyLockEnabled && !this.keyLock.broken) {
+      const shifter = this.keyLock.create({
+        buffer,
+        blockFrames: KEY_LOCK_BLOCK,
+        onEnd: () => this.handleEnd(shifter),
+        onFail: () => this.keyLockFailed(shifter),
+      });
+      shifter.tempo = rate;
+      shifter.pitch = 1;
+      shifter.positionFraction = length > 0 ? offset / length : 0;
+      shifter.connect(this.trimNode, when);
+      this._shifter = shifter;
+      this.clock.start(offset, this.ctx.currentTime, rate);
+      this._isPlaying = true;
+      return;
+    }
+
+    const start = Math.max(when ?? this.ctx.currentTime, this.ctx.currentTime);
+    const src = new AudioBufferSourceNode(this.ctx, { buffer, playbackRate: rate });
+    const region = this.clock.loop;
+    if (region) {
+      src.loop = true;
+      src.loopStart = region.start;
+      src.loopEnd = region.end;
+    }
+    src.connect(this.trimNode);
+    src.onended = () => this.handleEnd(src);
+    src.start(start, offset);
+    this._sourceNode = src;
+    this.clock.start(offset, start, rate);
+    this._isPlaying = true;
+  }
+
+  pause(): void {
+    if (!this._isPlaying) return;
+    // Paused before its scheduled start, a deck is still where it was going to start.
+    const early = this._sourceNode !== null && !this.clock.started;
+    this._pausedAt = early ? this.clock.startOffset : this.getCurrentTime();
+    this.dropPlayer();
+    this._isPlaying = false;
+  }
+
+  stop(): void {
+    this.dropPlayer();
+    this._isPlaying = false;
+    this._bending = false;
+    this.clock.setRate(this._currentRate, null);
+    this._pausedAt = 0;
+  }
+
+  /** Stops and unloads: no track, no name, no URL, no CUE, no hot cues, no loop. */
+  reset(): void {
+    this.loadSerial++;
+    this.stop();
+    this.keyLock.release();
+    this._buffer = null;
+    this._trackBuffer = null;
+    this._trackName = '';
+    this._url = null;
+    this.cues_.forget();
+    this.clearLoop();
+  }
+
+  seek(seconds: number): void {
+    const buffer = this._buffer;
+    if (!buffer) return;
+    const target = Math.min(Math.max(0, seconds), buffer.duration);
+    if (this._isPlaying && this._shifter) {
+      this.handover(target);
+      return;
+    }
+    const wasPlaying = this._isPlaying;
+    if (wasPlaying) this.pause();
+    this._pausedAt = target;
+    if (wasPlaying) this.play();
+  }
+
+  getCurrentTime(): number {
+    if (!this._buffer) return 0;
+    if (!this._isPlaying) return this._pausedAt;
+    if (this._shifter) return this._shifter.timePlayed;
+    if (!this._sourceNode) return this._pausedAt;
+    return this.clock.position();
+  }
+
+  getDuration(): number {
+    return this._buffer ? this._buffer.duration : 0;
+  }
+
+  /** Plays other audio of the track's length (a stem, or `trackBuffer` again) from the same position. */
+  swapBuffer(buffer: AudioBuffer): void {
+    if (!this._buffer) return;
+    const serial = ++this.switchSerial;
+    if (this._isPlaying && this._shifter) {
+      // The shifter needs its own copy of the new audio: the old one plays on until that copy is in place.
+      this._buffer = buffer;
+      this.keyLock.prepare(buffer, KEY_LOCK_BLOCK).then(() => {
+        if (serial === this.switchSerial && this._buffer === buffer && this._isPlaying && this._shifter) this.handover();
+      }, () => {
+        if (serial === this.switchSerial && this._buffer === buffer && this._isPlaying) this.restart();
+      });
+      return;
+    }
+    const wasPlaying = this._isPlaying;
+    if (wasPlaying) this.pause();
+    this._buffer = buffer;
+    this.prepareKeyLock();
+    if (wasPlaying) this.play();
+  }
+
+  setKeyLock(on: boolean): void {
+    if (on === this._keyLockEnabled) return;
+    const serial = ++this.switchSerial;
+    this._keyLockEnabled = on;
+    if (!this._isPlaying) {
+      this.prepareKeyLock();
+      return;
+    }
+    if (!on || this.keyLock.broken) {
+      this.restart();
+      return;
+    }
+    // The buffer player carries on until the key-lock engine holds the track, so switching on mid-play leaves
+    // no gap while the engine starts or copies the audio.
+    const buffer = this._buffer!;
+    this.keyLock.prepare(buffer, KEY_LOCK_BLOCK).then(() => {
+      if (serial === this.switchSerial && this._keyLockEnabled && this._isPlaying && this._buffer === buffer && this._sourceNode) {
+        this.handover();
+      }
+    }, () => { /* no engine: the buffer player keeps the music going */ });
+  }
+
+  // ── rate ───────────────────────────────────────────────────────────────────────────────────────
+
+  setPlaybackRate(rate: number): void {
+    this._currentRate = rate;
+    if (this._bending) return;
+    this.applyLiveRate(rate);
+  }
+
+  bendStart(fraction: number): void {
+    if (!this._isPlaying) return;
+    this._bending = true;
+    this.applyLiveRate(this._currentRate * (1 + fraction));
+  }
+
+  bendEnd(): void {
+    if (!this._bending) return;
+    this._bending = false;
+    this.applyLiveRate(this._currentRate);
+  }
+
+  // ── channel strip ──────────────────────────────────────────────────────────────────────────────
+
+  setVolume(v: number): void { this.strip.setVolume(v); }
+  setTrim(db: number): void { this.strip.setTrim(db); }
+  setEQ(band: EqBand | string, db: number): void { this.strip.setEQ(band, db); }
+  setFilter(v: number): void { this.strip.setFilter(v); }
+  setVocalCancel(amount: number): void { this.strip.setVocalCancel(amount); }
+
+  // ── cues and loops ─────────────────────────────────────────────────────────────────────────────
+
+  cue(): void { this.cues_.cue(); }
+  setCue(slot: number): void { this.cues_.setCue(slot); }
+  clearCue(slot: number): void { this.cues_.clearCue(slot); }
+  triggerCue(slot: number): void { this.cues_.triggerCue(slot); }
+
+  setLoopIn(): void { this.loops.setLoopIn(); }
+  setLoopOut(): void { this.loops.setLoopOut(); }
+  setBeatLoop(beats: number, bpm: number): boolean { return this.loops.setBeatLoop(beats, bpm); }
+  setLoop(start: number, end: number): void { this.loops.setLoop(start, end); }
+  clearLoop(): void { this.loops.clearLoop(); }
+
+  /** Called every display frame: keeps a key-locked loop inside its region (the shifter can't loop by itself). */
+  pollKeyLockLoop(): void {
+    const r = this.clock.loop;
+    const s = this._shifter;
+    if (!this._keyLockEnabled || !r || !this._isPlaying || !s || !this._buffer) return;
+    this.keyLockLoop.poll(s, r, this._buffer.duration, this.clock.rate);
+  }
+
+  /**
+   * Stops playback and takes the deck's audio apart: its players, its strip and every listener on its output.
+   * A key-lock engine handed in stays its owner's to dispose.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.loadSerial++;
+    this.switchSerial++;
+    this.stop();
+    this.onEnded = null;
+    this.keyLock.release();
+    if (this.ownsKeyLock) this.keyLock.dispose?.();
+    this.strip.dispose();
+  }
+
+  // ── internals ──────────────────────────────────────────────────────────────────────────────────
+
+  /** The loop rules changed the region playback loops on. */
+  private applyLoopRegion(region: LoopRegion | null): void {
+    this.keyLockLoop.cancel(this._shifter);
+    if (!region) {
+      if (this.clock.loop) this.rebase();
+      this.clock.setLoop(null);
+      if (this._sourceNode) this._sourceNode.loop = false;
+      return;
+    }
+    const src = this._sourceNode;
+    const pos = this.getCurrentTime();
+    this.rebase();
+    this.clock.setLoop(region);
+    if (!src) return;
+    if (pos >= region.end && this.clock.started) {
+      // Already at or past the new end: a fresh player at the folded position plays exactly what the clock says.
+      this.pauseAt(this.clock.fold(pos));
+      this.play();
+      return;
+    }
+    src.loopStart = region.start;
+    src.loopEnd = region.end;
+    src.loop = true;
+  }
+
+  /** Where a play starts: a position at the track's end starts over, one past an engaged loop folds into it. */
+  private startPosition(length: number): number {
+    const offset = this._pausedAt >= length ? 0 : Math.max(0, this._pausedAt);
+    return this.clock.fold(offset);
+  }
+
+  /** Re-anchors the clock where the deck stands, so a change from now on doesn't rewrite time already played. */
+  private rebase(): void {
+    // Before a scheduled start the line through the start time stays; only its slope (the rate) may change.
+    if (!this._isPlaying || !this.clock.started) return;
+    this.clock.rebase(this.getCurrentTime());
+  }
+
+  private applyLiveRate(rate: number): void {
+    this.rebase();
+    this.keyLockLoop.cancel(this._shifter);
+    this.clock.setRate(rate, null);
+    if (this._shifter) this._shifter.tempo = rate;
+    if (this._sourceNode) {
+      const p = this._sourceNode.playbackRate;
+      const now = this.ctx.currentTime;
+      p.cancelScheduledValues(now);
+      p.setValueAtTime(rate, now);
+    }
+  }
+
+  /** Stops and stands at `position`. */
+  private pauseAt(position: number): void {
+    this.pause();
+    this._pausedAt = position;
+  }
+
+  /** Same position, a fresh player for the current engine and buffer. */
+  private restart(): void {
+    this.pause();
+    this.play();
+  }
+
+  /**
+   * A fresh player for the current engine and buffer at `target` (default: where playback will be by then)
+   * without a gap: the old player sounds until the key-lock engine's first sample is heard.
+   */
+  private handover(target?: number): void {
+    if (!this._isPlaying) return;
+    if (!this._keyLockEnabled || this.keyLock.broken) {
+      if (target === undefined) this.restart();
+      else { this.pauseAt(target); this.play(); }
+      return;
+    }
+    const at = this.ctx.currentTime + this.keyLock.startLead;
+    const pos = target ?? this.clock.fold(this.getCurrentTime() + this.keyLock.startLead * this.clock.rate);
+    this.dropPlayer(at);
+    this._isPlaying = false;
+    this._pausedAt = pos;
+    this.play(at);
+  }
+
+  /** Without a working key-lock engine the music goes on through the buffer player rather than stop. */
+  private keyLockFailed(shifter: KeyLockShifter): void {
+    if (shifter === this._shifter && this._isPlaying) this.restart();
+  }
+
+  private handleEnd(player: AudioBufferSourceNode | KeyLockShifter): void {
+    if (player !== this._sourceNode && player !== this._shifter) return;
+    if (!this._isPlaying) return;
+    this.dropPlayer();
+    this._isPlaying = false;
+    this._pausedAt = 0;
+    this.onEnded?.();
+  }
+
+  /**
+   * Stops and forgets the active player, at once or at audio-clock `when`; its end handling goes first, so this
+   * never reports an end.
+   */
+  private dropPlayer(when?: number): void {
+    const src = this._sourceNode;
+    if (src) {
+      const later = when !== undefined && when > this.ctx.currentTime;
+      src.onended = later ? () => { try { src.disconnect(); } catch { /* already disconnected */ } } : null;
+      try { src.stop(later ? when : 0); } catch { /* already ended */ }
+      if (!later) {
+        try { src.disconnect(); } catch { /* already disconnected */ }
+      }
+      this._sourceNode = null;
+    }
+    if (this._shifter) {
+      this._shifter.detach(when);
+      this._shifter = null;
+    }
+  }
+
+  private prepareKeyLock(): void {
+    if (!this._keyLockEnabled || !this._buffer) return;
+    this.keyLock.prepare(this._buffer, KEY_LOCK_BLOCK).catch(() => {});
+  }
+}

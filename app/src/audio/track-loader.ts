@@ -1,0 +1,64 @@
+import { toMediaUrl } from '../protocol/media-url';
+
+/** Where a load failed: reading the file, a check refusing it before decoding, or decoding it. */
+export type TrackLoadStage = 'read' | 'refused' | 'decode';
+
+/** A load that failed; the message is for the operator and names what could not be loaded. */
+export class TrackLoadError extends Error {
+  constructor(readonly stage: TrackLoadStage, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'TrackLoadError';
+  }
+}
+
+/**
+ * Looks at the file's bytes before they are decoded; throwing (or rejecting) refuses the load, and the message
+ * of what it throws reaches the operator. Decoding makes a file many times larger in memory, so this is the one
+ * place to turn away a file before that happens.
+ */
+export type BeforeDecode = (bytes: ArrayBuffer, url: string) => void | Promise<void>;
+
+export interface TrackLoadOptions {
+  /** What the messages call the file, e.g. «el archivo», «el sonido «Bombo»», «el clip». */
+  what?: string;
+  /** Runs between reading and decoding; see `BeforeDecode`. */
+  beforeDecode?: BeforeDecode;
+}
+
+/** The decoder a load needs: the audio engine, which decodes at its own sample rate. */
+export interface TrackDecoder {
+  decodeAudioData(bytes: ArrayBuffer): Promise<AudioBuffer>;
+}
+
+function detail(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Reads the whole file at `url` (a file URL, fetched through the media path) and decodes it at the engine's
+ * sample rate. Deck tracks, pad sounds and clip sound all load through here, so they fail the same way: a
+ * `TrackLoadError` saying which stage failed.
+ */
+export async function loadTrackBuffer(decoder: TrackDecoder, url: string, options: TrackLoadOptions = {}): Promise<AudioBuffer> {
+  const what = options.what ?? 'el archivo';
+  let bytes: ArrayBuffer;
+  try {
+    const resp = await fetch(toMediaUrl(url));
+    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
+    bytes = await resp.arrayBuffer();
+  } catch (err) {
+    throw new TrackLoadError('read', `No se pudo leer ${what}: ${detail(err)}`, { cause: err });
+  }
+  if (options.beforeDecode) {
+    try {
+      await options.beforeDecode(bytes, url);
+    } catch (err) {
+      throw new TrackLoadError('refused', `No se cargó ${what}: ${detail(err)}`, { cause: err });
+    }
+  }
+  try {
+    return await decoder.decodeAudioData(bytes);
+  } catch (err) {
+    throw new TrackLoadError('decode', `No se pudo decodificar ${what}: ${detail(err)}`, { cause: err });
+  }
+}
