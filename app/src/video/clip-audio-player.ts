@@ -1,4 +1,4 @@
-import { toMediaUrl } from '../protocol/media-url';
+import { loadTrackBuffer, type BeforeDecode } from '../audio/track-loader';
 
 /** Time constant of the level glide, seconds. */
 const GAIN_TIME_CONSTANT = 0.01;
@@ -38,7 +38,7 @@ export class ClipAudioPlayer {
   // Bumped by every load, so a slow decode that finishes after a newer load is dropped.
   private loadToken = 0;
 
-  constructor(ctx: BaseAudioContext, destination: AudioNode) {
+  constructor(ctx: BaseAudioContext, destination: AudioNode, private readonly beforeDecode?: BeforeDecode) {
     this.ctx = ctx;
     this.gain = new GainNode(ctx, { gain: 0 });
     this.gain.connect(destination);
@@ -53,21 +53,12 @@ export class ClipAudioPlayer {
     this.buffer = null;
     this.offset = 0;
     const token = ++this.loadToken;
-    let bytes: ArrayBuffer;
-    try {
-      const res = await fetch(toMediaUrl(url));
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      bytes = await res.arrayBuffer();
-    } catch (err) {
-      if (token !== this.loadToken) return;
-      throw new Error(`no se pudo leer el clip: ${(err as Error).message}`, { cause: err });
-    }
     let buffer: AudioBuffer;
     try {
-      buffer = await this.ctx.decodeAudioData(bytes);
+      buffer = await loadTrackBuffer(this.ctx, url, { what: 'el audio del clip', beforeDecode: this.beforeDecode });
     } catch (err) {
       if (token !== this.loadToken) return;
-      throw new Error('no se pudo decodificar el audio del clip', { cause: err });
+      throw err;
     }
     if (token !== this.loadToken) return;
     this.buffer = buffer;

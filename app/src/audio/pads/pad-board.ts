@@ -1,4 +1,4 @@
-import { toMediaUrl } from '../../protocol/media-url';
+import { loadTrackBuffer, type BeforeDecode } from '../track-loader';
 import { SoundPad } from './sound-pad';
 
 /**
@@ -17,7 +17,7 @@ export class PadBoard {
   /** The pads in the order they were added. */
   readonly pads: SoundPad[] = [];
 
-  constructor(ctx: BaseAudioContext, destination: AudioNode) {
+  constructor(ctx: BaseAudioContext, destination: AudioNode, private readonly beforeDecode?: BeforeDecode) {
     this.ctx = ctx;
     this.destination = destination;
   }
@@ -27,20 +27,7 @@ export class PadBoard {
    * when the file can't be read or decoded.
    */
   async loadPad(url: string, name: string): Promise<SoundPad> {
-    let bytes: ArrayBuffer;
-    try {
-      const res = await fetch(toMediaUrl(url));
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      bytes = await res.arrayBuffer();
-    } catch (err) {
-      throw new Error(`No se pudo leer el archivo de sonido «${name}»: ${(err as Error).message}`, { cause: err });
-    }
-    let buffer: AudioBuffer;
-    try {
-      buffer = await this.ctx.decodeAudioData(bytes);
-    } catch (err) {
-      throw new Error(`No se pudo decodificar el sonido «${name}»`, { cause: err });
-    }
+    const buffer = await loadTrackBuffer(this.ctx, url, { what: `el sonido «${name}»`, beforeDecode: this.beforeDecode });
     const pad = new SoundPad(this.ctx, this.destination, name, buffer);
     this.pads.push(pad);
     return pad;
