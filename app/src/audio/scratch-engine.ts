@@ -129,6 +129,18 @@ export class ScratchEngine {
     return node;
   }
 
+  /** Ends a scratch in progress and takes the processor out of the graph; a later scratch makes a new one. */
+  dispose(): void {
+    this.end();
+    const node = this.node;
+    this.node = null;
+    this._connectedTo = null;
+    if (!node) return;
+    node.port.onmessage = null;
+    node.port.close();
+    node.disconnect();
+  }
+
   private post(msg: ScratchInMessage): void {
     this.node?.port.postMessage(msg);
   }

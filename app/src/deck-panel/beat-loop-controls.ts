@@ -1,4 +1,5 @@
 import type { DeckEngine } from '../console/engine-contracts';
+import { TimeoutSlot, type Disposer } from '../ui/disposer';
 import { BEAT_LOOP_SIZES } from './deck-panel-dom';
 import { rollReturnPosition } from './roll-return';
 
@@ -13,6 +14,8 @@ export interface BeatLoopWiring {
   liveBpm(): number;
   /** Reports a beat loop asked for without a detected tempo. */
   onMissingBpm(): void;
+  /** Takes the buttons' listeners and hold timers at the panel's dispose. */
+  disposer: Disposer;
 }
 
 /**
@@ -20,25 +23,18 @@ export interface BeatLoopWiring {
  * makes a momentary loop (roll): on release the track jumps to where it would have been had it played on.
  */
 export function wireBeatLoops(w: BeatLoopWiring): void {
-  const { deck } = w;
+  const { deck, disposer: d } = w;
   w.buttons.forEach((btn, i) => {
     const beats = BEAT_LOOP_SIZES[i].beats;
-    let holdTimer: ReturnType<typeof setTimeout> | null = null;
+    const hold = new TimeoutSlot(d);
     let rolling = false;
     let rollPos = 0;
     let rollWall = 0;
     let swallowClickUntil = 0;
 
-    const cancelHold = (): void => {
-      if (holdTimer !== null) clearTimeout(holdTimer);
-      holdTimer = null;
-    };
-
-    btn.addEventListener('pointerdown', (e) => {
+    d.listen<PointerEvent>(btn, 'pointerdown', (e) => {
       if (e.button !== 0 || !deck.buffer) return;
-      cancelHold();
-      holdTimer = setTimeout(() => {
-        holdTimer = null;
+      hold.set(() => {
         const bpm = w.liveBpm();
         if (!(bpm > 0) || !deck.buffer) return;
         rolling = true;
@@ -50,7 +46,7 @@ export function wireBeatLoops(w: BeatLoopWiring): void {
     });
 
     const release = (fromPointerUp: boolean): void => {
-      cancelHold();
+      hold.clear();
       if (!rolling) return;
       rolling = false;
       if (fromPointerUp) swallowClickUntil = performance.now() + 500;
@@ -62,11 +58,11 @@ export function wireBeatLoops(w: BeatLoopWiring): void {
       w.loopIn.classList.remove('set');
       w.loopOut.classList.remove('active');
     };
-    btn.addEventListener('pointerup', () => release(true));
-    btn.addEventListener('pointerleave', () => release(false));
-    btn.addEventListener('pointercancel', () => release(false));
+    d.listen(btn, 'pointerup', () => release(true));
+    d.listen(btn, 'pointerleave', () => release(false));
+    d.listen(btn, 'pointercancel', () => release(false));
 
-    btn.addEventListener('click', () => {
+    d.listen(btn, 'click', () => {
       if (performance.now() < swallowClickUntil) {
         swallowClickUntil = 0;
         return;

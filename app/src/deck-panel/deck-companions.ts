@@ -16,6 +16,17 @@ export interface DeckCompanions {
   spectrum: FreqAnalyzer | null;
 }
 
+/** Ends each companion's loop and unhooks it from the deck. */
+export function disposeCompanions(c: DeckCompanions): void {
+  for (const part of [c.waveform, c.bpmDetector, c.jogWheel, c.ledMeter, c.spectrum]) {
+    try {
+      (part as { dispose?(): void } | null)?.dispose?.();
+    } catch (err) {
+      console.error('[Sonvela] error al liberar un acompañante del deck', err);
+    }
+  }
+}
+
 function attempt<T>(what: string, letter: DeckLetter, build: () => T): T | null {
   try {
     return build();

@@ -54,4 +54,6 @@ export interface DeckUI {
   /** SYNC: this deck's tempo to the other deck's. */
   sync(): void;
   tick(): void;
+  /** Removes every listener, timer and display loop of the panel and hands the deck's callbacks back. */
+  dispose(): void;
 }

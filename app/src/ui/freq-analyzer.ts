@@ -1,4 +1,4 @@
-import { defaultRequestFrame, type RequestFrame } from './frame-clock';
+import { cancelRequestedFrame, defaultRequestFrame, type RequestFrame } from './frame-clock';
 
 export const FREQ_ANALYZER_TITLE = 'Espectro en vivo: graves/medios/agudos';
 const BASS_COLOR = '#ff4d6d';
@@ -26,9 +26,12 @@ export class FreqAnalyzer {
   private readonly data: Uint8Array<ArrayBuffer>;
   private readonly requestFrame: RequestFrame;
   private readonly frame = (): void => this._frame();
+  private readonly source: AudioNode;
+  private pendingFrame: unknown = null;
 
   constructor(ctx: BaseAudioContext, source: AudioNode, canvas: HTMLCanvasElement, bars = 10, options: { requestFrame?: RequestFrame } = {}) {
     this.analyser = new AnalyserNode(ctx, { fftSize: 512, smoothingTimeConstant: 0.75 });
+    this.source = source;
     source.connect(this.analyser);
     this.data = new Uint8Array(this.analyser.frequencyBinCount);
     this.sampleRate = ctx.sampleRate;
@@ -51,11 +54,19 @@ export class FreqAnalyzer {
       const centre = (f0 + f1) / 2;
       this.colors.push(centre < 250 ? BASS_COLOR : centre < 4000 ? MID_COLOR : TREBLE_COLOR);
     }
-    this.requestFrame(this.frame);
+    this.pendingFrame = this.requestFrame(this.frame);
   }
 
   stop(): void {
     this.running = false;
+  }
+
+  /** Ends the frame loop and unhooks the analyser from its source. */
+  dispose(): void {
+    this.stop();
+    cancelRequestedFrame(this.requestFrame, this.pendingFrame);
+    this.pendingFrame = null;
+    try { this.source.disconnect(this.analyser); } catch { /* already unhooked */ }
   }
 
   _frame(): void {
@@ -77,6 +88,6 @@ export class FreqAnalyzer {
       ctx.fillStyle = this.colors[i];
       ctx.fillRect(i * w + 1, H - h, w - 2, h);
     }
-    this.requestFrame(this.frame);
+    this.pendingFrame = this.requestFrame(this.frame);
   }
 }

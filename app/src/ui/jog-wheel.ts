@@ -1,5 +1,6 @@
 import { ScratchEngine } from '../audio/scratch-engine';
-import { defaultRequestFrame, type RequestFrame } from './frame-clock';
+import { cancelRequestedFrame, defaultRequestFrame, type RequestFrame } from './frame-clock';
+import { Disposer } from './disposer';
 import { setupHiDpiCanvas } from './hidpi-canvas';
 
 /** Seconds of track per full turn: 60 / 1.8 = 33⅓ turns per minute at rate 1. */
@@ -30,6 +31,7 @@ export interface JogScratch {
   begin(buffer: AudioBuffer, destination: AudioNode, seconds: number): Promise<void>;
   move(rate: number, seconds: number): void;
   end(): number;
+  dispose?(): void;
 }
 
 export interface JogWheelOptions {
@@ -74,12 +76,16 @@ export class JogWheel {
   private labelFill: CanvasGradient | null = null;
   private sheenFill: CanvasGradient | null = null;
   private readonly frame = (ts: number): void => this._loop(ts);
+  private readonly listeners = new Disposer();
+  private pendingFrame: unknown = null;
+  private readonly ownsScratch: boolean;
 
   constructor(canvas: HTMLCanvasElement, deck: JogDeck, colorVar: string, options: JogWheelOptions = {}) {
     this.canvas = canvas;
     this.deck = deck;
     this.colorVar = colorVar;
     this.scratch = options.scratch ?? new ScratchEngine(deck.trimNode.context);
+    this.ownsScratch = !options.scratch;
     this.requestFrame = options.requestFrame ?? defaultRequestFrame;
     this.now = options.now ?? (() => performance.now());
     this.size = canvas.width || 118;
@@ -89,18 +95,28 @@ export class JogWheel {
     this.style = getComputedStyle(canvas);
     this._lastFrameTs = this.now();
 
-    canvas.addEventListener('pointerdown', (e) => this._onDown(e));
-    canvas.addEventListener('pointermove', (e) => this._onMove(e));
-    canvas.addEventListener('pointerup', () => this._onUp());
-    canvas.addEventListener('pointercancel', () => this._onUp());
-    canvas.addEventListener('lostpointercapture', () => this._onUp());
-    this.requestFrame(this.frame);
+    const on = this.listeners;
+    on.listen<PointerEvent>(canvas, 'pointerdown', (e) => this._onDown(e));
+    on.listen<PointerEvent>(canvas, 'pointermove', (e) => this._onMove(e));
+    on.listen(canvas, 'pointerup', () => this._onUp());
+    on.listen(canvas, 'pointercancel', () => this._onUp());
+    on.listen(canvas, 'lostpointercapture', () => this._onUp());
+    this.pendingFrame = this.requestFrame(this.frame);
   }
 
   /** Ends the frame loop (the platter lives as long as the page; tests and teardown use this). */
   destroy(): void {
     this.running = false;
     if (this.dragging) this._onUp();
+  }
+
+  /** Ends the frame loop, lets go of a held deck and removes the platter's listeners and its scratch player. */
+  dispose(): void {
+    this.destroy();
+    cancelRequestedFrame(this.requestFrame, this.pendingFrame);
+    this.pendingFrame = null;
+    this.listeners.dispose();
+    if (this.ownsScratch) this.scratch.dispose?.();
   }
 
   _onDown(e: PointerEvent): void {
@@ -165,7 +181,7 @@ export class JogWheel {
       this.scratch.move(0, this.virtualSeconds);
     }
     this._draw();
-    this.requestFrame(this.frame);
+    this.pendingFrame = this.requestFrame(this.frame);
   }
 
   _draw(): void {

@@ -16,6 +16,8 @@ export interface KnobHandle {
   setValue(value: number): void;
   getValue(): number;
   readonly el: HTMLElement;
+  /** Ends a drag in progress and removes the knob's listeners. */
+  dispose(): void;
 }
 
 /** Pixels of vertical travel that cover the whole range, whatever the range. */
@@ -126,7 +128,7 @@ export function createKnob(container: HTMLElement, options: KnobOptions = {}): K
     onChange(value);
   };
 
-  dial.addEventListener('pointerdown', (e) => {
+  const onDown = (e: PointerEvent): void => {
     if (e.button !== 0 || dragging) return;
     e.preventDefault();
     try { dial.setPointerCapture(e.pointerId); } catch { /* synthetic or already-gone pointer */ }
@@ -138,14 +140,15 @@ export function createKnob(container: HTMLElement, options: KnobOptions = {}): K
     window.addEventListener('pointerup', endDrag);
     window.addEventListener('pointercancel', endDrag);
     draw();
-  });
-
-  dial.addEventListener('dblclick', (e) => {
+  };
+  const onDblClick = (e: MouseEvent): void => {
     e.preventDefault();
     value = initial;
     draw();
     onChange(value);
-  });
+  };
+  dial.addEventListener('pointerdown', onDown);
+  dial.addEventListener('dblclick', onDblClick);
 
   draw();
 
@@ -156,5 +159,10 @@ export function createKnob(container: HTMLElement, options: KnobOptions = {}): K
     },
     getValue: () => value,
     el,
+    dispose(): void {
+      endDrag();
+      dial.removeEventListener('pointerdown', onDown);
+      dial.removeEventListener('dblclick', onDblClick);
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { defaultRequestFrame, type RequestFrame } from './frame-clock';
+import { cancelRequestedFrame, defaultRequestFrame, type RequestFrame } from './frame-clock';
 
 export type LedZone = 'green' | 'yellow' | 'red';
 
@@ -25,9 +25,12 @@ export class LedMeter {
   private readonly data: Uint8Array<ArrayBuffer>;
   private readonly requestFrame: RequestFrame;
   private readonly frame = (): void => this._frame();
+  private readonly source: AudioNode;
+  private pendingFrame: unknown = null;
 
   constructor(ctx: BaseAudioContext, source: AudioNode, container: HTMLElement, count = 12, options: { requestFrame?: RequestFrame } = {}) {
     this.analyser = new AnalyserNode(ctx, { fftSize: 512 });
+    this.source = source;
     source.connect(this.analyser);
     this.data = new Uint8Array(this.analyser.fftSize);
     this.requestFrame = options.requestFrame ?? defaultRequestFrame;
@@ -39,11 +42,19 @@ export class LedMeter {
       this.cells.push(cell);
     }
     for (let k = count - 1; k >= 0; k--) container.appendChild(this.cells[k]);
-    this.requestFrame(this.frame);
+    this.pendingFrame = this.requestFrame(this.frame);
   }
 
   stop(): void {
     this.running = false;
+  }
+
+  /** Ends the frame loop and unhooks the analyser from its source. */
+  dispose(): void {
+    this.stop();
+    cancelRequestedFrame(this.requestFrame, this.pendingFrame);
+    this.pendingFrame = null;
+    try { this.source.disconnect(this.analyser); } catch { /* already unhooked */ }
   }
 
   _frame(): void {
@@ -64,6 +75,6 @@ export class LedMeter {
       for (let k = lo; k < hi; k++) this.cells[k].classList.toggle('on', k < lit);
       this.lit = lit;
     }
-    this.requestFrame(this.frame);
+    this.pendingFrame = this.requestFrame(this.frame);
   }
 }

@@ -1,4 +1,4 @@
-import { defaultRequestFrame, type RequestFrame } from './frame-clock';
+import { cancelRequestedFrame, defaultRequestFrame, type RequestFrame } from './frame-clock';
 
 /** One fill per byte value: hue 175° (quiet, teal) down to 55° (loud, yellow). */
 const PALETTE: readonly string[] = Array.from({ length: 256 }, (_, b) => `hsl(${(175 - 120 * (b / 255)).toFixed(1)}, 90%, 55%)`);
@@ -16,19 +16,30 @@ export class LevelMeter {
   private readonly data: Uint8Array<ArrayBuffer>;
   private readonly requestFrame: RequestFrame;
   private readonly frame = (): void => this._frame();
+  private readonly source: AudioNode;
+  private pendingFrame: unknown = null;
 
   constructor(ctx: BaseAudioContext, source: AudioNode, canvas: HTMLCanvasElement, options: { requestFrame?: RequestFrame } = {}) {
     this.analyser = new AnalyserNode(ctx, { fftSize: 128, smoothingTimeConstant: 0.75 });
+    this.source = source;
     source.connect(this.analyser);
     this.data = new Uint8Array(this.analyser.frequencyBinCount);
     this.canvas = canvas;
     this.ctx2d = canvas.getContext('2d')!;
     this.requestFrame = options.requestFrame ?? defaultRequestFrame;
-    this.requestFrame(this.frame);
+    this.pendingFrame = this.requestFrame(this.frame);
   }
 
   stop(): void {
     this.running = false;
+  }
+
+  /** Ends the frame loop and unhooks the analyser from its source. */
+  dispose(): void {
+    this.stop();
+    cancelRequestedFrame(this.requestFrame, this.pendingFrame);
+    this.pendingFrame = null;
+    try { this.source.disconnect(this.analyser); } catch { /* already unhooked */ }
   }
 
   _frame(): void {
@@ -46,6 +57,6 @@ export class LevelMeter {
       ctx.fillStyle = PALETTE[data[i]];
       ctx.fillRect(i * w, H - h, barW, h);
     }
-    this.requestFrame(this.frame);
+    this.pendingFrame = this.requestFrame(this.frame);
   }
 }

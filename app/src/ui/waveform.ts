@@ -1,4 +1,5 @@
 import { analyzeWaveform, columnStyle, type AudioBufferLike, type ColumnStyle } from '../audio/analysis';
+import { Disposer } from './disposer';
 
 export interface ScrollingOptions {
   windowSeconds?: number;
@@ -51,12 +52,19 @@ export class Waveform {
   private overviewH = -1;
   private overviewHeights: Float32Array | null = null;
 
+  private readonly listeners = new Disposer();
+
   constructor(canvas: HTMLCanvasElement) {
     this.canvas = canvas;
     this.ctx2d = canvas.getContext('2d')!;
-    canvas.addEventListener('contextrestored', () => {
+    this.listeners.listen(canvas, 'contextrestored', () => {
       this.scrollHeights = null;
     });
+  }
+
+  /** Removes the views' listeners. */
+  dispose(): void {
+    this.listeners.dispose();
   }
 
   setBuffer(buffer: AudioBufferLike | null | undefined): void {
@@ -147,7 +155,7 @@ export class Waveform {
       this.overviewCanvas = canvas;
       this.overviewCtx = canvas.getContext('2d');
       this.overviewHeights = null;
-      canvas.addEventListener('contextrestored', () => {
+      this.listeners.listen(canvas, 'contextrestored', () => {
         if (canvas === this.overviewCanvas) this.overviewHeights = null;
       });
     }

@@ -10,6 +10,7 @@ export interface DetectorContext {
 /** The deck's output signal. */
 export interface DetectorSource {
   connect(destination: AudioNode): unknown;
+  disconnect?(destination: AudioNode): unknown;
 }
 
 export type BeatCallback = (intensity: number) => void;
@@ -59,6 +60,7 @@ export class BpmDetector {
   _running = true;
 
   private readonly scheduler: TurnScheduler;
+  private readonly source: DetectorSource;
 
   constructor(context: DetectorContext, source: DetectorSource) {
     this.context = context;
@@ -68,6 +70,7 @@ export class BpmDetector {
     this.analyser.minDecibels = -100;
     this.analyser.maxDecibels = -30;
     this.spectrum = new Uint8Array(this.analyser.frequencyBinCount);
+    this.source = source;
     source.connect(this.analyser);
     this.scheduler = new TurnScheduler(() => this.turn());
     this.scheduler.start();
@@ -77,6 +80,13 @@ export class BpmDetector {
   stopDetector(): void {
     this._running = false;
     this.scheduler.stop();
+  }
+
+  /** Ends the loop and unhooks the analyser from the deck's output. */
+  dispose(): void {
+    this.stopDetector();
+    this.onBeat = null;
+    try { this.source.disconnect?.(this.analyser); } catch { /* already unhooked */ }
   }
 
   /** One reading: the bass energy now, on the audio clock. */

@@ -1,0 +1,15 @@
+import type { DeckEngine, DeckLetter } from '../console/engine-contracts';
+import type { Disposer } from '../ui/disposer';
+import type { DeckElements } from './deck-elements';
+
+/** What every part of one deck panel works on; each part registers its undo with `disposer`. */
+export interface DeckPanelContext {
+  readonly deck: DeckEngine;
+  readonly letter: DeckLetter;
+  readonly el: DeckElements;
+  readonly cueBtns: HTMLButtonElement[];
+  readonly beatLoopBtns: HTMLButtonElement[];
+  readonly disposer: Disposer;
+  /** The deck's live detected tempo, 0 when unknown. */
+  liveBpm(): number;
+}
