@@ -118,6 +118,7 @@ export class Mixer {
   private fxMixTarget = 0;
   private echoTimeTarget = 0.3;
   private echoFeedbackTarget = 0.35;
+  private readonly ceilingNodes: AudioNode[];
 
   constructor(ctx: BaseAudioContext, options: MixerOptions = {}) {
     this.ctx = ctx;
@@ -155,7 +156,7 @@ export class Mixer {
     this.delayNode.connect(this.echoFeedback).connect(this.delayNode);
     this.delayNode.connect(this.convolver).connect(this.postFX);
     this.postFX.connect(this.duckGain).connect(this.limiter);
-    connectPeakCeiling(ctx, this.limiter, this.masterOut);
+    this.ceilingNodes = connectPeakCeiling(ctx, this.limiter, this.masterOut);
     this.deckA.output.connect(this.cueBusA).connect(this.cueMix);
     this.deckB.output.connect(this.cueBusB).connect(this.cueMix);
 
@@ -173,6 +174,26 @@ export class Mixer {
     this.setCrossfade(0.5);
     // Nothing has been sent yet: the reverb can sleep from the start.
     this.sleepFx();
+  }
+
+  /**
+   * Stops both decks and takes the whole console apart: every stage, both stream sinks and the effect's
+   * pending sleep. Whatever taps the master or the headphone stream is cut off with it.
+   */
+  dispose(): void {
+    if (this.fxSleepTimer !== null) clearTimeout(this.fxSleepTimer);
+    this.fxSleepTimer = null;
+    this.deckA.dispose();
+    this.deckB.dispose();
+    const nodes: (AudioNode | null)[] = [
+      this.xfadeA, this.xfadeB, this.padsBus, this.clipBus, this.masterGain, this.dryGain, this.wetGain, this.delayNode,
+      this.echoFeedback, this.convolver, this.postFX, this.duckGain, this.limiter, ...this.ceilingNodes, this.masterOut,
+      this.cueBusA, this.cueBusB, this.cueMix, this.destinationStreamNode, this.cueStreamNode,
+    ];
+    for (const n of nodes) n?.disconnect();
+    for (const stream of [this.destinationStreamNode?.stream, this.cueStreamNode?.stream]) {
+      for (const track of stream?.getTracks() ?? []) track.stop();
+    }
   }
 
   /** False while the reverb is unhooked because the effect is idle. */
@@ -290,9 +311,9 @@ export class Mixer {
 
 /**
  * Builds the peak ceiling from `input` into `output` (a summing stage): the direct path plus the two shapers'
- * corrections, so `output` receives softCeiling(input) sample by sample.
+ * corrections, so `output` receives softCeiling(input) sample by sample. Returns the stages it made.
  */
-export function connectPeakCeiling(ctx: BaseAudioContext, input: AudioNode, output: AudioNode): void {
+export function connectPeakCeiling(ctx: BaseAudioContext, input: AudioNode, output: AudioNode): AudioNode[] {
   const stereo = { channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers' } as const;
   const fineDrive = new GainNode(ctx, { gain: 1 / CEILING_FINE_RANGE, ...stereo });
   const fine = new WaveShaperNode(ctx, { curve: ceilingCurve(CEILING_FINE_RANGE, CEILING_FINE_POINTS, softCeiling), oversample: 'none', ...stereo });
@@ -301,6 +322,7 @@ export function connectPeakCeiling(ctx: BaseAudioContext, input: AudioNode, outp
   input.connect(output);
   input.connect(fineDrive).connect(fine).connect(output);
   input.connect(coarseDrive).connect(coarse).connect(output);
+  return [fineDrive, fine, coarseDrive, coarse];
 }
 
 /** The master after the ceiling, for a peak x: unchanged up to the knee, then a tanh bend towards the ceiling. */

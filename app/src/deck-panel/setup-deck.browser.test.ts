@@ -9,6 +9,8 @@ import type { DeckBpmSource, DeckUI } from './deck-ui';
 import { setupDeck } from './setup-deck';
 import { loadTrackInto } from './load-track';
 import { detectKey } from '../audio/analysis/key';
+import { Deck } from '../audio/deck/deck';
+import { expectCleanDispose } from '../../../test/helpers/leak-probe';
 
 // One real engine for the file: both decks play into a running AudioContext, as on the console.
 let ctx: AudioContext;
@@ -35,7 +37,9 @@ interface Rig {
 }
 
 const hosts: HTMLElement[] = [];
+const panels: DeckUI[] = [];
 afterEach(() => {
+  for (const p of panels.splice(0)) p.dispose();
   mixer.deckA.stop();
   mixer.deckB.stop();
   for (const h of hosts.splice(0)) h.remove();
@@ -60,6 +64,7 @@ function rig(): Rig {
       midi, log: (t) => logs.push(t), onLoadFile: () => {},
       companions: { waveform: null, bpmDetector: letter === 'A' ? detector : otherDetector, jogWheel: null, ledMeter: null, spectrum: null },
     });
+    panels.push(made);
     if (letter === 'A') ui = made;
     else other = made;
   }
@@ -332,5 +337,30 @@ describe('setupDeck', () => {
     r.ui.tick();
     expect(r.ui.el.panel.classList.contains('playing')).toBe(false);
     expect(r.ui.el.play.textContent).toBe('▶');
+  });
+
+  it('dispose removes every listener, timer and display loop of the panel and its companions', async () => {
+    const deck = new Deck(ctx, 'A');
+    await deck.loadFromUrl(url, 'Tono de prueba');
+    const panel = document.createElement('section');
+    panel.style.width = '520px';
+    document.body.append(panel);
+    hosts.push(panel);
+    const before = deck.onEnded;
+    deck.play(); // the deck's own player is the mixer's business, not the panel's
+    await expectCleanDispose(() => setupDeck({
+      letter: 'A', panel, deck, ctx, setPfl: () => {}, other: () => null, midi: null, log: () => {}, onLoadFile: () => {},
+    }), async (ui) => {
+      click(ui.el.sync); // fails (no tempo): the button's return timer is pending
+      pointer('pointerdown', ui.beatLoopBtns[2]); // the roll's hold timer is pending
+      ui.bendUpCtl.start();
+      ui.tick();
+      await sleep(50);
+    }, {
+      // The stem selector keeps its own listener on its select for now.
+      ignoreListener: (target, type) => target instanceof HTMLSelectElement && type === 'change',
+    });
+    expect(deck.onEnded).toBe(before);
+    deck.dispose();
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { garbageUrl, wavUrl } from '../../../test/helpers/wav-file';
 import { ClipAudioPlayer } from './clip-audio-player';
+import { expectCleanDispose } from '../../../test/helpers/leak-probe';
 
 // 12.8 kHz: every 10 ms is a render-block boundary, where an offline context can be suspended.
 const SR = 12800;
@@ -207,5 +208,24 @@ describe('ClipAudioPlayer', () => {
     player.play();
     expect(player.isPlaying).toBe(false);
     expect(player.getPosition()).toBe(0);
+  });
+
+  it('dispose stops a looping clip at once and unhooks the player from the mix', async () => {
+    const ctx = new AudioContext();
+    const url = positionClip(1);
+    try {
+      await expectCleanDispose(async () => {
+        const player = new ClipAudioPlayer(ctx, ctx.destination);
+        await player.load(url);
+        return player;
+      }, (player) => {
+        player.setGain(1);
+        player.play();
+        player.pause();
+        player.play();
+      });
+    } finally {
+      await ctx.close();
+    }
   });
 });

@@ -35,6 +35,8 @@ export class ClipAudioPlayer {
   loop = true;
 
   private edge: GainNode | null = null;
+  /** Playbacks still fading out, each with what unhooks it. */
+  private readonly fading = new Set<() => void>();
   // Bumped by every load, so a slow decode that finishes after a newer load is dropped.
   private loadToken = 0;
 
@@ -104,6 +106,17 @@ export class ClipAudioPlayer {
     this.offset = 0;
   }
 
+  /** Stops at once and unhooks the player from its destination; a load still running is dropped. */
+  dispose(): void {
+    this.loadToken++;
+    const source = this.source;
+    this.release(false);
+    try { source?.stop(); } catch { /* never started or already ended */ }
+    for (const cut of [...this.fading]) cut();
+    this.isPlaying = false;
+    this.gain.disconnect();
+  }
+
   /** Glides the level to `level` (0 … 1). */
   setGain(level: number): void {
     const now = this.ctx.currentTime;
@@ -132,6 +145,7 @@ export class ClipAudioPlayer {
     this.edge = null;
     if (!source || !edge) return;
     const disconnect = () => {
+      this.fading.delete(disconnect);
       try {
         source.disconnect();
       } catch {}
@@ -147,6 +161,7 @@ export class ClipAudioPlayer {
     const now = this.ctx.currentTime;
     edge.gain.cancelScheduledValues(now);
     edge.gain.setTargetAtTime(0, now, EDGE_TIME_CONSTANT);
+    this.fading.add(disconnect);
     source.onended = disconnect;
     try {
       source.stop(now + EDGE_TAIL);

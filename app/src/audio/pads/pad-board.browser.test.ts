@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { garbageUrl, wavUrl } from '../../../../test/helpers/wav-file';
 import { PadBoard } from './pad-board';
+import { expectCleanDispose } from '../../../../test/helpers/leak-probe';
 
 const urls: string[] = [];
 const contexts: AudioContext[] = [];
@@ -103,5 +104,23 @@ describe('PadBoard and SoundPad', () => {
     board.trigger(-1);
     const pad = await board.loadPad(constantSound(0.1, 0.5, 12800), 'Drop');
     expect(board.pads.indexOf(pad)).toBe(0);
+  });
+
+  it('dispose silences layered voices at once and unhooks them; the pad shows it stopped sounding', async () => {
+    const ctx = new AudioContext();
+    contexts.push(ctx);
+    const url = constantSound(2, 0.1, ctx.sampleRate);
+    const looks: boolean[] = [];
+    await expectCleanDispose(async () => {
+      const board = new PadBoard(ctx, ctx.destination);
+      await board.loadPad(url, 'Largo');
+      return board;
+    }, (board) => {
+      board.pads[0].onStateChange = (on) => looks.push(on);
+      board.trigger(0);
+      board.trigger(0);
+      expect(board.pads[0].activeVoices).toBe(2);
+    });
+    expect(looks).toEqual([true, false]);
   });
 });

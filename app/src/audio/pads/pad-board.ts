@@ -33,6 +33,11 @@ export class PadBoard {
     return pad;
   }
 
+  /** Silences and unhooks every pad's voices. */
+  dispose(): void {
+    for (const pad of this.pads) pad.dispose();
+  }
+
   /** Fires the pad at `index`; an index without a pad does nothing. */
   trigger(index: number): void {
     this.pads[index]?.trigger();

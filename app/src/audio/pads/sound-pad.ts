@@ -31,14 +31,27 @@ export class SoundPad {
     this.buffer = buffer;
   }
 
+  private readonly voices = new Set<AudioBufferSourceNode>();
+
+  /** Silences every voice at once and unhooks them. */
+  dispose(): void {
+    for (const player of [...this.voices]) {
+      try { player.stop(); } catch { /* already ended */ }
+      player.onended?.(new Event('ended'));
+    }
+    this.onStateChange = null;
+  }
+
   /** Starts one more voice at once. */
   trigger(): void {
     if (!this.buffer) return;
     const player = new AudioBufferSourceNode(this.ctx, { buffer: this.buffer });
     const gain = new GainNode(this.ctx, { gain: this.volume });
     player.connect(gain).connect(this.destination);
+    this.voices.add(player);
     player.onended = () => {
       player.onended = null;
+      this.voices.delete(player);
       try {
         player.disconnect();
       } catch {}
