@@ -89,7 +89,8 @@ async function loadFromFileButton(ui: DeckUI): Promise<void> {
 }
 
 function start(): void {
-  // 1. The audio graph, steady playback before low latency; resumed at the first press if the platform holds it.
+  // First the audio engine, tuned for steady playback over low latency; a platform that holds it suspended
+  // gets it resumed at the operator's first press.
   step('el motor de audio', () => {
     const ctx = new AudioContext({ latencyHint: 'playback' });
     page.ctx = ctx;
@@ -101,16 +102,16 @@ function start(): void {
     document.addEventListener('keydown', resume, { once: true, capture: true });
   });
 
-  // 2. System gauge.
+  // The system gauge in the top bar.
   step('el medidor de rendimiento', () => {
     new SysGauge($<HTMLCanvasElement>('sysGauge'), { ram: $('sysRam'), fps: $('sysFps'), uptime: $('sysUptime'), led: $('sysLed') });
   });
 
-  // 3. Clock.
+  // The set clock.
   step('el reloj', () => { page.clock = setupClock(); });
 
-  // 4. Theme, before anything draws in a deck's colour.
-  // Canvases that take their colours from the theme when they draw are redrawn on a change.
+  // The theme, before anything draws in a deck's colour. Canvases that take their colours from the theme when
+  // they draw are redrawn on a change.
   step('el tema', () => setupThemeSelect($<HTMLSelectElement>('themeSelect'), () => {
     const knobs = [
       ...Object.values(page.deckAUI?.knobs ?? {}), ...Object.values(page.deckBUI?.knobs ?? {}), ...Object.values(page.consoleKnobs ?? {}),
@@ -118,7 +119,7 @@ function start(): void {
     for (const k of knobs) k.setValue(k.getValue());
   }));
 
-  // 5. Engine and managers.
+  // The mixer with its two decks, then the pads, the ducker and the MIDI manager, all on that engine.
   const ctx = page.ctx;
   step('el mezclador', () => {
     if (!ctx) throw new Error('sin motor de audio');
@@ -134,7 +135,7 @@ function start(): void {
   });
   step('el gestor MIDI', () => { page.midiManager = new MidiManager({ store: pageStore() }); });
 
-  // 6. Deck A, then deck B, so the MIDI list shows A's controls first.
+  // The deck panels: A, then B, so the MIDI list shows A's controls first.
   const mixer = page.mixer;
   for (const letter of ['A', 'B'] as const) {
     step(`el Deck ${letter}`, () => {
@@ -151,16 +152,16 @@ function start(): void {
     });
   }
 
-  // 7. Master level meter, on the stage before the limiter.
+  // The master level meter, on the stage before the limiter.
   step('el medidor master', () => {
     if (!ctx || !mixer) throw new Error('sin mezclador');
     new LevelMeter(ctx, mixer.meterTap, $<HTMLCanvasElement>('masterMeter'));
   });
 
-  // 8. Display loop.
+  // The per-frame display loop, once both panels exist.
   step('el refresco de pantalla', startFrameLoop);
 
-  // 9–10. Central console.
+  // The central console: crossfader, master volume, launch of both decks and the effect knobs.
   step('la consola central', () => {
     if (!ctx || !mixer) throw new Error('sin mezclador');
     page.consoleKnobs = setupCentralConsole({
@@ -169,7 +170,7 @@ function start(): void {
     }, mixer, ctx, page.midiManager);
   });
 
-  // 11. Auto DJ button and control; the automatic mode installs its toggle in `page.autoDjToggle`.
+  // The Auto DJ button and its MIDI control; the automatic mode installs its toggle in `page.autoDjToggle`.
   step('el Modo Automático', () => {
     const btn = $<HTMLButtonElement>('autoDjBtn');
     page.midiManager?.registerControl('autodj.toggle', { label: 'Modo Automático (on/off)', type: 'button', onTrigger: () => btn.click() });
@@ -179,10 +180,10 @@ function start(): void {
     });
   });
 
-  // 12. Tabs.
+  // The tab bar.
   step('las pestañas', () => { setupTabBar(); });
 
-  // 14. Sound pads tab.
+  // The sound pads tab.
   step('la pestaña de pads', () => {
     if (!mixer || !page.padBoard) throw new Error('sin pads');
     setupPadsPanel({
@@ -194,7 +195,7 @@ function start(): void {
     });
   });
 
-  // 17. Master and headphone players, and the recorder on the master stream.
+  // The master and headphone players, and the recorder on the master stream.
   step('la salida master', () => {
     if (!mixer) throw new Error('sin mezclador');
     page.masterPlayer = new OutputPlayer(mixer.getOutputStream(), 'master');
@@ -211,13 +212,13 @@ function start(): void {
     page.headphonePlayer = new OutputPlayer(mixer.getCueStream(), 'audífonos');
   });
 
-  // 18. MIDI tab.
+  // The MIDI tab.
   step('la pestaña MIDI', () => {
     if (!page.midiManager) throw new Error('sin gestor MIDI');
     void setupMidiTab($('midiList'), $('midiDevices'), page.midiManager);
   });
 
-  // 19. Keyboard.
+  // The keyboard shortcuts, pressing the same buttons as the mouse.
   step('el teclado', () => {
     const press = (letter: 'A' | 'B', pick: (ui: DeckUI) => HTMLElement) => () => {
       const ui = letter === 'A' ? page.deckAUI : page.deckBUI;
@@ -243,10 +244,10 @@ function start(): void {
     });
   });
 
-  // 20. DJ name (the presets of the same tab plug in beside it).
+  // The DJ name (the presets of the same tab plug in beside it).
   step('el nombre de DJ', () => initDjNameBadge());
 
-  // 23. The MIDI list again, now with every control registered.
+  // Last, the MIDI list again, now with every control registered.
   step('la lista MIDI', () => {
     if (page.midiManager) renderMidiList($('midiList'), page.midiManager);
   });

@@ -1,3 +1,4 @@
+import { Disposer } from '../ui/disposer';
 import { createKnob, type KnobHandle } from '../ui/knob';
 import type { ControlRegistry } from '../deck-panel/deck-midi-controls';
 import type { DeckEngine, MixerEngine } from './engine-contracts';
@@ -45,14 +46,19 @@ export interface CentralConsoleElements {
   knobRow: HTMLElement;
 }
 
-/** Crossfader, master, "▶▶ Lanzar ambos" and the three effect knobs, with their MIDI controls. */
+/**
+ * Crossfader, master, "▶▶ Lanzar ambos" and the three effect knobs, with their MIDI controls. `disposer`, when
+ * given, takes the listeners and knobs at its dispose.
+ */
 export function setupCentralConsole(
   el: CentralConsoleElements, mixer: MixerEngine, ctx: BaseAudioContext, midi: ControlRegistry | null,
+  disposer: Disposer = new Disposer(),
 ): Record<ConsoleKnobKey, KnobHandle> {
+  const d = disposer;
   const xf = el.crossfader;
   const onXf = (): void => mixer.setCrossfade(Number(xf.value));
-  xf.addEventListener('input', onXf);
-  xf.addEventListener('change', onXf);
+  d.listen(xf, 'input', onXf);
+  d.listen(xf, 'change', onXf);
   midi?.registerControl('crossfader', {
     label: 'Crossfader', type: 'continuous',
     onValue: (v) => { xf.value = v.toFixed(3); mixer.setCrossfade(v); },
@@ -60,11 +66,11 @@ export function setupCentralConsole(
 
   const master = el.master;
   const onMaster = (): void => mixer.setMasterVolume(Number(master.value));
-  master.addEventListener('input', onMaster);
-  master.addEventListener('change', onMaster);
+  d.listen(master, 'input', onMaster);
+  d.listen(master, 'change', onMaster);
   onMaster();
 
-  el.launch.addEventListener('click', () => launchBoth(ctx, mixer.deckA, mixer.deckB));
+  d.listen(el.launch, 'click', () => launchBoth(ctx, mixer.deckA, mixer.deckB));
   midi?.registerControl('mixer.launchBoth', { label: 'Lanzar ambos decks', type: 'button', onTrigger: () => el.launch.click() });
   midi?.registerControl('mixer.master', {
     label: 'Volumen master', type: 'continuous',
@@ -77,6 +83,7 @@ export function setupCentralConsole(
       min: k.min, max: k.max, value: k.value, label: k.label, format: k.format, onChange: (v) => k.apply(mixer, v),
     });
     knobs[k.key] = knob;
+    d.add(() => knob.dispose());
     midi?.registerControl(k.id, {
       label: k.midiLabel, type: 'continuous',
       onValue: (v) => {

@@ -12,11 +12,29 @@ export class OutputPlayer {
     this.resume();
   }
 
+  private retry: (() => void) | null = null;
+  private disposed = false;
+
   /** Starts playback; a platform that wants a user gesture first gets another try at the first press. */
   resume(): void {
     this.audio.play().catch(() => {
-      document.addEventListener('pointerdown', () => this.resume(), { once: true, capture: true });
+      if (this.disposed || this.retry) return;
+      const retry = (): void => {
+        this.retry = null;
+        this.resume();
+      };
+      this.retry = retry;
+      document.addEventListener('pointerdown', retry, { once: true, capture: true });
     });
+  }
+
+  /** Stops playing the stream and drops the retry waiting for a press. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.retry) document.removeEventListener('pointerdown', this.retry, { capture: true });
+    this.retry = null;
+    this.audio.pause();
+    this.audio.srcObject = null;
   }
 
   get canRoute(): boolean {

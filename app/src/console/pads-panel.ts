@@ -1,6 +1,7 @@
 import type { ServiceApi } from '../protocol/service-api';
 import type { ControlRegistry } from '../deck-panel/deck-midi-controls';
 import type { PadBoardEngine, SoundPadEngine } from './engine-contracts';
+import { Disposer } from '../ui/disposer';
 import { formatTime } from './time-format';
 import { cleanTrackName } from './track-name';
 
@@ -22,10 +23,12 @@ export interface PadsPanelOptions {
   onPadAdded(): void;
   api(): Pick<ServiceApi, 'selectAudioFiles'>;
   log(text: string): void;
+  /** Takes the panel's listeners at its dispose. */
+  disposer?: Disposer;
 }
 
 /** Builds one pad button: colour, name, key badge for the first eight, duration badge. */
-export function buildPadButton(pad: SoundPadEngine, index: number, fire: () => void): HTMLButtonElement {
+export function buildPadButton(pad: SoundPadEngine, index: number, fire: () => void, disposer = new Disposer()): HTMLButtonElement {
   const btn = document.createElement('button');
   btn.type = 'button';
   btn.className = 'pad-btn';
@@ -46,15 +49,18 @@ export function buildPadButton(pad: SoundPadEngine, index: number, fire: () => v
   dur.textContent = len > 0 ? formatTime(len) : '—';
   btn.append(dur);
   btn.title = `${pad.padName}${index < 8 ? ` (F${index + 1})` : ''}`;
-  pad.onStateChange = (sounding) => btn.classList.toggle('sounding', sounding);
-  btn.addEventListener('click', fire);
+  const onState = (sounding: boolean): void => { btn.classList.toggle('sounding', sounding); };
+  pad.onStateChange = onState;
+  disposer.add(() => { if (pad.onStateChange === onState) pad.onStateChange = null; });
+  disposer.listen(btn, 'click', fire);
   return btn;
 }
 
 /** The "Pads FX" tab: add sounds from files, fire them by click, F1–F8 or MIDI. */
 export function setupPadsPanel(o: PadsPanelOptions): void {
+  const d = o.disposer ?? new Disposer();
   const onVolume = (): void => o.setPadsVolume(Number(o.volume.value));
-  o.volume.addEventListener('input', onVolume);
+  d.listen(o.volume, 'input', onVolume);
   onVolume();
 
   const addPad = (pad: SoundPadEngine, index: number): void => {
@@ -65,7 +71,7 @@ export function setupPadsPanel(o: PadsPanelOptions): void {
       btn.getAnimations().forEach((a) => { if (a.id === 'pad-flash') a.cancel(); });
       btn.animate([{ filter: 'brightness(1.9)' }, { filter: 'brightness(1)' }], { duration: 250, id: 'pad-flash' });
     };
-    btn = buildPadButton(pad, index, fire);
+    btn = buildPadButton(pad, index, fire, d);
     o.grid.append(btn);
     o.padTriggers[index] = fire;
     o.midi?.registerControl(`pad.${index}`, { label: PAD_MIDI_PREFIX + pad.padName, type: 'button', onTrigger: fire });
@@ -73,7 +79,7 @@ export function setupPadsPanel(o: PadsPanelOptions): void {
     o.onPadAdded();
   };
 
-  o.addButton.addEventListener('click', async () => {
+  d.listen(o.addButton, 'click', async () => {
     const files = await o.api().selectAudioFiles();
     for (const f of files) {
       try {

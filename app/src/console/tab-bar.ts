@@ -1,3 +1,5 @@
+import { Disposer } from '../ui/disposer';
+
 /** The tab values in the order of the tab bar; each shows the panel "panel-" + value. */
 export const TABS = ['library', 'pads', 'video', 'lighting', 'vmix', 'midi', 'config'] as const;
 export type TabValue = (typeof TABS)[number];
@@ -6,7 +8,9 @@ export type TabValue = (typeof TABS)[number];
  * Exactly one tab active. Switching only hides and shows panels: nothing running inside one (video,
  * lighting, analysis) is stopped.
  */
-export function setupTabBar(bar: HTMLElement = document.getElementById('tabBar')!): (tab: string) => void {
+export function setupTabBar(
+  bar: HTMLElement = document.getElementById('tabBar')!, disposer: Disposer = new Disposer(),
+): (tab: string) => void {
   const tabs = [...bar.querySelectorAll<HTMLButtonElement>('.tab[data-tab]')];
   const show = (value: string): void => {
     for (const t of tabs) {
@@ -17,7 +21,7 @@ export function setupTabBar(bar: HTMLElement = document.getElementById('tabBar')
       if (panel) panel.hidden = !on;
     }
   };
-  for (const t of tabs) t.addEventListener('click', () => show(t.dataset.tab!));
+  for (const t of tabs) disposer.listen(t, 'click', () => show(t.dataset.tab!));
   show(tabs.find((t) => t.classList.contains('active'))?.dataset.tab ?? 'library');
   return show;
 }

@@ -1,3 +1,4 @@
+import { Disposer } from '../ui/disposer';
 import { pageStore } from './page-store';
 
 export const THEME_KEY = 'sonvela-theme';
@@ -61,7 +62,9 @@ export function storedTheme(): string {
 }
 
 /** Fills the selector, applies the stored theme, and follows the selector from then on. */
-export function setupThemeSelect(select: HTMLSelectElement, onChange: (theme: string) => void = () => {}): void {
+export function setupThemeSelect(
+  select: HTMLSelectElement, onChange: (theme: string) => void = () => {}, disposer: Disposer = new Disposer(),
+): void {
   select.replaceChildren(...THEMES.map((t) => {
     const o = document.createElement('option');
     o.value = t.value;
@@ -71,7 +74,7 @@ export function setupThemeSelect(select: HTMLSelectElement, onChange: (theme: st
   const theme = storedTheme();
   select.value = theme;
   applyTheme(theme);
-  select.addEventListener('change', () => {
+  disposer.listen(select, 'change', () => {
     applyTheme(select.value);
     onChange(select.value);
   });

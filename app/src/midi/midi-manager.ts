@@ -85,6 +85,14 @@ export class MidiManager {
     return true;
   }
 
+  /** Stops listening to the controllers and their comings and goings. */
+  dispose(): void {
+    const access = this.access;
+    if (!access) return;
+    access.onstatechange = null;
+    access.inputs.forEach((input) => { if (input.onmidimessage === this.handler) input.onmidimessage = null; });
+  }
+
   getDeviceNames(): string[] {
     const names: string[] = [];
     this.access?.inputs.forEach((input) => names.push(input.name || UNNAMED_DEVICE));

@@ -16,10 +16,17 @@ export interface RecordingButtonOptions {
 export class RecordingButton {
   private current: SessionRecorder | null = null;
   private labelTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly onClick = (): void => this.toggle();
 
   constructor(private readonly o: RecordingButtonOptions) {
     o.button.textContent = RECORD_IDLE_TEXT;
-    o.button.addEventListener('click', () => this.toggle());
+    o.button.addEventListener('click', this.onClick);
+  }
+
+  /** Removes the button's listener; a recording in progress is stopped and still saved. */
+  dispose(): void {
+    this.o.button.removeEventListener('click', this.onClick);
+    this.current?.stop();
   }
 
   get recording(): boolean {

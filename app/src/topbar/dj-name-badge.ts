@@ -1,4 +1,5 @@
 import { pageStore } from '../console/page-store';
+import { Disposer } from '../ui/disposer';
 
 export const DJ_NAME_KEY = 'sonvela-djname';
 export const DJ_NAME_MAX = 24;
@@ -14,6 +15,7 @@ export function initDjNameBadge(
   badge: HTMLElement = document.getElementById('djNameBadge')!,
   field: HTMLInputElement = document.getElementById('djNameInput') as HTMLInputElement,
   save: HTMLButtonElement = document.getElementById('djNameSave') as HTMLButtonElement,
+  disposer: Disposer = new Disposer(),
 ): void {
   field.maxLength = DJ_NAME_MAX;
   const stored = (pageStore().getItem(DJ_NAME_KEY) ?? '').slice(0, DJ_NAME_MAX);
@@ -25,8 +27,8 @@ export function initDjNameBadge(
     field.value = name;
     show(badge, name);
   };
-  save.addEventListener('click', commit);
-  field.addEventListener('keydown', (e) => {
+  disposer.listen(save, 'click', commit);
+  disposer.listen<KeyboardEvent>(field, 'keydown', (e) => {
     if (e.key === 'Enter') commit();
   });
 }

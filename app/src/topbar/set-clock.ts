@@ -1,3 +1,4 @@
+import { Disposer } from '../ui/disposer';
 import { pad2 } from '../console/time-format';
 import { countdownLook, endTimeFromInput } from './countdown-look';
 import { formatHMS } from './format-hms';
@@ -22,16 +23,18 @@ export class SetClock {
   readonly startMs: number;
   endMs: number | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly listeners = new Disposer();
 
   constructor(private readonly el: ClockElements, private readonly now: () => number = Date.now) {
     this.startMs = now();
-    el.endButton.addEventListener('click', () => this.toggleEntry());
-    el.endInput.addEventListener('change', () => this.commit());
-    el.endInput.addEventListener('keydown', (e) => {
+    const d = this.listeners;
+    d.listen(el.endButton, 'click', () => this.toggleEntry());
+    d.listen(el.endInput, 'change', () => this.commit());
+    d.listen<KeyboardEvent>(el.endInput, 'keydown', (e) => {
       if (e.key === 'Enter') this.commit();
       if (e.key === 'Escape') el.endInput.hidden = true;
     });
-    el.value.addEventListener('dblclick', () => {
+    d.listen(el.value, 'dblclick', () => {
       this.endMs = null;
       this.update();
     });
@@ -46,6 +49,12 @@ export class SetClock {
   stop(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+  }
+
+  /** Stops the clock and removes its listeners. */
+  dispose(): void {
+    this.stop();
+    this.listeners.dispose();
   }
 
   update(): void {

@@ -40,7 +40,7 @@ class RecordingScratch implements JogScratch {
 
 const wheels: JogWheel[] = [];
 afterEach(() => {
-  for (const w of wheels.splice(0)) w.destroy();
+  for (const w of wheels.splice(0)) w.dispose();
   document.body.replaceChildren();
 });
 

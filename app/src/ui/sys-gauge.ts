@@ -1,5 +1,5 @@
 import type { SystemMetrics } from '../protocol/records';
-import { defaultRequestFrame, type RequestFrame } from './frame-clock';
+import { cancelRequestedFrame, defaultRequestFrame, type RequestFrame } from './frame-clock';
 import { setupHiDpiCanvas } from './hidpi-canvas';
 
 /** The dial's zero at 135° (lower left); 270° of clockwise travel to the lower right. */
@@ -67,6 +67,7 @@ export class SysGauge {
   private readonly requestFrame: RequestFrame;
   private readonly now: () => number;
   private readonly frame = (ts: number): void => this._frame(ts);
+  private pendingFrame: unknown = null;
 
   constructor(canvas: HTMLCanvasElement, readouts: SysGaugeReadouts, options: SysGaugeOptions = {}) {
     this.canvas = canvas;
@@ -83,7 +84,7 @@ export class SysGauge {
     this.now = options.now ?? (() => Date.now());
     this.startTime = this.now();
 
-    this.requestFrame(this.frame);
+    this.pendingFrame = this.requestFrame(this.frame);
     this._showUptime();
     void this._poll();
     this.uptimeTimer = setInterval(() => this._showUptime(), 1000);
@@ -94,6 +95,13 @@ export class SysGauge {
     if (this.pollTimer !== null) clearTimeout(this.pollTimer);
     this.pollTimer = null;
     clearInterval(this.uptimeTimer);
+  }
+
+  /** Stops polling, the uptime timer and the frame count. */
+  dispose(): void {
+    this.stop();
+    cancelRequestedFrame(this.requestFrame, this.pendingFrame);
+    this.pendingFrame = null;
   }
 
   _frame(ts: number): void {
@@ -111,7 +119,7 @@ export class SysGauge {
         this.fps.classList.toggle('low', this.fpsValue > 0 && this.fpsValue < LOW_FPS);
       }
     }
-    this.requestFrame(this.frame);
+    this.pendingFrame = this.requestFrame(this.frame);
   }
 
   _showUptime(): void {
