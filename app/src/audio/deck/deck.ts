@@ -3,15 +3,13 @@ import { SignalsmithKeyLock } from '../keylock/signalsmith-key-lock';
 import { loadTrackBuffer, type BeforeDecode } from '../track-loader';
 import { ChannelStrip, type EqBand } from './channel-strip';
 import { CueControl } from './cue-control';
+import { DeckPlayers, type DeckPlayer } from './deck-players';
 import { KeyLockLoop } from './key-lock-loop';
 import { LoopControl } from './loop-control';
 import { PositionClock, type LoopRegion } from './position-clock';
 
 export type { EqBand } from './channel-strip';
 export { MIN_LOOP_SECONDS } from './loop-control';
-
-/** Processing block handed to the key-lock shifter, in frames. */
-const KEY_LOCK_BLOCK = 4096;
 
 export interface DeckOptions {
   /** Key-lock engine; by default one of its own on the Signalsmith processor. */
@@ -68,12 +66,11 @@ export class Deck {
   private _currentRate = 1;
   private _bending = false;
   private _keyLockEnabled = false;
-  private _sourceNode: AudioBufferSourceNode | null = null;
-  private _shifter: KeyLockShifter | null = null;
 
   private readonly clock: PositionClock;
   private readonly loops: LoopControl;
   private readonly cues_: CueControl;
+  private readonly players: DeckPlayers;
   private readonly keyLock: KeyLockEngine;
   /** The engine was made here rather than handed in, so it goes with the deck. */
   private readonly ownsKeyLock: boolean;
@@ -105,6 +102,7 @@ export class Deck {
     this.vocalOut = s.vocalOut;
     this.output = s.vocalOut;
 
+    this.players = new DeckPlayers(ctx, this.keyLock, s.trimNode);
     this.clock = new PositionClock(ctx);
     this.loops = new LoopControl({
       trackLength: () => this._buffer?.duration ?? null,
@@ -146,9 +144,9 @@ export class Deck {
   get bending(): boolean { return this._bending; }
   get keyLockEnabled(): boolean { return this._keyLockEnabled; }
   /** The buffer player while key lock is off and playing. */
-  get sourceNode(): AudioBufferSourceNode | null { return this._sourceNode; }
+  get sourceNode(): AudioBufferSourceNode | null { return this.players.sourceNode; }
   /** The pitch shifter while key lock plays. */
-  get shifter(): KeyLockShifter | null { return this._shifter; }
+  get shifter(): KeyLockShifter | null { return this.players.shifter; }
   get cuePoint(): number | null { return this.cues_.cuePoint; }
   get cues(): ReadonlyArray<number | null> { return this.cues_.cues; }
   get loopIn(): number | null { return this.loops.loopIn; }
@@ -197,46 +195,24 @@ export class Deck {
     if (!buffer || this._isPlaying) return;
     this._bending = false;
     const rate = this._currentRate;
-    const length = buffer.duration;
-    const offset = this.startPosition(length);
+    const offset = this.startPosition(buffer.duration);
 
+    const onEnd = (p: DeckPlayer): void => this.handleEnd(p);
     if (this._keyLockEnabled && !this.keyLock.broken) {
-      const shifter = this.keyLock.create({
-        buffer,
-        blockFrames: KEY_LOCK_BLOCK,
-        onEnd: () => this.handleEnd(shifter),
-        onFail: () => this.keyLockFailed(shifter),
-      });
-      shifter.tempo = rate;
-      shifter.pitch = 1;
-      shifter.positionFraction = length > 0 ? offset / length : 0;
-      shifter.connect(this.trimNode, when);
-      this._shifter = shifter;
+      this.players.playKeyLocked(buffer, offset, rate, when, onEnd, (p) => this.keyLockFailed(p));
       this.clock.start(offset, this.ctx.currentTime, rate);
-      this._isPlaying = true;
-      return;
+    } else {
+      const start = Math.max(when ?? this.ctx.currentTime, this.ctx.currentTime);
+      this.players.playBuffer(buffer, offset, start, rate, this.clock.loop, onEnd);
+      this.clock.start(offset, start, rate);
     }
-
-    const start = Math.max(when ?? this.ctx.currentTime, this.ctx.currentTime);
-    const src = new AudioBufferSourceNode(this.ctx, { buffer, playbackRate: rate });
-    const region = this.clock.loop;
-    if (region) {
-      src.loop = true;
-      src.loopStart = region.start;
-      src.loopEnd = region.end;
-    }
-    src.connect(this.trimNode);
-    src.onended = () => this.handleEnd(src);
-    src.start(start, offset);
-    this._sourceNode = src;
-    this.clock.start(offset, start, rate);
     this._isPlaying = true;
   }
 
   pause(): void {
     if (!this._isPlaying) return;
     // Paused before its scheduled start, a deck is still where it was going to start.
-    const early = this._sourceNode !== null && !this.clock.started;
+    const early = this.players.sourceNode !== null && !this.clock.started;
     this._pausedAt = early ? this.clock.startOffset : this.getCurrentTime();
     this.dropPlayer();
     this._isPlaying = false;
@@ -267,7 +243,7 @@ export class Deck {
     const buffer = this._buffer;
     if (!buffer) return;
     const target = Math.min(Math.max(0, seconds), buffer.duration);
-    if (this._isPlaying && this._shifter) {
+    if (this._isPlaying && this.players.shifter) {
       this.handover(target);
       return;
     }
@@ -280,8 +256,8 @@ export class Deck {
   getCurrentTime(): number {
     if (!this._buffer) return 0;
     if (!this._isPlaying) return this._pausedAt;
-    if (this._shifter) return this._shifter.timePlayed;
-    if (!this._sourceNode) return this._pausedAt;
+    if (this.players.shifter) return this.players.shifter.timePlayed;
+    if (!this.players.sourceNode) return this._pausedAt;
     return this.clock.position();
   }
 
@@ -293,11 +269,11 @@ export class Deck {
   swapBuffer(buffer: AudioBuffer): void {
     if (!this._buffer) return;
     const serial = ++this.switchSerial;
-    if (this._isPlaying && this._shifter) {
+    if (this._isPlaying && this.players.shifter) {
       // The shifter needs its own copy of the new audio: the old one plays on until that copy is in place.
       this._buffer = buffer;
-      this.keyLock.prepare(buffer, KEY_LOCK_BLOCK).then(() => {
-        if (serial === this.switchSerial && this._buffer === buffer && this._isPlaying && this._shifter) this.handover();
+      this.players.prepare(buffer).then(() => {
+        if (serial === this.switchSerial && this._buffer === buffer && this._isPlaying && this.players.shifter) this.handover();
       }, () => {
         if (serial === this.switchSerial && this._buffer === buffer && this._isPlaying) this.restart();
       });
@@ -325,8 +301,8 @@ export class Deck {
     // The buffer player carries on until the key-lock engine holds the track, so switching on mid-play leaves
     // no gap while the engine starts or copies the audio.
     const buffer = this._buffer!;
-    this.keyLock.prepare(buffer, KEY_LOCK_BLOCK).then(() => {
-      if (serial === this.switchSerial && this._keyLockEnabled && this._isPlaying && this._buffer === buffer && this._sourceNode) {
+    this.players.prepare(buffer).then(() => {
+      if (serial === this.switchSerial && this._keyLockEnabled && this._isPlaying && this._buffer === buffer && this.players.sourceNode) {
         this.handover();
       }
     }, () => { /* no engine: the buffer player keeps the music going */ });
@@ -376,7 +352,7 @@ export class Deck {
   /** Called every display frame: keeps a key-locked loop inside its region (the shifter can't loop by itself). */
   pollKeyLockLoop(): void {
     const r = this.clock.loop;
-    const s = this._shifter;
+    const s = this.players.shifter;
     if (!this._keyLockEnabled || !r || !this._isPlaying || !s || !this._buffer) return;
     this.keyLockLoop.poll(s, r, this._buffer.duration, this.clock.rate);
   }
@@ -401,27 +377,24 @@ export class Deck {
 
   /** The loop rules changed the region playback loops on. */
   private applyLoopRegion(region: LoopRegion | null): void {
-    this.keyLockLoop.cancel(this._shifter);
+    this.keyLockLoop.cancel(this.players.shifter);
     if (!region) {
       if (this.clock.loop) this.rebase();
       this.clock.setLoop(null);
-      if (this._sourceNode) this._sourceNode.loop = false;
+      this.players.loopOn(null);
       return;
     }
-    const src = this._sourceNode;
     const pos = this.getCurrentTime();
     this.rebase();
     this.clock.setLoop(region);
-    if (!src) return;
+    if (!this.players.sourceNode) return;
     if (pos >= region.end && this.clock.started) {
       // Already at or past the new end: a fresh player at the folded position plays exactly what the clock says.
       this.pauseAt(this.clock.fold(pos));
       this.play();
       return;
     }
-    src.loopStart = region.start;
-    src.loopEnd = region.end;
-    src.loop = true;
+    this.players.loopOn(region);
   }
 
   /** Where a play starts: a position at the track's end starts over, one past an engaged loop folds into it. */
@@ -439,15 +412,9 @@ export class Deck {
 
   private applyLiveRate(rate: number): void {
     this.rebase();
-    this.keyLockLoop.cancel(this._shifter);
+    this.keyLockLoop.cancel(this.players.shifter);
     this.clock.setRate(rate, null);
-    if (this._shifter) this._shifter.tempo = rate;
-    if (this._sourceNode) {
-      const p = this._sourceNode.playbackRate;
-      const now = this.ctx.currentTime;
-      p.cancelScheduledValues(now);
-      p.setValueAtTime(rate, now);
-    }
+    this.players.setRate(rate);
   }
 
   /** Stops and stands at `position`. */
@@ -482,42 +449,24 @@ export class Deck {
   }
 
   /** Without a working key-lock engine the music goes on through the buffer player rather than stop. */
-  private keyLockFailed(shifter: KeyLockShifter): void {
-    if (shifter === this._shifter && this._isPlaying) this.restart();
+  private keyLockFailed(shifter: DeckPlayer): void {
+    if (shifter === this.players.shifter && this._isPlaying) this.restart();
   }
 
-  private handleEnd(player: AudioBufferSourceNode | KeyLockShifter): void {
-    if (player !== this._sourceNode && player !== this._shifter) return;
-    if (!this._isPlaying) return;
+  private handleEnd(player: DeckPlayer): void {
+    if (!this.players.isCurrent(player) || !this._isPlaying) return;
     this.dropPlayer();
     this._isPlaying = false;
     this._pausedAt = 0;
     this.onEnded?.();
   }
 
-  /**
-   * Stops and forgets the active player, at once or at audio-clock `when`; its end handling goes first, so this
-   * never reports an end.
-   */
   private dropPlayer(when?: number): void {
-    const src = this._sourceNode;
-    if (src) {
-      const later = when !== undefined && when > this.ctx.currentTime;
-      src.onended = later ? () => { try { src.disconnect(); } catch { /* already disconnected */ } } : null;
-      try { src.stop(later ? when : 0); } catch { /* already ended */ }
-      if (!later) {
-        try { src.disconnect(); } catch { /* already disconnected */ }
-      }
-      this._sourceNode = null;
-    }
-    if (this._shifter) {
-      this._shifter.detach(when);
-      this._shifter = null;
-    }
+    this.players.drop(when);
   }
 
   private prepareKeyLock(): void {
     if (!this._keyLockEnabled || !this._buffer) return;
-    this.keyLock.prepare(this._buffer, KEY_LOCK_BLOCK).catch(() => {});
+    this.players.prepare(this._buffer).catch(() => {});
   }
 }
