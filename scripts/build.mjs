@@ -54,7 +54,7 @@ export async function buildAll() {
       outdir: pagesOut,
       entryNames: '[name]',
       format: 'esm',
-      loader: { '.png': 'file', '.svg': 'file', '.woff2': 'file' },
+      loader: { '.png': 'file', '.svg': 'file', '.woff2': 'file', '.ttf': 'file' },
     }));
   }
   // The bootstrap is a classic script (it must run before the pages' modules): an IIFE, so nothing leaks.

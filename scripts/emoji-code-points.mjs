@@ -1,0 +1,12 @@
+// Which characters of a text the console must draw from its own emoji font: those shown as emoji by
+// default, and any character asked for in emoji style (followed by U+FE0F). Transport symbols such as
+// ▶ and ⏸ stay text glyphs in the button's colour.
+export function emojiCodePoints(text) {
+  const set = new Set();
+  const chars = [...text];
+  chars.forEach((ch, i) => {
+    const cp = ch.codePointAt(0);
+    if (/\p{Emoji_Presentation}/u.test(ch) || (chars[i + 1] === '\uFE0F' && /\p{Emoji}/u.test(ch) && cp > 0xff)) set.add(cp);
+  });
+  return [...set].sort((a, b) => a - b);
+}
