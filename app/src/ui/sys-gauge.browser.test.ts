@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SystemMetrics } from '../protocol/records';
 import { ManualFrames } from './manual-frames';
-import { SysGauge, formatUptime } from './sys-gauge';
+import { RAM_MAX_MB, SysGauge, dialLayout, formatUptime, readoutFontPx } from './sys-gauge';
 
 const gauges: SysGauge[] = [];
 afterEach(() => {
@@ -116,5 +116,35 @@ describe('SysGauge frame rate and uptime', () => {
     const ratio = Math.max(1, devicePixelRatio);
     expect([canvas.style.width, canvas.style.height]).toEqual(['230px', '98px']);
     expect([canvas.width, canvas.height]).toEqual([Math.round(230 * ratio), Math.round(98 * ratio)]);
+  });
+});
+
+describe('SysGauge dial layout', () => {
+  type Box = { x0: number; y0: number; x1: number; y1: number };
+  const overlap = (a: Box, b: Box): boolean => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+  const ctx = document.createElement('canvas').getContext('2d')!;
+  function textBox(text: string, font: string, x: number, y: number): Box {
+    ctx.font = font;
+    const m = ctx.measureText(text);
+    return { x0: x - m.width / 2, x1: x + m.width / 2, y0: y - m.actualBoundingBoxAscent, y1: y + m.actualBoundingBoxDescent };
+  }
+
+  // The page's gauge is 230 × 98; larger radii cover a gauge drawn bigger.
+  it.each([
+    ['CPU', 100, '%', 42.6],
+    ['RAM', RAM_MAX_MB, 'MB', 42.6],
+    ['RAM', RAM_MAX_MB, 'MB', 80],
+  ])('%s (full scale %i %s) at r=%f: scale labels, name and readout never overlap, and the readout text fits its box', (name, scale, unit, r) => {
+    const l = dialLayout(r);
+    const labelFont = `${l.labelFontPx}px sans-serif`;
+    const labels = l.labels.map((p, k) => textBox(String(Math.round((scale * k * 4) / 20)), labelFont, p.x, p.y));
+    const readout = { x0: l.readout.x, y0: l.readout.y, x1: l.readout.x + l.readout.w, y1: l.readout.y + l.readout.h };
+    const title = textBox(name, labelFont, l.name.x, l.name.y);
+    for (const b of [...labels, title]) expect(overlap(b, readout), JSON.stringify(b)).toBe(false);
+    labels.forEach((a, i) => labels.slice(i + 1).forEach((b) => expect(overlap(a, b)).toBe(false)));
+    const widest = textBox(unit === '%' ? '100%' : `${RAM_MAX_MB} MB`, `bold ${readoutFontPx(r, unit)}px sans-serif`, 0, 0);
+    expect(widest.x1 - widest.x0).toBeLessThanOrEqual(l.readout.w);
+    // The readout stays on the dial's face.
+    expect(Math.hypot(readout.x1, readout.y1)).toBeLessThan(0.98 * r);
   });
 });

@@ -32,6 +32,36 @@ export interface SysGaugeOptions {
   now?: () => number;
 }
 
+/** Where a dial's texts sit, relative to its centre, for radius r. */
+export interface DialLayout {
+  /** Centres of the six scale labels, from the zero stop to the end stop. */
+  labels: { x: number; y: number }[];
+  labelFontPx: number;
+  name: { x: number; y: number };
+  /** The digital readout box (top-left corner and size). */
+  readout: { x: number; y: number; w: number; h: number };
+}
+
+/**
+ * The scale labels at the two stops sit at 135° and 45°, 0.6 r out, that is 0.42 r below the centre: a
+ * readout centred there would cover them, so it sits lower, between the stops, inside the face.
+ */
+/** Bold readout text size; "1500 MB" must fit the box. */
+export function readoutFontPx(r: number, unit: string): number {
+  return Math.max(8, r * (unit === '%' ? 0.24 : 0.18));
+}
+
+export function dialLayout(r: number): DialLayout {
+  const labels = [];
+  for (let i = 0; i <= 20; i += 4) {
+    const a = START_ANGLE + (i / 20) * SWEEP;
+    labels.push({ x: Math.cos(a) * 0.6 * r, y: Math.sin(a) * 0.6 * r });
+  }
+  const w = 0.96 * r;
+  const h = 0.28 * r;
+  return { labels, labelFontPx: Math.max(7, 0.15 * r), name: { x: 0, y: -0.34 * r }, readout: { x: -w / 2, y: 0.68 * r - h / 2, w, h } };
+}
+
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** Whole seconds as HH:MM:SS; hours grow past two digits instead of wrapping. */
@@ -187,8 +217,8 @@ export class SysGauge {
     ctx.arc(cx, cy, 0.9 * r, START_ANGLE + 0.8 * SWEEP, end);
     ctx.stroke();
 
-    const fontPx = Math.max(7, 0.15 * r);
-    ctx.font = `${fontPx}px sans-serif`;
+    const layout = dialLayout(r);
+    ctx.font = `${layout.labelFontPx}px sans-serif`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     for (let i = 0; i <= 20; i++) {
@@ -201,27 +231,22 @@ export class SysGauge {
       ctx.moveTo(cx + Math.cos(a) * 0.9 * r, cy + Math.sin(a) * 0.9 * r);
       ctx.lineTo(cx + Math.cos(a) * inner, cy + Math.sin(a) * inner);
       ctx.stroke();
-      if (major) {
-        ctx.fillStyle = '#aab0bf';
-        ctx.fillText(String(Math.round((scale * i) / 20)), cx + Math.cos(a) * 0.6 * r, cy + Math.sin(a) * 0.6 * r);
-      }
     }
     ctx.fillStyle = '#aab0bf';
-    ctx.fillText(name, cx, cy - 0.34 * r);
+    layout.labels.forEach((p, k) => ctx.fillText(String(Math.round((scale * k * 4) / 20)), cx + p.x, cy + p.y));
+    ctx.fillText(name, cx + layout.name.x, cy + layout.name.y);
 
     const glow = f > 0.8 ? DANGER : f > 0.6 ? AMBER : GOOD;
-    const bw = 0.9 * r;
-    const bh = 0.34 * r;
-    const by = cy + 0.42 * r - bh / 2;
+    const box = layout.readout;
     ctx.fillStyle = '#07080a';
     ctx.beginPath();
-    ctx.roundRect(cx - bw / 2, by, bw, bh, 3);
+    ctx.roundRect(cx + box.x, cy + box.y, box.w, box.h, 3);
     ctx.fill();
-    ctx.font = `bold ${Math.max(8, r * (unit === '%' ? 0.24 : 0.19))}px sans-serif`;
+    ctx.font = `bold ${readoutFontPx(r, unit)}px sans-serif`;
     ctx.fillStyle = glow;
     ctx.shadowColor = glow;
     ctx.shadowBlur = 6;
-    ctx.fillText(`${Math.round(value)}${unit === '%' ? '%' : ' MB'}`, cx, by + bh / 2);
+    ctx.fillText(`${Math.round(value)}${unit === '%' ? '%' : ' MB'}`, cx, cy + box.y + box.h / 2);
     ctx.shadowBlur = 0;
 
     ctx.save();
