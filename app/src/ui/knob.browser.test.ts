@@ -90,3 +90,43 @@ describe('createKnob', () => {
     expect(changes).toEqual([0.3]);
   });
 });
+
+describe('knob ring', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  /** Is the ring lit (accent colour) at this clock angle? 0° is 12:00, clockwise. */
+  function ringLit(canvas: HTMLCanvasElement, clockDeg: number): boolean {
+    const ctx = canvas.getContext('2d')!;
+    const scale = canvas.width / 38;
+    const a = (clockDeg * Math.PI) / 180;
+    const rr = (15 + 2.5) * scale;
+    const x = Math.round(canvas.width / 2 + Math.sin(a) * rr);
+    const y = Math.round(canvas.height / 2 - Math.cos(a) * rr);
+    const [red, green, blue] = ctx.getImageData(x, y, 1, 1).data;
+    // The accent below is pure green; the unlit ring is a faint grey.
+    return green > 150 && red < 80 && blue < 80;
+  }
+
+  it.each([
+    // [min, max, value, lit angles, unlit angles]
+    ['unipolar at the middle', 0, 1, 0.5, [-120, -60, -10], [10, 60, 120]],
+    ['unipolar at the start', 0, 1, 0, [], [-120, 0, 120]],
+    ['unipolar near the end', 0, 1, 0.9, [-120, 0, 90], [130]],
+    ['bipolar at 0', -12, 12, 0, [], [-90, 90]],
+    ['bipolar cut', -12, 12, -6, [-60, -10], [-100, 10, 60]],
+    ['bipolar boost', -12, 12, 12, [10, 90, 130], [-10, -90]],
+  ] as const)('%s: lit from its zero to the pointer, within the 270° sweep', (_n, min, max, value, lit, unlit) => {
+    const host = document.createElement('div');
+    host.style.setProperty('--accent', '#00ff00');
+    document.body.appendChild(host);
+    const knob = createKnob(host, { min, max, value });
+    const canvas = host.querySelector('canvas')!;
+    const pointerDeg = Number(canvas.dataset.angle);
+    expect(pointerDeg).toBeCloseTo(-135 + ((value - min) / (max - min)) * 270, 2);
+    for (const deg of lit) expect(ringLit(canvas, deg), `lit at ${deg}°`).toBe(true);
+    for (const deg of unlit) expect(ringLit(canvas, deg), `unlit at ${deg}°`).toBe(false);
+    // Nothing below 7:30 to 4:30: the gap of the sweep stays dark.
+    expect(ringLit(canvas, 180)).toBe(false);
+    knob.setValue(value);
+  });
+});

@@ -69,17 +69,20 @@ export function createKnob(container: HTMLElement, options: KnobOptions = {}): K
     const accent = getComputedStyle(el).getPropertyValue('--accent').trim() || FALLBACK_ACCENT;
     ctx.clearRect(0, 0, CANVAS_PX, CANVAS_PX);
 
-    // Ring: from 12:00 clockwise over f of a full circle.
+    // Ring: the knob's own sweep, lit from the zero point to where the pointer points, so ring and
+    // pointer always agree. A range centred on 0 (EQ, GAIN) lights from 12:00 either way.
+    const toCanvas = (deg: number): number => ((deg - 90) * Math.PI) / 180;
     ctx.lineWidth = 2.5;
     ctx.strokeStyle = 'rgba(255,255,255,0.12)';
     ctx.beginPath();
-    ctx.arc(c, c, r + 2.5, 0, Math.PI * 2);
+    ctx.arc(c, c, r + 2.5, toCanvas(START_DEG), toCanvas(START_DEG + SWEEP_DEG));
     ctx.stroke();
-    const shown = Math.min(1, Math.max(0, f));
-    if (shown > 0) {
+    const shownDeg = START_DEG + Math.min(1, Math.max(0, f)) * SWEEP_DEG;
+    const zeroDeg = min < 0 && max > 0 && min === -max ? 0 : START_DEG;
+    if (shownDeg !== zeroDeg) {
       ctx.strokeStyle = accent;
       ctx.beginPath();
-      ctx.arc(c, c, r + 2.5, -Math.PI / 2, -Math.PI / 2 + shown * Math.PI * 2);
+      ctx.arc(c, c, r + 2.5, toCanvas(Math.min(zeroDeg, shownDeg)), toCanvas(Math.max(zeroDeg, shownDeg)));
       ctx.stroke();
     }
 
