@@ -21,14 +21,14 @@ describe('MIDI tab', () => {
   let host: HTMLElement;
   afterEach(() => host?.remove());
 
-  async function mount(access: FakeMidiAccess | null) {
+  async function mount(access: FakeMidiAccess | null, failure: string = 'NotAllowedError') {
     host = document.createElement('div');
     const devices = document.createElement('div');
     const list = document.createElement('div');
     host.append(devices, list);
     document.body.appendChild(host);
     const midi = new MidiManager({
-      requestAccess: async () => { if (!access) throw new Error('denegado'); return access; },
+      requestAccess: async () => { if (!access) throw new DOMException('no', failure); return access; },
       store: new MemoryStore(),
     });
     const fired: string[] = [];
@@ -96,6 +96,12 @@ describe('MIDI tab', () => {
     expect(list.querySelectorAll('.midi-row')).toHaveLength(4);
     expect(rowOf(list, 'pad.0').querySelector('.midi-label')!.textContent).toBe('Pad · Bocina');
     expect([...list.querySelectorAll('button.learning')].map((b) => b.closest('.midi-row')!.getAttribute('data-control-id'))).toEqual(['crossfader']);
+  });
+
+  it('a machine without any MIDI system says that nothing is connected, not that access was refused', async () => {
+    const { devices, ok } = await mount(null, 'NotSupportedError');
+    expect(ok).toBe(false);
+    expect(devices.textContent).toBe(MIDI_NONE_TEXT);
   });
 
   it('says MIDI is unavailable when access is refused, and still lists the controls', async () => {

@@ -4,6 +4,7 @@ import type { ControlDef, ControlListing } from './control-def';
 
 export const MIDI_BINDINGS_KEY = 'sonvela-midi-bindings';
 const UNNAMED_DEVICE = 'Dispositivo MIDI';
+export const MIDI_NO_DEVICES_TEXT = 'Sin dispositivos MIDI conectados';
 
 /** The parts of a Web MIDI message event the manager reads. */
 export interface MidiMessageLike {
@@ -43,6 +44,10 @@ export class MidiManager {
   onLearned: ((controlId: string, key: string) => void) | null = null;
   onDevicesChanged: ((names: string[]) => void) | null = null;
 
+  /** The last request for access was refused (as opposed to failing for want of any MIDI system). */
+  accessDenied = false;
+  /** The browser offers MIDI at all. */
+  readonly apiPresent: boolean;
   private readonly requestAccess: (() => Promise<MidiAccessLike>) | null;
   private readonly store: PageStore;
   private pendingInit: Promise<boolean> | null = null;
@@ -55,6 +60,7 @@ export class MidiManager {
         ? () => navigator.requestMIDIAccess({ sysex: false }) as unknown as Promise<MidiAccessLike>
         : null);
     this.supported = this.requestAccess !== null;
+    this.apiPresent = this.supported;
     this.store = options.store ?? window.sonvelaStore;
     this._loadBindings();
   }
@@ -72,12 +78,19 @@ export class MidiManager {
     try {
       access = await this.requestAccess();
     } catch (err) {
-      console.warn('MIDI: acceso denegado', err);
+      // Only a refusal is a refusal: a machine with no MIDI system (no sequencer, nothing plugged in)
+      // fails the request too, and the operator should read that there is simply nothing connected.
+      const name = (err as { name?: string } | null)?.name;
+      this.accessDenied = name === 'NotAllowedError' || name === 'SecurityError';
+      if (this.accessDenied) console.warn('MIDI: acceso denegado', err);
+      else console.info(`MIDI: ${MIDI_NO_DEVICES_TEXT}`);
       this.supported = false;
       return false;
     }
     this.access = access;
+    this.accessDenied = false;
     this._attachInputs();
+    if (this.getDeviceNames().length === 0) console.info(`MIDI: ${MIDI_NO_DEVICES_TEXT}`);
     access.onstatechange = () => {
       this._attachInputs();
       this.onDevicesChanged?.(this.getDeviceNames());
