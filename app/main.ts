@@ -17,6 +17,7 @@ import { PriorityBooster } from './platform/priority-booster';
 import { ShutdownSequence } from './platform/shutdown-sequence';
 import { DEFAULT_UPDATE_FEED, UpdateChecker } from './platform/update-checker';
 import { consoleWindowSize } from './platform/window-size';
+import { launchFailureText } from './platform/launch-failure-text';
 import { OutputWindow } from './windows/output-window';
 
 const log = (line: string): void => {
@@ -149,10 +150,11 @@ try {
     log,
   });
 } catch (err) {
-  log(`[main] No se pudo iniciar el navegador: ${err instanceof Error ? err.message : String(err)}`);
-  if (process.platform === 'linux' && !headless && !process.env['DISPLAY'] && !process.env['WAYLAND_DISPLAY']) {
-    log('[main] No hay ninguna pantalla disponible (DISPLAY vacío). Inicie Sonvela desde el escritorio, o sin ventanas con SONVELA_HEADLESS=1.');
-  }
+  const failure = launchFailureText(err, {
+    platform: process.platform, headless, display: process.env['DISPLAY'], wayland: process.env['WAYLAND_DISPLAY'], browserPath: process.env['SONVELA_BROWSER'],
+  });
+  log(`[main] ${failure.message}`);
+  log(`[main] Detalle técnico: ${failure.detail}`);
   await server.close().catch(() => {});
   process.exit(1);
 }
