@@ -1,8 +1,12 @@
 // Which characters of a text the console must draw from its own emoji font: those shown as emoji by
 // default, and any character asked for in emoji style (followed by U+FE0F). Transport symbols such as
 // ▶ and ⏸ stay text glyphs in the button's colour.
+// Text-default symbols the console nonetheless shows as pictures (the set-end clock button).
+const PICTURE_SYMBOLS = ['⏱'];
+
 export function emojiCodePoints(text) {
   const set = new Set();
+  for (const ch of PICTURE_SYMBOLS) if (text.includes(ch)) set.add(ch.codePointAt(0));
   const chars = [...text];
   chars.forEach((ch, i) => {
     const cp = ch.codePointAt(0);

@@ -39,7 +39,13 @@ export interface JogWheelOptions {
   scratch?: JogScratch;
   requestFrame?: RequestFrame;
   now?: () => number;
+  /** Follow the size of the canvas's column (default); off keeps the canvas's declared size. */
+  followColumn?: boolean;
 }
+
+/** The platter never shrinks below its classic size nor grows past what the deck panel can carry. */
+const MIN_PLATTER_PX = 96;
+const MAX_PLATTER_PX = 190;
 
 /**
  * A platter drawn like a record: it turns with playback, and while held it takes the deck over
@@ -51,7 +57,9 @@ export class JogWheel {
   readonly deck: JogDeck;
   readonly colorVar: string;
   readonly scratch: JogScratch;
-  readonly size: number;
+  /** Side of the platter in CSS pixels; follows the room its column gives (see `resize`). */
+  size: number;
+  private resizeObserver: ResizeObserver | null = null;
   rotation = 0;
   dragging = false;
   wasPlaying = false;
@@ -102,11 +110,37 @@ export class JogWheel {
     on.listen(canvas, 'pointercancel', () => this._onUp());
     on.listen(canvas, 'lostpointercapture', () => this._onUp());
     this.pendingFrame = this.requestFrame(this.frame);
+    // The platter takes the room its column gives: a taller window gives a bigger platter.
+    const column = canvas.parentElement;
+    if (column && typeof ResizeObserver !== 'undefined' && options.followColumn !== false) {
+      this.resizeObserver = new ResizeObserver(() => {
+        const others = [...column.children].filter((c) => c !== canvas).reduce((h, c) => h + (c as HTMLElement).offsetHeight, 0);
+        const gap = parseFloat(getComputedStyle(column).rowGap) || 0;
+        const room = Math.floor(Math.min(column.clientWidth, column.clientHeight - others - gap * (column.children.length - 1)));
+        if (room > 0) this.resize(Math.max(MIN_PLATTER_PX, Math.min(MAX_PLATTER_PX, room)));
+      });
+      this.resizeObserver.observe(column);
+    }
+  }
+
+  /** Draws the platter at a new side length (CSS pixels). */
+  resize(size: number): void {
+    const side = Math.round(size);
+    if (side === this.size) return;
+    this.size = side;
+    setupHiDpiCanvas(this.canvas, this.ctx, side, side);
+    this.background = null;
+    this.sheenFill = null;
+    this.rect = null;
+    this.drawnRotation = Number.NaN;
+    this._draw();
   }
 
   /** Ends the frame loop (the platter lives as long as the page; tests and teardown use this). */
   destroy(): void {
     this.running = false;
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
     if (this.dragging) this._onUp();
   }
 
