@@ -8,6 +8,20 @@ export function ledZone(k: number, count: number): LedZone {
   return f > 0.82 ? 'red' : f > 0.6 ? 'yellow' : 'green';
 }
 
+/** The column spans 36 dB of RMS level, in equal steps (3 dB with 12 LEDs). */
+export const LED_RANGE_DB = 36;
+
+/**
+ * LEDs lit for an RMS level, on a dB scale where a full-scale sine reads 0 dB: with 12 LEDs the top one
+ * lights from 0 dB, the red zone from −3 dB, yellow from −12 dB. A straight linear law (rms × 3.2) would
+ * light the red LEDs at −12 dBFS, where ordinary mastered music sits.
+ */
+export function litLeds(rms: number, count: number): number {
+  if (!(rms > 0)) return 0;
+  const level = 20 * Math.log10(rms * Math.SQRT2);
+  return Math.max(0, Math.min(count, Math.floor((level + LED_RANGE_DB) / (LED_RANGE_DB / count) + 1e-9)));
+}
+
 /**
  * The LED column beside a deck's volume fader, lit from the bottom by the signal's RMS level.
  * DOM: the container gets `.led-meter`; cells are `.led-cell.led-green|led-yellow|led-red`, topmost
@@ -36,6 +50,7 @@ export class LedMeter {
     this.requestFrame = options.requestFrame ?? defaultRequestFrame;
 
     container.classList.add('led-meter');
+    container.title = 'Nivel: rojo desde −3 dB, amarillo desde −12 dB (0 dB = seno a plena escala)';
     for (let k = 0; k < count; k++) {
       const cell = document.createElement('div');
       cell.className = `led-cell led-${ledZone(k, count)}`;
@@ -67,7 +82,7 @@ export class LedMeter {
       sum += x * x;
     }
     const rms = Math.sqrt(sum / data.length);
-    const lit = Math.round(Math.min(1, rms * 3.2) * this.cells.length);
+    const lit = litLeds(rms, this.cells.length);
     // Only the cells whose state changed are touched.
     if (lit !== this.lit) {
       const lo = Math.min(lit, this.lit);

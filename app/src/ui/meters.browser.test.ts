@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FreqAnalyzer } from './freq-analyzer';
-import { LedMeter, ledZone } from './led-meter';
+import { LedMeter, ledZone, litLeds } from './led-meter';
 import { LevelMeter } from './level-meter';
 import { ManualFrames } from './manual-frames';
 
@@ -43,6 +43,14 @@ function drawnHeight(c: HTMLCanvasElement, x: number): number {
 const litCells = (m: LedMeter): boolean[] => m.cells.map((c) => c.classList.contains('on'));
 
 describe('LedMeter', () => {
+  it.each([
+    // [rms, lit]: 0 dB is a full-scale sine (rms 1/√2)
+    [0, 0], [1e-6, 0], [Math.SQRT1_2, 12], [1, 12], [Math.SQRT1_2 * 10 ** (-3 / 20), 11],
+    [Math.SQRT1_2 * 10 ** (-3.5 / 20), 10], [Math.SQRT1_2 * 10 ** (-12 / 20), 8], [Math.SQRT1_2 * 10 ** (-15 / 20), 7],
+  ])('rms %f lights %i LEDs: red from −3 dB, yellow from −12 dB', (rms, want) => {
+    expect(litLeds(rms, 12)).toBe(want);
+  });
+
   it('has 7 green, 3 yellow and 2 red LEDs out of 12, topmost first in the container', () => {
     const host = document.createElement('div');
     const meter = new LedMeter(audio, signal('silence'), host, 12, { requestFrame: new ManualFrames().request });
@@ -57,7 +65,8 @@ describe('LedMeter', () => {
   it.each([
     { label: 'silence lights nothing', kind: 'silence' as const, level: 0, want: 0 },
     { label: 'a full-scale square wave lights all twelve', kind: 'square' as const, level: 1, want: 12 },
-    { label: 'a steady 0.1 lights the bottom four (rms × 3.2 × 12 ≈ 3.8)', kind: 'constant' as const, level: 0.1, want: 4 },
+    { label: 'a steady 0.1 (−17 dB) lights the green zone but its top LED', kind: 'constant' as const, level: 0.1, want: 6 },
+    { label: 'a sine at −12 dB reaches into the yellow zone, not the red', kind: 'sine' as const, level: 10 ** (-12 / 20), want: 8 },
   ])('$label', async ({ kind, level, want }) => {
     const frames = new ManualFrames();
     const meter = new LedMeter(audio, signal(kind, level), document.createElement('div'), 12, { requestFrame: frames.request });
@@ -129,3 +138,4 @@ describe('LevelMeter and FreqAnalyzer', () => {
     }, { timeout: 5000, interval: 20 });
   });
 });
+
