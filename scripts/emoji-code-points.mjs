@@ -14,3 +14,15 @@ export function emojiCodePoints(text) {
   });
   return [...set].sort((a, b) => a - b);
 }
+
+// Transport symbols: media controls and the triangles beside them. Shown as glyphs, never as emoji.
+const SYMBOL_RANGES = [[0x23e9, 0x23ef], [0x23f4, 0x23fa], [0x25b6, 0x25b6], [0x25c0, 0x25c0], [0x23cf, 0x23cf]];
+
+export function symbolCodePoints(text) {
+  const set = new Set();
+  for (const ch of text) {
+    const cp = ch.codePointAt(0);
+    if (SYMBOL_RANGES.some(([a, b]) => cp >= a && cp <= b) && !/\p{Emoji_Presentation}/u.test(ch) && !PICTURE_SYMBOLS.includes(ch)) set.add(cp);
+  }
+  return [...set].sort((a, b) => a - b);
+}

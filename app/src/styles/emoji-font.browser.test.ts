@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emojiCodePoints } from '../../../scripts/emoji-code-points.mjs';
+import { emojiCodePoints, symbolCodePoints } from '../../../scripts/emoji-code-points.mjs';
 
 // Every emoji written in the pages' sources must come out of the font we ship, in colour: a machine
 // without a colour emoji font otherwise shows monochrome blobs on the deck buttons.
@@ -55,5 +55,30 @@ describe('shipped emoji font', () => {
 
   it('a plain text glyph is not in it, so text keeps its own font', () => {
     expect(colourShare('A', 'Sonvela Emoji Under Test').coloured).toBe(0);
+  });
+});
+
+describe('shipped symbol font', () => {
+  const face = new FontFace('Sonvela Symbols Under Test', `url(${new URL('../assets/fonts/sonvela-symbols.ttf', import.meta.url).href})`);
+  beforeAll(async () => { document.fonts.add(await face.load()); });
+  afterAll(() => { document.fonts.delete(face); });
+
+  function pixels(ch: string): string {
+    const c = document.createElement('canvas');
+    c.width = c.height = 40;
+    const ctx = c.getContext('2d')!;
+    ctx.font = '32px "Sonvela Symbols Under Test"';
+    ctx.textBaseline = 'top';
+    ctx.fillText(ch, 2, 2);
+    return Array.from(ctx.getImageData(0, 0, 40, 40).data.filter((_, i) => i % 4 === 3), (a) => (a > 100 ? '#' : '.')).join('');
+  }
+
+  it('draws every transport symbol of the pages as a real glyph, not the empty box of a missing one', () => {
+    const points = symbolCodePoints(pageText);
+    expect(points).toContain(0x23f8);
+    expect(points).toContain(0x23f9);
+    const missing = pixels('\uE000');
+    const boxes = points.map((cp) => String.fromCodePoint(cp)).filter((ch) => pixels(ch) === missing || !pixels(ch).includes('#'));
+    expect(boxes).toEqual([]);
   });
 });
