@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { Waveform } from './waveform';
+import { HOT_CUE_COLORS, Waveform } from './waveform';
 import { attachWaveformSeek } from './waveform-seek';
 
 const SR = 44100;
@@ -61,11 +61,13 @@ describe('Waveform', () => {
     wf.setBuffer(tone(30, 100));
     const fills = countFills(wf.ctx2d);
     wf.drawScrolling(10, { loopInSec: 9, loopOutSec: 11 });
-    expect(fills.count).toBeLessThanOrEqual(240 + 2); // bars + playhead + loop band
+    expect(fills.count).toBeLessThanOrEqual(240 + 4); // bars + playhead + loop band and its two edges
     expect(pixel(view, 100, 36)[3]).toBe(255);
-    // Above the bars: loop band from x = 375 to 625 at 0.07 white.
-    expect(pixel(view, 400, 1)[3]).toBeGreaterThan(10);
-    expect(pixel(view, 400, 1)[3]).toBeLessThan(26);
+    // Above the bars: loop band from x = 375 to 625, tinted at 0.22, with solid edges.
+    expect(pixel(view, 400, 1)[3]).toBeGreaterThan(45);
+    expect(pixel(view, 400, 1)[3]).toBeLessThan(70);
+    expect(pixel(view, 375, 1)[3]).toBe(255);
+    expect(pixel(view, 624, 1)[3]).toBe(255);
     expect(pixel(view, 300, 1)[3]).toBe(0);
     expect(pixel(view, 700, 1)[3]).toBe(0);
   });
@@ -194,5 +196,41 @@ describe('Waveform', () => {
     attachWaveformSeek(view, { getDuration: () => 0, seek: (t) => seeks.push(t) });
     await userEvent.click(view);
     expect(seeks).toEqual([]);
+  });
+
+  it('the overview draws from the exact position: a bar just past it stays unplayed', () => {
+    const view = canvas(320, 72);
+    const strip = canvas(320, 14);
+    const wf = new Waveform(view);
+    wf.setBuffer(tone(10, 100));
+    // 32 px a second: the position sits at x = 159.95, just before the bar that starts at x = 160.
+    wf.drawOverview(strip, 159.95 / 32);
+    const a = pixel(strip, 161, 7)[3];
+    expect(a).toBeGreaterThan(95);
+    expect(a).toBeLessThan(110);
+  });
+
+  it('marks hot cues in their colours on both views, with the number on the scrolling one', () => {
+    const view = canvas(800, 72);
+    const strip = canvas(320, 14);
+    const wf = new Waveform(view);
+    wf.setBuffer(tone(10, 100));
+    wf.setHotCues([4, null, 6]);
+    wf.drawScrolling(5);
+    wf.drawOverview(strip, 5);
+    const hex = (rgba: number[] | Uint8ClampedArray) => '#' + [...rgba.slice(0, 3)].map((v) => v.toString(16).padStart(2, '0')).join('');
+    // 8-second window around 5 s on 800 px: 4 s at x = 300, 6 s at x = 500; the overview: 128 and 192.
+    expect(hex(pixel(view, 300, 40))).toBe(HOT_CUE_COLORS[0]);
+    expect(hex(pixel(view, 500, 40))).toBe(HOT_CUE_COLORS[2]);
+    expect(hex(pixel(strip, 128, 1))).toBe(HOT_CUE_COLORS[0]);
+    expect(hex(pixel(strip, 192, 1))).toBe(HOT_CUE_COLORS[2]);
+    // The number flag: dark text on the cue's colour beside the line.
+    const flag = [...Array(8).keys()].map((dx) => hex(pixel(view, 301 + dx, 5)));
+    expect(flag).toContain(HOT_CUE_COLORS[0]);
+    expect(flag.some((c) => c !== HOT_CUE_COLORS[0])).toBe(true);
+    // Clearing a cue takes its mark away at the next draw.
+    wf.setHotCues([null, null, 6]);
+    wf.drawScrolling(5);
+    expect(hex(pixel(view, 300, 40))).not.toBe(HOT_CUE_COLORS[0]);
   });
 });

@@ -12,7 +12,11 @@ const MAX_SCROLL_BARS = 240;
 const MAX_OVERVIEW_BARS = 160;
 const UPCOMING_ALPHA = 0.42;
 const OVERVIEW_UPCOMING_ALPHA = 0.4;
-const LOOP_BAND = 'rgba(255,255,255,0.07)';
+// The loop must read at a glance in a dark room: a tinted band with solid edges.
+const LOOP_BAND = 'rgba(61,220,151,0.22)';
+const LOOP_EDGE = '#3ddc97';
+/** Hot cue 1 to 6, each its own colour, the same on both views. */
+export const HOT_CUE_COLORS = ['#ff5470', '#ffb547', '#ffe14d', '#3ddc97', '#4db8ff', '#b57bff'] as const;
 const PLAYHEAD = '#ffffff';
 const OVERVIEW_MARKER = '#ffd23f';
 /** Resolution of the position the overview strip shows, in steps per pixel. */
@@ -51,6 +55,9 @@ export class Waveform {
   private overviewW = -1;
   private overviewH = -1;
   private overviewHeights: Float32Array | null = null;
+  private overviewLoopIn: number | null = null;
+  private overviewLoopOut: number | null = null;
+  private hotCues: (number | null)[] = [];
 
   private readonly listeners = new Disposer();
 
@@ -102,6 +109,42 @@ export class Waveform {
     return columnStyle(this.peaksLow?.[c] ?? 0, this.peaksMid?.[c] ?? 0, this.peaksHigh?.[c] ?? 0, alpha);
   }
 
+  /** The hot cue positions to mark (index 0 is cue 1; null where a cue is not set). */
+  setHotCues(cues: readonly (number | null)[]): void {
+    if (cues.length === this.hotCues.length && cues.every((c, i) => Object.is(c, this.hotCues[i]))) return;
+    this.hotCues = [...cues];
+    this.scrollHeights = null;
+    this.overviewHeights = null;
+  }
+
+  /** Coloured line with the cue's number in a small flag at the top. */
+  private drawCueMarks(ctx: CanvasRenderingContext2D, H: number, xOf: (sec: number) => number, W: number, withNumbers: boolean): void {
+    ctx.font = 'bold 9px sans-serif';
+    ctx.textBaseline = 'top';
+    ctx.textAlign = 'left';
+    this.hotCues.forEach((sec, i) => {
+      if (sec == null || !Number.isFinite(sec)) return;
+      const x = xOf(sec);
+      if (x < -1 || x > W + 1) return;
+      const color = HOT_CUE_COLORS[i % HOT_CUE_COLORS.length];
+      ctx.fillStyle = color;
+      ctx.fillRect(Math.round(x) - 1, 0, 2, H);
+      if (withNumbers) {
+        ctx.fillRect(Math.round(x), 0, 10, 11);
+        ctx.fillStyle = '#0a0b0f';
+        ctx.fillText(String(i + 1), Math.round(x) + 2, 1);
+      }
+    });
+  }
+
+  private drawLoopBand(ctx: CanvasRenderingContext2D, H: number, x1: number, x2: number): void {
+    ctx.fillStyle = LOOP_BAND;
+    ctx.fillRect(x1, 0, x2 - x1, H);
+    ctx.fillStyle = LOOP_EDGE;
+    ctx.fillRect(x1 - 1, 0, 2, H);
+    ctx.fillRect(x2 - 1, 0, 2, H);
+  }
+
   drawScrolling(t: number, options?: ScrollingOptions): void {
     const ctx = this.ctx2d;
     const W = this.canvas.width;
@@ -131,12 +174,7 @@ export class Waveform {
     const start = pos - win / 2;
     const mid = H / 2;
 
-    if (loopIn != null && loopOut != null) {
-      const x1 = ((loopIn - start) / win) * W;
-      const x2 = ((loopOut - start) / win) * W;
-      ctx.fillStyle = LOOP_BAND;
-      ctx.fillRect(x1, 0, x2 - x1, H);
-    }
+    if (loopIn != null && loopOut != null) this.drawLoopBand(ctx, H, ((loopIn - start) / win) * W, ((loopOut - start) / win) * W);
 
     const b = Math.max(1, W / MAX_SCROLL_BARS);
     for (let i = 0; i * b < W; i++) {
@@ -148,9 +186,10 @@ export class Waveform {
       ctx.fillStyle = tau <= pos ? this.playedColors[c] : this.upcomingColors[c];
       ctx.fillRect(x, mid - h, b, Math.max(1, 2 * h));
     }
+    this.drawCueMarks(ctx, H, (sec) => ((sec - start) / win) * W, W, true);
   }
 
-  drawOverview(canvas: HTMLCanvasElement, t: number): void {
+  drawOverview(canvas: HTMLCanvasElement, t: number, options?: ScrollingOptions): void {
     if (canvas !== this.overviewCanvas) {
       this.overviewCanvas = canvas;
       this.overviewCtx = canvas.getContext('2d');
@@ -165,14 +204,23 @@ export class Waveform {
     const H = canvas.height;
     // The whole track spans the strip, so one frame of play moves the marker a small fraction of a pixel: the
     // position is shown to the nearest eighth of a pixel, and a playing deck redraws its strip only when that moves.
+    // The rounded position only decides whether to redraw; what is drawn uses the exact one.
     const raw = Number.isFinite(t) ? t : 0;
     const step = this.duration > 0 && W > 0 ? this.duration / (W * OVERVIEW_STEPS_PER_PIXEL) : 0;
-    const pos = step > 0 ? Math.round(raw / step) * step : raw;
-    if (this.overviewHeights === this.heights && Object.is(pos, this.overviewT) && W === this.overviewW && H === this.overviewH) return;
+    const shown = step > 0 ? Math.round(raw / step) * step : raw;
+    const loopIn = options?.loopInSec ?? null;
+    const loopOut = options?.loopOutSec ?? null;
+    if (
+      this.overviewHeights === this.heights && Object.is(shown, this.overviewT) && W === this.overviewW && H === this.overviewH
+      && Object.is(loopIn, this.overviewLoopIn) && Object.is(loopOut, this.overviewLoopOut)
+    ) return;
     this.overviewHeights = this.heights;
-    this.overviewT = pos;
+    this.overviewT = shown;
     this.overviewW = W;
     this.overviewH = H;
+    this.overviewLoopIn = loopIn;
+    this.overviewLoopOut = loopOut;
+    const pos = raw;
     ctx.clearRect(0, 0, W, H);
     const C = this.heights.length;
     if (C === 0 || !(this.duration > 0)) return;
@@ -186,6 +234,9 @@ export class Waveform {
       ctx.fillStyle = x <= p ? this.playedColors[c] : this.overviewUpcomingColors[c];
       ctx.fillRect(x, mid - h, b, Math.max(1, 2 * h));
     }
+    const xOf = (sec: number): number => (sec / this.duration) * W;
+    if (loopIn != null && loopOut != null) this.drawLoopBand(ctx, H, xOf(loopIn), xOf(loopOut));
+    this.drawCueMarks(ctx, H, xOf, W, false);
     ctx.fillStyle = OVERVIEW_MARKER;
     ctx.fillRect(Math.max(0, p - 1), 0, 2, H);
   }
