@@ -32,7 +32,10 @@ describe('endTimeFromInput', () => {
   it('the current minute means the same minute tomorrow', () => {
     expect(endTimeFromInput('22:30', at(22, 30, 20))).toBe(new Date(2026, 2, 5, 22, 30).getTime());
   });
-  it.each(['', 'abc', '25:00', '12:61'])('rejects %j', (v) => {
+  it.each([['1015', 10, 15], ['930', 9, 30], [' 7:05 ', 7, 5]])('reads %j as 24-hour time', (v, h, m) => {
+    expect(new Date(endTimeFromInput(v, at(6, 0))!).getHours() * 60 + new Date(endTimeFromInput(v, at(6, 0))!).getMinutes()).toBe(h * 60 + m);
+  });
+  it.each(['', 'abc', '25:00', '12:61', '12:3', '123456'])('rejects %j', (v) => {
     expect(endTimeFromInput(v, at(12, 0))).toBeNull();
   });
 });

@@ -12,7 +12,8 @@ export function countdownLook(remainingSeconds: number): CountdownLook {
  * Null when the text is not a time of day.
  */
 export function endTimeFromInput(value: string, now: Date): number | null {
-  const m = /^\s*(\d{1,2}):(\d{2})/.exec(value);
+  // 24-hour time as HH:MM, H:MM or the digits alone (1015, 930), whatever the system's locale.
+  const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(value) ?? /^\s*(\d{1,2})(\d{2})\s*$/.exec(value);
   if (!m) return null;
   const h = Number(m[1]);
   const min = Number(m[2]);

@@ -29,11 +29,22 @@ export class SetClock {
     this.startMs = now();
     const d = this.listeners;
     d.listen(el.endButton, 'click', () => this.toggleEntry());
-    d.listen(el.endInput, 'change', () => this.commit());
+    // A value counts only when the DJ is done with it: Enter or leaving the field. Chromium fires `change`
+    // on every segment of a time entry, which used to hide the field mid-typing and hand the remaining
+    // digits to the deck shortcuts.
     d.listen<KeyboardEvent>(el.endInput, 'keydown', (e) => {
-      if (e.key === 'Enter') this.commit();
-      if (e.key === 'Escape') el.endInput.hidden = true;
+      e.stopPropagation();
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        this.commit();
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        this.cancelEntry();
+      }
     });
+    d.listen<KeyboardEvent>(el.endInput, 'keyup', (e) => e.stopPropagation());
+    d.listen<KeyboardEvent>(el.endInput, 'keypress', (e) => e.stopPropagation());
+    d.listen(el.endInput, 'blur', () => { if (!el.endInput.hidden) this.commit(); });
     d.listen(el.value, 'dblclick', () => {
       this.endMs = null;
       this.update();
@@ -78,13 +89,32 @@ export class SetClock {
 
   private toggleEntry(): void {
     const input = this.el.endInput;
-    input.hidden = !input.hidden;
-    if (input.hidden) return;
-    if (this.endMs !== null) {
-      const e = new Date(this.endMs);
-      input.value = `${pad2(e.getHours())}:${pad2(e.getMinutes())}`;
+    if (!input.hidden) {
+      this.cancelEntry();
+      return;
     }
+    input.hidden = false;
+    input.value = this.endMs !== null ? this.shownEnd() : '';
     input.focus();
+    input.select();
+  }
+
+  private shownEnd(): string {
+    const e = new Date(this.endMs!);
+    return `${pad2(e.getHours())}:${pad2(e.getMinutes())}`;
+  }
+
+  /** Hides the field and leaves the end time as it was. */
+  private cancelEntry(): void {
+    const input = this.el.endInput;
+    input.hidden = true;
+    input.value = this.endMs !== null ? this.shownEnd() : '';
+    this.returnFocus();
+  }
+
+  /** Focus goes back to the page, so the console's shortcuts work again. */
+  private returnFocus(): void {
+    if (document.activeElement === this.el.endInput) this.el.endInput.blur();
   }
 
   private commit(): void {
@@ -92,13 +122,21 @@ export class SetClock {
     if (!input.value.trim()) {
       this.endMs = null;
       input.hidden = true;
+      this.returnFocus();
       this.update();
       return;
     }
     const end = endTimeFromInput(input.value, new Date(this.now()));
-    if (end === null) return; // half-typed: wait for a full time
+    if (end === null) {
+      // Not a time: the field stays open with what was typed, marked, and the end time is unchanged.
+      input.classList.add('invalid');
+      input.title = 'Escriba la hora de fin en 24 horas, por ejemplo 23:45 o 0130';
+      return;
+    }
+    input.classList.remove('invalid');
     this.endMs = end;
     input.hidden = true;
+    this.returnFocus();
     this.update();
   }
 }

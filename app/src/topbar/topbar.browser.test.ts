@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { PageStore } from '../protocol/service-api';
 import { DJ_NAME_KEY, initDjNameBadge } from './dj-name-badge';
 import { SetClock } from './set-clock';
@@ -8,7 +9,7 @@ afterEach(() => { for (const h of hosts.splice(0)) h.remove(); });
 
 function mountClock(now: () => number): { clock: SetClock; el: Record<string, HTMLElement> } {
   const root = document.createElement('div');
-  root.innerHTML = '<span class="t"></span><span class="l"></span><span class="v"></span><input class="i" type="time" hidden><button class="b">⏱</button>';
+  root.innerHTML = '<span class="t"></span><span class="l"></span><span class="v"></span><input class="i" type="text" hidden><button class="b">⏱</button>';
   document.body.append(root);
   hosts.push(root);
   const q = (s: string) => root.querySelector(s) as HTMLElement;
@@ -17,7 +18,51 @@ function mountClock(now: () => number): { clock: SetClock; el: Record<string, HT
   return { clock, el };
 }
 
+const enter = (input: HTMLElement): void => { input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); };
+
 describe('the top bar clock', () => {
+  it('typing an end time keeps every key inside the field: nothing reaches the deck shortcuts until Enter', async () => {
+    const t = new Date(2026, 2, 4, 22, 30, 0).getTime();
+    const { el } = mountClock(() => t);
+    const seen: string[] = [];
+    const shortcuts = (e: KeyboardEvent) => seen.push(e.key);
+    document.addEventListener('keydown', shortcuts);
+    try {
+      el.endButton.click();
+      el.endButton.click();
+      el.endButton.click(); // shown, hidden, shown again: still empty and focused
+      const input = el.endInput as HTMLInputElement;
+      await userEvent.keyboard('1015');
+      expect(input.hidden).toBe(false);
+      expect(document.activeElement).toBe(input);
+      expect(seen).toEqual([]);
+      await userEvent.keyboard('{Enter}');
+      expect(input.hidden).toBe(true);
+      expect(el.value.textContent).toBe('11:45:00'); // 10:15 tomorrow, 24-hour
+      expect(document.activeElement).not.toBe(input);
+      expect(seen).toEqual([]);
+      // Escape leaves the end time as it was.
+      el.endButton.click();
+      expect(input.value).toBe('10:15');
+      await userEvent.keyboard('{Backspace}{Backspace}{Backspace}{Backspace}{Backspace}2345{Escape}');
+      expect(input.hidden).toBe(true);
+      expect(el.value.textContent).toBe('11:45:00');
+      expect(seen).toEqual([]);
+      // Leaving the field commits what it holds; an impossible time keeps the field open and the end time.
+      el.endButton.click();
+      await userEvent.keyboard('{Backspace}{Backspace}{Backspace}{Backspace}{Backspace}2561');
+      enter(input);
+      expect(input.hidden).toBe(false);
+      expect(el.value.textContent).toBe('11:45:00');
+      input.value = '23:00';
+      input.blur();
+      expect(input.hidden).toBe(true);
+      expect(el.value.textContent).toBe('00:30:00');
+    } finally {
+      document.removeEventListener('keydown', shortcuts);
+    }
+  });
+
   it('counts the session, then down to a typed end time with the warning and alarm looks, and back', () => {
     let t = new Date(2026, 2, 4, 22, 30, 0).getTime();
     const { clock, el } = mountClock(() => t);
@@ -31,7 +76,7 @@ describe('the top bar clock', () => {
     expect(input.hidden).toBe(false);
     expect(document.activeElement).toBe(input);
     input.value = '22:35';
-    input.dispatchEvent(new Event('change'));
+    enter(input);
     expect(input.hidden).toBe(true);
     expect(el.value.textContent).toBe('00:05:00');
     expect(el.root.className).toBe('');
@@ -52,12 +97,12 @@ describe('the top bar clock', () => {
     el.endButton.click();
     const input = el.endInput as HTMLInputElement;
     input.value = '02:00';
-    input.dispatchEvent(new Event('change'));
+    enter(input);
     expect(el.value.textContent).toBe('03:30:00');
     el.endButton.click();
     expect(input.value).toBe('02:00');
     input.value = '';
-    input.dispatchEvent(new Event('change'));
+    enter(input);
     expect(el.label.textContent).toBe('Sesión');
     expect(input.hidden).toBe(true);
   });
