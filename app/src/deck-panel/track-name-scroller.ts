@@ -15,7 +15,10 @@ export class TrackNameScroller {
     this.shown = name;
     this.text.textContent = name;
     this.text.classList.remove('scrolling');
-    const overflow = this.text.scrollWidth - this.box.clientWidth;
+    // Against the box's content width: its padding is not room for the name.
+    const style = getComputedStyle(this.box);
+    const room = this.box.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+    const overflow = this.text.scrollWidth - room;
     if (overflow > 4) {
       const period = Math.max(5, overflow / 22);
       this.text.style.setProperty('--scroll-distance', `${-(overflow + EXTRA_PX)}px`);
