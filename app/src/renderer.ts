@@ -13,6 +13,7 @@ import { PadBoard } from './audio/pads/pad-board';
 import { setupCentralConsole } from './console/central-console';
 import { page, loadTrack } from './console/console-page';
 import { KeyboardShortcuts } from './console/keyboard-shortcuts';
+import { releaseFocusAfterPointer } from './console/pointer-focus';
 import { libraryHooks } from './console/library-hooks';
 import { appendVmixLog } from './console/log-panels';
 import { OutputPlayer } from './console/output-player';
@@ -242,6 +243,7 @@ function start(): void {
       padTriggers: page.padTriggers,
       crossfader: () => document.getElementById('crossfader') as HTMLInputElement | null,
     });
+    releaseFocusAfterPointer();
   });
 
   // The DJ name (the presets of the same tab plug in beside it).
