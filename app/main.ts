@@ -18,6 +18,9 @@ import { ShutdownSequence } from './platform/shutdown-sequence';
 import { DEFAULT_UPDATE_FEED, UpdateChecker } from './platform/update-checker';
 import { consoleWindowSize } from './platform/window-size';
 import { launchFailureText } from './platform/launch-failure-text';
+import { PageDialogHost } from './dialogs/page-dialog-host';
+import { standardPlaces } from './dialogs/dialog-places';
+import { recordingFolders } from './files/recording-folders';
 import { OutputWindow } from './windows/output-window';
 
 const log = (line: string): void => {
@@ -57,6 +60,13 @@ const server = await startBridgeServer({ pagesDir, dataDir: userDataDir, log }).
   log(`[main] No se pudo iniciar el servidor de las páginas: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });
+
+// The file dialogs offer the usual folders and open where the operator was last time, also after a restart.
+const dialogHost = PageDialogHost.for(server);
+dialogHost.setPlaces(() => standardPlaces({
+  userDataDir, recordingDirs: recordingFolders({ installDir, userDataDir }), xdgConfigHome: process.env['XDG_CONFIG_HOME'],
+}));
+dialogHost.rememberIn(join(userDataDir, 'dialog-folders.json'));
 
 const outputWindow = new OutputWindow({
   host: {

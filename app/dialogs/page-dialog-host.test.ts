@@ -220,3 +220,74 @@ describe('folder listing for dialogs', () => {
     }
   });
 });
+
+describe('places, "~" and the folders remembered across restarts', () => {
+  it('offers the usual folders and the last one used as buttons, and a place button opens its folder', async () => {
+    const { PageDialogHost } = await import('./page-dialog-host');
+    const { standardPlaces } = await import('./dialog-places');
+    const data = join(root, '..', 'data-places');
+    mkdirSync(join(data, 'Biblioteca demo', 'Demo House'), { recursive: true });
+    mkdirSync(join(root, 'Escritorio'), { recursive: true });
+    PageDialogHost.for(server).setPlaces(() => standardPlaces({ home: root, userDataDir: data, recordingDirs: [join(root, 'no-existe')] }));
+    const chosen = dialogs.openFiles({ title: 'Cargar', filters: AUDIO, multiple: false });
+    await page.waitForSelector('pierce/.places button');
+    const labels = await page.$$eval('pierce/.places button', (b) => b.map((x) => x.textContent));
+    // No "Grabaciones": its folder does not exist; no "Última carpeta": the last one used is home.
+    expect(labels).toEqual(['Inicio', 'Música', 'Escritorio', 'Biblioteca demo']);
+    for (const b of await page.$$('pierce/.places button')) {
+      if ((await b.evaluate((e) => e.textContent)) === 'Biblioteca demo') await b.click();
+    }
+    await waitForFolder(join(data, 'Biblioteca demo'));
+    expect(await rows()).toEqual(['Demo House']);
+    await page.keyboard.press('Escape');
+    expect(await chosen).toEqual([]);
+    PageDialogHost.for(server).setPlaces(async () => []);
+  });
+
+  it('a typed "~/Música" is the home folder\'s Música', async () => {
+    const chosen = dialogs.chooseFolder({ title: 'Elegir carpeta' });
+    await page.waitForSelector('pierce/input.path');
+    const path = (await page.$('pierce/input.path'))!;
+    await path.click({ count: 3 });
+    await path.type('~/Música');
+    await page.keyboard.press('Enter');
+    await waitForFolder(join(root, 'Música'));
+    await page.keyboard.press('Escape');
+    expect(await chosen).toBeNull();
+  });
+
+  it('the folder each kind of dialog was left in survives a restart of the app', async () => {
+    const { PageDialogHost } = await import('./page-dialog-host');
+    const memory = join(root, '..', 'dialog-folders.json');
+    const host = PageDialogHost.for(server);
+    host.rememberIn(memory);
+    // A folder chosen two levels down: next time the folder dialog opens one level up, in Música.
+    const folder = dialogs.chooseFolder({ title: 'Elegir carpeta' });
+    await waitForFolder(root);
+    for (const li of await page.$$('pierce/.list li')) {
+      if ((await li.evaluate((e) => e.textContent)) === 'Música') await li.click({ count: 2 });
+    }
+    await waitForFolder(join(root, 'Música'));
+    await clickRow('Sub');
+    await (await page.$('pierce/button.accept'))!.click();
+    expect(await folder).toBe(join(root, 'Música', 'Sub'));
+    await expect.poll(() => import('node:fs').then((fs) => fs.existsSync(memory))).toBe(true);
+    // A second server stands for the next start: its folder dialog opens where this one was left.
+    const next = await startBridgeServer({ pagesDir: await buildTestPages(join(root, '..', 'pages2')), dataDir: join(root, '..', 'data2'), log: () => {} });
+    try {
+      PageDialogHost.for(next).rememberIn(memory);
+      const other = await browser.newPage();
+      await other.goto(next.launchUrl('console'));
+      const again = dialogsFor(next, 'console').chooseFolder({ title: 'Elegir carpeta' });
+      await other.waitForFunction(
+        (p) => (document.querySelector('sonvela-file-dialog')?.shadowRoot?.querySelector('.path') as HTMLInputElement | null)?.value === p,
+        {}, join(root, 'Música'),
+      );
+      await other.keyboard.press('Escape');
+      expect(await again).toBeNull();
+      await other.close();
+    } finally {
+      await next.close();
+    }
+  });
+});

@@ -5,7 +5,11 @@ import type { BridgeServer, PageKind } from '../bridge/bridge-server';
 import {
   DIALOG_LIST, DIALOG_SHOW, type DialogAnswer, type DialogEntry, type DialogListing, type DialogMode, type DialogRequest,
 } from '../src/protocol/dialog-protocol';
+import { expandHome } from './dialog-places';
 import type { FileDialogs, FileFilter } from './file-dialogs';
+import type { DialogPlace } from '../src/protocol/dialog-protocol';
+import { readFileSync } from 'node:fs';
+import { writeFileAtomic } from '../files/write-file-atomic';
 
 const COLLATOR = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
 
@@ -20,6 +24,10 @@ export class PageDialogHost {
   private readonly queue = new Map<PageKind, Promise<unknown>>();
   /** Where the next dialog of a kind of choice opens: the folder used last time. */
   private readonly lastDir = new Map<string, string>();
+  /** The folder of the last dialog of any kind, offered as "Última carpeta". */
+  private lastUsed: string | null = null;
+  private places: () => Promise<DialogPlace[]> = async () => [];
+  private memoryFile: string | null = null;
 
   private constructor(private readonly server: BridgeServer) {
     server.request(DIALOG_LIST, (caller: PageKind, dir?: unknown) => this.list(caller, dir));
@@ -32,6 +40,38 @@ export class PageDialogHost {
       PageDialogHost.hosts.set(server, host);
     }
     return host;
+  }
+
+  /** The one-click folders every dialog offers. */
+  setPlaces(places: () => Promise<DialogPlace[]>): void {
+    this.places = places;
+  }
+
+  /** Remembers the folders used across restarts in this file (read now, written after each choice). */
+  rememberIn(file: string): void {
+    this.memoryFile = file;
+    try {
+      const saved = JSON.parse(readFileSync(file, 'utf8')) as { lastUsed?: unknown; byKind?: Record<string, unknown> };
+      if (typeof saved.lastUsed === 'string' && isAbsolute(saved.lastUsed)) this.lastUsed = saved.lastUsed;
+      for (const [k, v] of Object.entries(saved.byKind ?? {})) if (typeof v === 'string' && isAbsolute(v)) this.lastDir.set(k, v);
+    } catch {
+      // First start, or a damaged file: dialogs open at home.
+    }
+  }
+
+  private remember(memo: string, dir: string): void {
+    this.lastDir.set(memo, dir);
+    this.lastUsed = dir;
+    if (!this.memoryFile) return;
+    const body = JSON.stringify({ lastUsed: this.lastUsed, byKind: Object.fromEntries(this.lastDir) });
+    void writeFileAtomic(this.memoryFile, Buffer.from(body)).catch(() => {});
+  }
+
+  private async startDirFor(memo: string): Promise<string> {
+    // Each kind of choice opens where that kind was left (an export does not open among the tracks);
+    // the last folder of any kind is one click away as "Última carpeta".
+    const dir = this.lastDir.get(memo);
+    return dir && (await stat(dir).catch(() => null))?.isDirectory() ? dir : homedir();
   }
 
   dialogsFor(kind: PageKind): FileDialogs {
@@ -63,12 +103,14 @@ export class PageDialogHost {
   private show(kind: PageKind, req: DialogRequest): Promise<{ dir: string; names: string[] } | null> {
     const run = async () => {
       const memo = memoKey(kind, req.mode, req.filters);
-      const startDir = this.lastDir.get(memo) ?? homedir();
+      const startDir = await this.startDirFor(memo);
+      const places: DialogPlace[] = await this.places().catch(() => []);
+      if (this.lastUsed && !places.some((p) => p.path === this.lastUsed)) places.push({ label: 'Última carpeta', path: this.lastUsed });
       this.openCount.set(kind, (this.openCount.get(kind) ?? 0) + 1);
       try {
-        const raw = (await this.server.askPage(kind, DIALOG_SHOW, { ...req, startDir })) as DialogAnswer;
+        const raw = (await this.server.askPage(kind, DIALOG_SHOW, { ...req, startDir, places })) as DialogAnswer;
         const answer = checkAnswer(raw);
-        if (answer) this.lastDir.set(memo, answer.dir && req.mode === 'chooseFolder' ? dirname(answer.dir) : answer.dir);
+        if (answer) this.remember(memo, answer.dir && req.mode === 'chooseFolder' ? dirname(answer.dir) : answer.dir);
         return answer;
       } catch {
         return null;
@@ -84,7 +126,7 @@ export class PageDialogHost {
 
   private async list(caller: PageKind, dir: unknown): Promise<DialogListing> {
     if (!this.openCount.get(caller)) throw new Error('No hay ningún diálogo de archivos abierto en esta ventana.');
-    const target = typeof dir === 'string' && dir.trim() ? resolve(dir.trim()) : homedir();
+    const target = typeof dir === 'string' && dir.trim() ? resolve(expandHome(dir.trim())) : homedir();
     const info = await stat(target);
     if (!info.isDirectory()) throw new Error(`«${target}» no es una carpeta.`);
     const dirents = await readdir(target, { withFileTypes: true });

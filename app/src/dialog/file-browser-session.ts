@@ -8,6 +8,8 @@ const STYLE = `
   background: #1d1f27; border: 1px solid #3a3d4a; border-radius: 8px; padding: 14px; box-shadow: 0 12px 40px #000a; }
 h2 { margin: 0 0 2px; font-size: 16px; font-weight: 600; }
 .pathbar, .namebar, .buttons { display: flex; gap: 8px; align-items: center; }
+.places { display: flex; flex-wrap: wrap; gap: 6px; }
+.places button { min-height: 26px; }
 input, select { flex: 1; background: #12131a; color: inherit; border: 1px solid #3a3d4a; border-radius: 4px;
   padding: 5px 7px; font: inherit; }
 button { background: #2c2f3c; color: inherit; border: 1px solid #4a4e60; border-radius: 4px; padding: 6px 14px;
@@ -73,6 +75,18 @@ export class FileBrowserSession {
     path.spellcheck = false;
     pathbar.append(up, path);
 
+    const places = el('div', 'places');
+    places.setAttribute('role', 'toolbar');
+    places.setAttribute('aria-label', 'Lugares');
+    for (const place of req.places ?? []) {
+      const b = el('button', 'place') as HTMLButtonElement;
+      b.type = 'button';
+      b.textContent = place.label;
+      b.title = place.path;
+      b.addEventListener('click', () => void this.load(place.path));
+      places.append(b);
+    }
+
     const list = el('ul', 'list') as HTMLUListElement;
     list.tabIndex = 0;
     list.setAttribute('role', 'listbox');
@@ -83,7 +97,7 @@ export class FileBrowserSession {
     message.setAttribute('role', 'status');
 
     let name: HTMLInputElement | null = null;
-    const parts: HTMLElement[] = [title, pathbar, list, message];
+    const parts: HTMLElement[] = req.places?.length ? [title, places, pathbar, list, message] : [title, pathbar, list, message];
     if (req.mode === 'saveFile') {
       const namebar = el('label', 'namebar');
       namebar.append('Nombre:');

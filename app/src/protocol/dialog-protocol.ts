@@ -17,6 +17,14 @@ export interface DialogRequest {
   defaultName?: string;
   /** Folder to open in; the main side's choice (the last one used, or the home folder). */
   startDir?: string;
+  /** Folders offered as one-click buttons above the list (home, music, the demo library, …). */
+  places?: DialogPlace[];
+}
+
+export interface DialogPlace {
+  label: string;
+  /** Absolute folder path. */
+  path: string;
 }
 
 /** The operator's choice: a folder and the names chosen in it (none for a folder choice); null = cancelled. */
