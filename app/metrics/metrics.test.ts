@@ -50,6 +50,25 @@ describe('getSystemMetrics', () => {
     }
   });
 
+  it.runIf(process.platform === 'linux')('counts memory shared between processes once (two forked halves of one 200 MB process)', async () => {
+    // After a fork both processes hold the same 200 MB of pages: resident sizes would say 400 MB.
+    const script = 'import os,time\nb=bytearray(200*1024*1024)\nfor i in range(0,len(b),4096): b[i]=1\nos.fork()\nprint(os.getpid(),flush=True)\ntime.sleep(30)';
+    const py = spawn('python3', ['-c', script]);
+    const pids: number[] = [];
+    try {
+      await new Promise<void>((resolve) => py.stdout.on('data', (d: Buffer) => {
+        pids.push(...String(d).split(/\s+/).filter(Boolean).map(Number));
+        if (pids.length >= 2) resolve();
+      }));
+      const m = await getSystemMetrics(async () => pids);
+      expect(m.ramBasis).toBe('pss');
+      expect(m.ramUsedMB).toBeGreaterThan(190);
+      expect(m.ramUsedMB).toBeLessThan(300);
+    } finally {
+      for (const p of new Set([...pids, py.pid!])) { try { process.kill(p, 'SIGKILL'); } catch { /* already gone */ } }
+    }
+  });
+
   it('gives zeros, not a failure, when the process list cannot be had', async () => {
     expect(await getSystemMetrics(async () => { throw new Error('sin navegador'); })).toEqual({ cpuPercent: 0, ramUsedMB: 0 });
     expect(await getSystemMetrics(async () => [])).toEqual({ cpuPercent: 0, ramUsedMB: 0 });

@@ -2,12 +2,13 @@ import pidusage from 'pidusage';
 import type { SystemMetrics } from '../src/protocol/records';
 import { aggregateMetrics, type ProcessFigures } from './aggregate-metrics';
 import { CORE_COUNT } from './core-count';
+import { proportionalMemoryKB } from './proportional-memory';
 
 type Stat = { cpu: number; memory: number } | null | undefined;
 
 /** Figures of the given processes; a process that has gone counts nothing. */
-async function measure(pids: number[]): Promise<ProcessFigures[]> {
-  if (pids.length === 0) return [];
+async function measure(pids: number[]): Promise<{ basis: 'pss' | 'rss'; figures: ProcessFigures[] }> {
+  if (pids.length === 0) return { basis: 'rss', figures: [] };
   let stats: Stat[];
   try {
     // one call for all: on Windows each call starts a helper process
@@ -18,8 +19,13 @@ async function measure(pids: number[]): Promise<ProcessFigures[]> {
     const each = await Promise.allSettled(pids.map((p) => pidusage(p)));
     stats = each.map((r) => (r.status === 'fulfilled' ? r.value : null));
   }
-  return stats.filter((s): s is { cpu: number; memory: number } => !!s)
-    .map((s) => ({ cpu: s.cpu, memoryKB: s.memory / 1024 }));
+  const pss = await Promise.all(pids.map((p) => proportionalMemoryKB(p)));
+  // One basis for all: a mix of proportional and resident figures would mean nothing.
+  const proportional = pids.every((_, i) => !stats[i] || pss[i] !== null);
+  return {
+    basis: proportional ? 'pss' : 'rss',
+    figures: stats.flatMap((s, i) => (s ? [{ cpu: s.cpu, memoryKB: proportional ? pss[i]! : s.memory / 1024 }] : [])),
+  };
 }
 
 let inFlight: Promise<SystemMetrics> | null = null;
@@ -32,7 +38,9 @@ export function getSystemMetrics(pids: () => Promise<number[]>): Promise<SystemM
   inFlight ??= (async () => {
     try {
       const list = [...new Set((await pids()).filter((p) => Number.isInteger(p) && p > 0))];
-      return aggregateMetrics(await measure(list), CORE_COUNT);
+      const { basis, figures } = await measure(list);
+      const totals = aggregateMetrics(figures, CORE_COUNT);
+      return figures.length > 0 ? { ...totals, ramBasis: basis } : totals;
     } catch (err) {
       console.warn('[metrics]', err instanceof Error ? err.message : err);
       return { cpuPercent: 0, ramUsedMB: 0 };

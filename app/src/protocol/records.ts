@@ -48,6 +48,11 @@ export type Result<T extends object = object> = OkResult<T> | FailResult;
 export interface SystemMetrics {
   cpuPercent: number;
   ramUsedMB: number;
+  /**
+   * What `ramUsedMB` adds up: 'pss' each process's own memory plus its share of shared memory (shared
+   * memory counted once); 'rss' resident sizes, where shared memory counts once per process.
+   */
+  ramBasis?: 'pss' | 'rss';
 }
 
 export interface RamInfo {

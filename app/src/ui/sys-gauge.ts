@@ -172,6 +172,9 @@ export class SysGauge {
     this.cpuValue = m.cpuPercent;
     this.ramValue = m.ramUsedMB;
     this.ram.textContent = `RAM app: ${Math.round(m.ramUsedMB)} MB`;
+    this.ram.title = m.ramBasis === 'pss'
+      ? 'Memoria de todos los procesos de Sonvela: la propia de cada uno más su parte de la compartida (la compartida cuenta una vez)'
+      : 'Memoria residente de todos los procesos de Sonvela (la memoria compartida entre ellos puede contar varias veces)';
     this.underLoad = m.cpuPercent > CPU_WARN_PERCENT || m.ramUsedMB > 0.8 * RAM_MAX_MB;
     this.led.classList.toggle('warn', this.underLoad);
     this.led.classList.toggle('ok', !this.underLoad);
