@@ -115,7 +115,7 @@ async function createWindow(): Promise<AppWindow> {
   const desktop = requireApp();
   const area = primaryWorkArea(await desktop.screens()) ?? { x: 0, y: 0, width: 1440, height: 1040 };
   const size = consoleWindowSize(area);
-  return desktop.openWindow({
+  const win = await desktop.openWindow({
     url: server.launchUrl('console'),
     title: 'Sonvela',
     background: '#101217',
@@ -123,6 +123,8 @@ async function createWindow(): Promise<AppWindow> {
     size: { width: size.width, height: size.height },
     minSize: { width: size.minWidth, height: size.minHeight },
   });
+  await win.fitInsideWorkArea().catch((err: unknown) => log(`[main] No se pudo ajustar la ventana a la pantalla: ${err instanceof Error ? err.message : String(err)}`));
+  return win;
 }
 
 function quit(reason: string): Promise<void> {

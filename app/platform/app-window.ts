@@ -90,6 +90,30 @@ export class AppWindow {
   }
 
   /**
+   * Shrinks the window so that, frame included, it ends inside the screen's usable area. The size rule
+   * works on the usable area, but the window manager adds a title bar above the page: without this a
+   * window as tall as a 720-line screen hangs its bottom edge off it. The minimum follows, so it is not
+   * set back to the old size.
+   */
+  async fitInsideWorkArea(): Promise<void> {
+    const g = await this.page.evaluate(() => {
+      const w = globalThis as unknown as { screenX: number; screenY: number; innerWidth: number; innerHeight: number;
+        screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } };
+      return { x: w.screenX, y: w.screenY, width: w.innerWidth, height: w.innerHeight, areaLeft: w.screen.availLeft ?? 0,
+        areaTop: w.screen.availTop ?? 0, areaWidth: w.screen.availWidth, areaHeight: w.screen.availHeight };
+    });
+    const b = await this.getBounds();
+    if (b.windowState !== 'normal') return;
+    const room = { width: g.areaLeft + g.areaWidth - g.x, height: g.areaTop + g.areaHeight - g.y };
+    const width = Math.min(b.width, room.width);
+    const height = Math.min(b.height, room.height);
+    if (width === b.width && height === b.height) return;
+    if (width < 200 || height < 200) return; // a window off the screen altogether: leave it to the window manager
+    if (this.minSize) this.minSize = { width: Math.min(this.minSize.width, width), height: Math.min(this.minSize.height, height) };
+    await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } });
+  }
+
+  /**
    * Keeps the window from being made smaller than the given size. Checked by polling because the browser has
    * no minimum-size setting; a shrink below it is set back at once.
    */

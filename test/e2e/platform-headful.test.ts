@@ -43,14 +43,20 @@ describe.runIf(Boolean(display))('the app with real windows', () => {
   afterAll(() => app?.stop());
 
   it('opens the console window framed, at the size rule, and restores the minimum after a shrink', async () => {
-    const area = await consolePage.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight }));
+    const area = await consolePage.evaluate(() => {
+      const s = screen as Screen & { availTop?: number; availLeft?: number };
+      return { w: s.availWidth, h: s.availHeight, top: s.availTop ?? 0, left: s.availLeft ?? 0 };
+    });
     const b = await windowBounds(consolePage);
-    expect(b).toMatchObject({ width: Math.min(1440, area.w), height: Math.min(1040, area.h), windowState: 'normal' });
+    // The size rule, but the title bar the window manager adds above the page stays on the screen too.
+    const room = { w: area.w - (b.left - area.left), h: area.h - (b.top - area.top) };
+    expect(b).toMatchObject({ width: Math.min(1440, room.w), height: Math.min(1040, room.h), windowState: 'normal' });
+    expect(b.top + b.height).toBeLessThanOrEqual(area.top + area.h);
     if (!hasXdotool) return;
     const wid = await consoleWindowId();
     execFileSync('xdotool', ['windowsize', wid, '700', '500']);
-    await expect.poll(async () => (await windowBounds(consolePage)).width, { timeout: 5000 }).toBe(Math.min(1150, area.w));
-    expect((await windowBounds(consolePage)).height).toBe(Math.min(760, area.h));
+    await expect.poll(async () => (await windowBounds(consolePage)).width, { timeout: 5000 }).toBe(Math.min(1150, room.w));
+    expect((await windowBounds(consolePage)).height).toBe(Math.min(760, room.h));
   });
 
   it('covers the chosen display with the output window in full screen, and re-opening keeps one window', async () => {
