@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBridgeServer } from './bridge/bridge-server';
 import { registerServices, type MainServices } from './bridge/register-services';
-import { ensureDemoLibrary } from './demo/demo-library';
+import { DEMO_FOLDER_NAME, ensureDemoLibrary } from './demo/demo-library';
 import type { AppWindow } from './platform/app-window';
 import { DesktopApp } from './platform/desktop-app';
 import { resolveInstallDir, resolveUserDataDir } from './platform/data-dirs';
@@ -67,6 +67,9 @@ dialogHost.setPlaces(() => standardPlaces({
   userDataDir, recordingDirs: recordingFolders({ installDir, userDataDir }), xdgConfigHome: process.env['XDG_CONFIG_HOME'],
 }));
 dialogHost.rememberIn(join(userDataDir, 'dialog-folders.json'));
+// A new user's first track: the audio dialog opens in the demo library, two double-clicks from a track.
+dialogHost.setFirstStart(async (req) =>
+  (req.mode === 'openFiles' && req.filters.some((f) => f.extensions.includes('wav')) ? join(userDataDir, DEMO_FOLDER_NAME) : null));
 
 const outputWindow = new OutputWindow({
   host: {
@@ -123,7 +126,7 @@ async function createWindow(): Promise<AppWindow> {
     size: { width: size.width, height: size.height },
     minSize: { width: size.minWidth, height: size.minHeight },
   });
-  await win.fitInsideWorkArea().catch((err: unknown) => log(`[main] No se pudo ajustar la ventana a la pantalla: ${err instanceof Error ? err.message : String(err)}`));
+  await win.fitInsideWorkArea({ framed: !headless }).catch((err: unknown) => log(`[main] No se pudo ajustar la ventana a la pantalla: ${err instanceof Error ? err.message : String(err)}`));
   return win;
 }
 

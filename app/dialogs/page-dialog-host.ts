@@ -27,6 +27,7 @@ export class PageDialogHost {
   /** The folder of the last dialog of any kind, offered as "Última carpeta". */
   private lastUsed: string | null = null;
   private places: () => Promise<DialogPlace[]> = async () => [];
+  private firstStart: (req: DialogRequest) => Promise<string | null> = async () => null;
   private memoryFile: string | null = null;
 
   private constructor(private readonly server: BridgeServer) {
@@ -45,6 +46,11 @@ export class PageDialogHost {
   /** The one-click folders every dialog offers. */
   setPlaces(places: () => Promise<DialogPlace[]>): void {
     this.places = places;
+  }
+
+  /** Where a kind of dialog opens the very first time (null: the home folder). */
+  setFirstStart(start: (req: DialogRequest) => Promise<string | null>): void {
+    this.firstStart = start;
   }
 
   /** Remembers the folders used across restarts in this file (read now, written after each choice). */
@@ -67,11 +73,13 @@ export class PageDialogHost {
     void writeFileAtomic(this.memoryFile, Buffer.from(body)).catch(() => {});
   }
 
-  private async startDirFor(memo: string): Promise<string> {
+  private async startDirFor(memo: string, req: DialogRequest): Promise<string> {
     // Each kind of choice opens where that kind was left (an export does not open among the tracks);
     // the last folder of any kind is one click away as "Última carpeta".
-    const dir = this.lastDir.get(memo);
-    return dir && (await stat(dir).catch(() => null))?.isDirectory() ? dir : homedir();
+    for (const dir of [this.lastDir.get(memo), await this.firstStart(req).catch(() => null)]) {
+      if (dir && (await stat(dir).catch(() => null))?.isDirectory()) return dir;
+    }
+    return homedir();
   }
 
   dialogsFor(kind: PageKind): FileDialogs {
@@ -103,7 +111,7 @@ export class PageDialogHost {
   private show(kind: PageKind, req: DialogRequest): Promise<{ dir: string; names: string[] } | null> {
     const run = async () => {
       const memo = memoKey(kind, req.mode, req.filters);
-      const startDir = await this.startDirFor(memo);
+      const startDir = await this.startDirFor(memo, req);
       const places: DialogPlace[] = await this.places().catch(() => []);
       if (this.lastUsed && !places.some((p) => p.path === this.lastUsed)) places.push({ label: 'Última carpeta', path: this.lastUsed });
       this.openCount.set(kind, (this.openCount.get(kind) ?? 0) + 1);

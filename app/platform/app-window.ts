@@ -95,19 +95,30 @@ export class AppWindow {
    * window as tall as a 720-line screen hangs its bottom edge off it. The minimum follows, so it is not
    * set back to the old size.
    */
-  async fitInsideWorkArea(): Promise<void> {
-    const g = await this.page.evaluate(() => {
+  async fitInsideWorkArea(opts: { framed: boolean }): Promise<void> {
+    const measure = () => this.page.evaluate(() => {
       const w = globalThis as unknown as { screenX: number; screenY: number; innerWidth: number; innerHeight: number;
         screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } };
-      return { x: w.screenX, y: w.screenY, width: w.innerWidth, height: w.innerHeight, areaLeft: w.screen.availLeft ?? 0,
-        areaTop: w.screen.availTop ?? 0, areaWidth: w.screen.availWidth, areaHeight: w.screen.availHeight };
+      return { x: w.screenX, y: w.screenY, areaLeft: w.screen.availLeft ?? 0, areaTop: w.screen.availTop ?? 0,
+        areaWidth: w.screen.availWidth, areaHeight: w.screen.availHeight };
     });
     const b = await this.getBounds();
     if (b.windowState !== 'normal') return;
-    const room = { width: g.areaLeft + g.areaWidth - g.x, height: g.areaTop + g.areaHeight - g.y };
-    const width = Math.min(b.width, room.width);
-    const height = Math.min(b.height, room.height);
-    if (width === b.width && height === b.height) return;
+    let g = await measure();
+    const overflows = () => g.x + b.width > g.areaLeft + g.areaWidth || g.y + b.height > g.areaTop + g.areaHeight;
+    if (!overflows()) return;
+    if (!opts.framed) {
+      // No frame (headless): the position alone makes it overflow, so it moves to the corner of the area.
+      // A framed window is left where the window manager put it: moving the page to the top would push
+      // the title bar off the screen.
+      await this.browserSession.send('Browser.setWindowBounds', {
+        windowId: this.windowId, bounds: { left: g.areaLeft, top: g.areaTop },
+      }).catch(() => {});
+      g = await measure();
+      if (!overflows()) return;
+    }
+    const width = Math.min(b.width, g.areaLeft + g.areaWidth - g.x);
+    const height = Math.min(b.height, g.areaTop + g.areaHeight - g.y);
     if (width < 200 || height < 200) return; // a window off the screen altogether: leave it to the window manager
     if (this.minSize) this.minSize = { width: Math.min(this.minSize.width, width), height: Math.min(this.minSize.height, height) };
     await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } });

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emojiCodePoints, symbolCodePoints } from '../../../scripts/emoji-code-points.mjs';
 
