@@ -7,6 +7,7 @@ import './styles/topbar.css';
 import './styles/deck.css';
 import './styles/center.css';
 import './styles/tabs.css';
+import './styles/video.css';
 import { Ducker } from './audio/ducker';
 import { Mixer } from './audio/mixer';
 import { PadBoard } from './audio/pads/pad-board';
@@ -32,6 +33,7 @@ import { initDjNameBadge } from './topbar/dj-name-badge';
 import { setupClock } from './topbar/set-clock';
 import { LevelMeter } from './ui/level-meter';
 import { SysGauge } from './ui/sys-gauge';
+import { initVideoTab, registerVideoControls } from './video/video-tab';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
   const el = document.getElementById(id);
@@ -248,6 +250,16 @@ function start(): void {
 
   // The DJ name (the presets of the same tab plug in beside it).
   step('el nombre de DJ', () => initDjNameBadge());
+
+  // The video tab; its beat switcher wraps each deck's beat callback after the deck pulse.
+  step('la pestaña de video', () => {
+    if (!ctx || !mixer) throw new Error('sin mezclador');
+    const video = initVideoTab(page.deckAUI?.bpmDetector ?? null, page.deckBUI?.bpmDetector ?? null, ctx, mixer, { notify: appendVmixLog });
+    (window as Window & { sonvelaVideo?: typeof video }).sonvelaVideo = video;
+  });
+  step('los controles MIDI de video', () => {
+    if (page.midiManager) registerVideoControls(page.midiManager);
+  });
 
   // Last, the MIDI list again, now with every control registered.
   step('la lista MIDI', () => {

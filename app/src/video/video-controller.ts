@@ -1,0 +1,584 @@
+import { toMediaUrl } from '../protocol/media-url';
+import type { DisplayInfo, VideoClip } from '../protocol/records';
+import type { ServiceApi } from '../protocol/service-api';
+import type { ClipAudioPlayer } from './clip-audio-player';
+import { ThumbnailQueue } from './clip-thumbnails';
+import { pageFrameClock, type FrameClock } from './frame-clock';
+import { VIDEO_DECKS, type OutputCommand, type VideoDeck } from './video-command';
+import { VideoMonitors } from './video-monitors';
+import type { VideoPanelElements } from './video-panel';
+
+/** Transition buttons' fade, ms. */
+export const BUTTON_FADE_MS = 1200;
+/** Fade of an automatic clip switch on the beat, ms. */
+export const BEAT_FADE_MS = 900;
+/** How often the output window's state is read, ms: an Escape in the output shows within this. */
+export const STATUS_POLL_MS = 3000;
+/** A deck counts as visible (and starts by itself) once the crossfader shows it by more than this. */
+const VISIBLE_EDGE = 0.02;
+
+const LOG = '[Sonvela Video]';
+const OPEN_TEXT = 'Salida abierta';
+const CLOSED_TEXT = 'Salida cerrada';
+
+/** The bridge operations the video tab uses. */
+export interface VideoBridge {
+  selectFolder: ServiceApi['selectFolder'];
+  video: Pick<ServiceApi['video'], 'listFolder' | 'listDisplays' | 'openOutput' | 'closeOutput' | 'outputStatus' | 'send'>;
+}
+
+/** The clip audio operations a video deck uses. */
+export type DeckClipAudio = Pick<ClipAudioPlayer, 'load' | 'play' | 'pause' | 'stop' | 'setGain' | 'getPosition' | 'loop' | 'buffer' | 'isPlaying' | 'offset'> & { dispose?(): void };
+
+export interface VideoControllerOptions {
+  el: VideoPanelElements;
+  /** The tab's panel: the previews and monitors run only while it is shown. */
+  panel: HTMLElement;
+  players: Record<VideoDeck, DeckClipAudio>;
+  api: VideoBridge;
+  frames?: FrameClock;
+  thumbnails?: ThumbnailQueue;
+  /** Operator-facing failures (the outputs log). */
+  notify?: (text: string) => void;
+}
+
+interface DeckState {
+  clip: VideoClip | null;
+  /** The deck plays: its clip audio and the output layer run (the preview only while someone watches). */
+  playing: boolean;
+  /** After a load or stop the next play starts from the top; after a pause it resumes. */
+  fromStart: boolean;
+  /** Page clock at the last start, ms: a clip whose sound decodes late joins its picture there. */
+  startedAt: number;
+  /** Bumped by every load, so only the latest load of the deck acts when its sound is ready. */
+  loadToken: number;
+}
+
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/**
+ * The video tab: two video decks mixed by their own crossfader onto the output window, with fades, cuts,
+ * image controls, blackout and clip switching on the beat. Each deck's clip sound follows the crossfader
+ * linearly in the console's mix. The output page holds nothing of its own: everything it shows is sent
+ * as commands from here, and sent again whole when the output opens.
+ */
+export class VideoController {
+  clips: VideoClip[] = [];
+  clipIndex = -1;
+  onAir: VideoDeck = 'A';
+  beatCounter = 0;
+  blackout = false;
+  displays: DisplayInfo[] = [];
+  outputOpen = false;
+
+  private xfade = 0;
+  private fadeHandle: number | null = null;
+  private readonly deck: Record<VideoDeck, DeckState> = {
+    A: { clip: null, playing: false, fromStart: true, startedAt: 0, loadToken: 0 },
+    B: { clip: null, playing: false, fromStart: true, startedAt: 0, loadToken: 0 },
+  };
+  private readonly el: VideoPanelElements;
+  private readonly players: Record<VideoDeck, DeckClipAudio>;
+  private readonly api: VideoBridge;
+  private readonly frames: FrameClock;
+  private readonly thumbnails: ThumbnailQueue;
+  private readonly notify: (text: string) => void;
+  readonly monitors: VideoMonitors;
+  private readonly events = new AbortController();
+  private readonly observer: MutationObserver;
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private statusReading = false;
+  private windowActive = true;
+  private previewsRunning = false;
+  private disposed = false;
+
+  constructor(private readonly opts: VideoControllerOptions) {
+    this.el = opts.el;
+    this.players = opts.players;
+    this.api = opts.api;
+    this.frames = opts.frames ?? pageFrameClock;
+    this.thumbnails = opts.thumbnails ?? new ThumbnailQueue();
+    this.notify = opts.notify ?? (() => {});
+    this.monitors = new VideoMonitors(this.el.monitors, { A: this.el.decks.A.preview, B: this.el.decks.B.preview });
+    this.observer = new MutationObserver(() => this.updateWatching());
+    this.wire();
+    this.applyClipGains();
+    this.updateWatching();
+  }
+
+  /** Reads the display list and the output's state, and starts watching it. */
+  start(): void {
+    void this.loadDisplays();
+    void this.refreshStatus();
+    this.poll ??= setInterval(() => void this.refreshStatus(), STATUS_POLL_MS);
+  }
+
+  get crossfade(): number {
+    return this.xfade;
+  }
+
+  get fading(): boolean {
+    return this.fadeHandle !== null;
+  }
+
+  clipOf(d: VideoDeck): VideoClip | null {
+    return this.deck[d].clip;
+  }
+
+  /** Whether the deck plays; a clip that is not looping stops playing at its end. */
+  isPlaying(d: VideoDeck): boolean {
+    const s = this.deck[d];
+    const player = this.players[d];
+    // The clip audio ends by itself only at the end of a clip that does not loop.
+    if (s.playing && player.buffer && !player.isPlaying) this.ended(d);
+    return s.playing;
+  }
+
+  // ---- clips
+
+  async loadFolder(): Promise<void> {
+    let dir: string | null;
+    try {
+      dir = await this.api.selectFolder();
+    } catch (err) {
+      this.notify(`No se pudo abrir el selector de carpetas: ${message(err)}`);
+      return;
+    }
+    if (!dir) return;
+    let clips: VideoClip[];
+    try {
+      clips = await this.api.video.listFolder(dir);
+    } catch (err) {
+      console.error(`${LOG} No se pudo leer la carpeta de clips ${dir}: ${message(err)}`);
+      this.notify(`No se pudo leer la carpeta de clips «${dir}»: ${message(err)}`);
+      return;
+    }
+    this.clips = clips;
+    this.clipIndex = -1;
+    this.renderGrid();
+  }
+
+  /** Puts a clip on a deck, paused at its start and silent; completes once its sound is decoded (or not). */
+  async loadClip(d: VideoDeck, clip: VideoClip): Promise<void> {
+    const s = this.deck[d];
+    const e = this.el.decks[d];
+    const player = this.players[d];
+    const loop = e.loop.checked;
+    const token = ++s.loadToken;
+    s.clip = clip;
+    s.playing = false;
+    s.fromStart = true;
+    e.clipName.textContent = clip.name;
+    e.clipName.title = clip.name;
+    e.preview.pause();
+    e.preview.loop = loop;
+    e.preview.dataset.url = clip.url;
+    e.preview.src = toMediaUrl(clip.url);
+    e.preview.load();
+    player.loop = loop;
+    const decoding = player.load(clip.url);
+    this.send({ type: 'load', deck: d, url: clip.url, loop });
+    this.showPlaying(d, false);
+    try {
+      await decoding;
+    } catch (err) {
+      console.error(`${LOG} Deck ${d}: no se pudo cargar el audio de «${clip.name}»: ${message(err)}`);
+      return;
+    }
+    if (token !== s.loadToken || !s.playing || player.isPlaying || !player.buffer) return;
+    // Started before its sound was ready: the sound joins the picture where it is by now.
+    const elapsed = (performance.now() - s.startedAt) / 1000;
+    if (!loop && elapsed >= player.buffer.duration) return;
+    player.offset = elapsed;
+    player.play();
+  }
+
+  // ---- transport
+
+  playDeck(d: VideoDeck): void {
+    const s = this.deck[d];
+    const e = this.el.decks[d];
+    const player = this.players[d];
+    if (!s.clip) return;
+    // The preview follows the clip audio (which is where the output is too); without audio it resumes
+    // from where it paused.
+    if (player.buffer) e.preview.currentTime = player.getPosition();
+    else if (s.fromStart) e.preview.currentTime = 0;
+    s.startedAt = performance.now() - (s.fromStart ? 0 : e.preview.currentTime * 1000);
+    s.playing = true;
+    s.fromStart = false;
+    if (this.watching()) this.playPreview(d, true);
+    player.play();
+    this.send({ type: 'play', deck: d });
+    this.applyClipGains();
+    this.showPlaying(d, true);
+  }
+
+  /** The deck's ▶/⏸ button. */
+  togglePlay(d: VideoDeck): void {
+    if (!this.deck[d].clip) return;
+    if (!this.isPlaying(d)) {
+      this.playDeck(d);
+      // Starting a deck by hand puts it on screen, without making it the switcher's live deck.
+      if (d === 'A' && this.xfade > VISIBLE_EDGE) {
+        this.cancelFade();
+        this.setVideoCrossfade(0);
+      } else if (d === 'B' && this.xfade < 1 - VISIBLE_EDGE) {
+        this.cancelFade();
+        this.setVideoCrossfade(1);
+      }
+      return;
+    }
+    this.pauseDeck(d);
+  }
+
+  pauseDeck(d: VideoDeck): void {
+    const s = this.deck[d];
+    if (!s.clip || !s.playing) return;
+    this.el.decks[d].preview.pause();
+    this.players[d].pause();
+    s.playing = false;
+    this.send({ type: 'pause', deck: d });
+    this.showPlaying(d, false);
+  }
+
+  stopDeck(d: VideoDeck): void {
+    const s = this.deck[d];
+    if (!s.clip) return;
+    const v = this.el.decks[d].preview;
+    v.pause();
+    v.currentTime = 0;
+    this.players[d].stop();
+    s.playing = false;
+    s.fromStart = true;
+    this.send({ type: 'stop', deck: d });
+    this.showPlaying(d, false);
+  }
+
+  private ended(d: VideoDeck): void {
+    const s = this.deck[d];
+    s.playing = false;
+    s.fromStart = true;
+    this.showPlaying(d, false);
+  }
+
+  // ---- crossfader
+
+  setVideoCrossfade(x: number): void {
+    x = Math.min(1, Math.max(0, Number.isFinite(x) ? x : 0));
+    this.xfade = x;
+    this.el.crossfader.value = String(x);
+    this.send({ type: 'crossfade', value: x });
+    this.monitors.setCrossfade(x);
+    this.applyClipGains();
+    if (x > VISIBLE_EDGE && this.deck.B.clip && !this.isPlaying('B')) this.playDeck('B');
+    if (x < 1 - VISIBLE_EDGE && this.deck.A.clip && !this.isPlaying('A')) this.playDeck('A');
+  }
+
+  /** A linear fade of the crossfader, one step per display frame; at its end the target side is on air. */
+  fadeTo(target: number, durationMs: number): void {
+    this.cancelFade();
+    const from = this.xfade;
+    const t0 = this.frames.now();
+    const step = (): void => {
+      this.fadeHandle = null;
+      const p = durationMs > 0 ? Math.min(1, (this.frames.now() - t0) / durationMs) : 1;
+      this.setVideoCrossfade(from + (target - from) * p);
+      if (p >= 1) {
+        this.onAir = target > 0.5 ? 'B' : 'A';
+        return;
+      }
+      this.fadeHandle = this.frames.request(step);
+    };
+    this.fadeHandle = this.frames.request(step);
+  }
+
+  cancelFade(): void {
+    if (this.fadeHandle === null) return;
+    this.frames.cancel(this.fadeHandle);
+    this.fadeHandle = null;
+  }
+
+  cut(d: VideoDeck): void {
+    this.cancelFade();
+    this.setVideoCrossfade(d === 'A' ? 0 : 1);
+    this.onAir = d;
+  }
+
+  /** Clip sound follows the video crossfader linearly, and only for a deck whose audio switch is on. */
+  applyClipGains(): void {
+    const x = this.xfade;
+    this.players.A.setGain(this.el.decks.A.audio.checked ? 1 - x : 0);
+    this.players.B.setGain(this.el.decks.B.audio.checked ? x : 0);
+  }
+
+  // ---- beat switching
+
+  /** One beat of either audio deck. */
+  beatStep(): void {
+    if (!this.el.beatSync.checked || this.clips.length === 0) return;
+    this.beatCounter++;
+    if (this.beatCounter < Number(this.el.beatInterval.value)) return;
+    this.beatCounter = 0;
+    this.clipIndex = (this.clipIndex + 1) % this.clips.length;
+    const target: VideoDeck = this.onAir === 'A' ? 'B' : 'A';
+    void this.loadClip(target, this.clips[this.clipIndex]).then(() => {
+      if (!this.disposed) this.fadeTo(target === 'B' ? 1 : 0, BEAT_FADE_MS);
+    });
+  }
+
+  // ---- image
+
+  sendFilter(): void {
+    this.send({
+      type: 'filter',
+      brightness: Number(this.el.brightness.value), contrast: Number(this.el.contrast.value), saturation: Number(this.el.saturation.value),
+    });
+  }
+
+  resetFilter(): void {
+    this.el.brightness.value = this.el.contrast.value = this.el.saturation.value = '1';
+    this.sendFilter();
+  }
+
+  toggleBlackout(): void {
+    this.blackout = !this.blackout;
+    this.el.blackout.classList.toggle('active', this.blackout);
+    this.send({ type: 'blackout', on: this.blackout });
+  }
+
+  // ---- output window
+
+  async openOutput(): Promise<void> {
+    const id = Number.parseInt(this.el.displaySelect.value, 10);
+    try {
+      await this.api.video.openOutput(id);
+      this.resendOutputState();
+    } catch (err) {
+      console.error(`${LOG} No se pudo abrir la salida: ${message(err)}`);
+      this.notify(`No se pudo abrir la salida de video: ${message(err)}`);
+    }
+    await this.refreshStatus();
+  }
+
+  async closeOutput(): Promise<void> {
+    try {
+      await this.api.video.closeOutput();
+    } catch (err) {
+      console.error(`${LOG} No se pudo cerrar la salida: ${message(err)}`);
+    }
+    await this.refreshStatus();
+  }
+
+  /** A freshly opened output knows nothing: give it everything, each clip from its start. */
+  resendOutputState(): void {
+    for (const d of VIDEO_DECKS) {
+      const s = this.deck[d];
+      if (!s.clip) continue;
+      this.send({ type: 'load', deck: d, url: s.clip.url, loop: this.el.decks[d].preview.loop });
+      if (this.isPlaying(d)) this.send({ type: 'play', deck: d });
+    }
+    this.send({ type: 'crossfade', value: this.xfade });
+    this.sendFilter();
+    this.send({ type: 'blackout', on: this.blackout });
+  }
+
+  async refreshStatus(): Promise<void> {
+    if (this.statusReading) return;
+    this.statusReading = true;
+    try {
+      const { open } = await this.api.video.outputStatus();
+      this.showStatus(open === true);
+    } catch {
+      // Unknown this time; the next read will tell.
+    } finally {
+      this.statusReading = false;
+    }
+  }
+
+  private showStatus(open: boolean): void {
+    this.outputOpen = open;
+    this.el.status.classList.toggle('on', open);
+    const text = this.el.status.querySelector('.video-status-text') ?? this.el.status;
+    text.textContent = open ? OPEN_TEXT : CLOSED_TEXT;
+  }
+
+  private async loadDisplays(): Promise<void> {
+    try {
+      this.displays = await this.api.video.listDisplays();
+    } catch (err) {
+      console.error(`${LOG} No se pudo leer la lista de pantallas: ${message(err)}`);
+      return;
+    }
+    const sel = this.el.displaySelect;
+    sel.replaceChildren(...this.displays.map((d) => new Option(d.label, String(d.id))));
+    // The output belongs on a second screen; the primary is only the fallback.
+    if (this.displays.length > 1) sel.selectedIndex = 1;
+  }
+
+  /** Warns when a clip is smaller than the chosen screen and will be stretched. */
+  updateResHint(d: VideoDeck, width: number, height: number): void {
+    const display = this.displays.find((x) => String(x.id) === this.el.displaySelect.value);
+    const hint = this.el.resHint;
+    if (!display || width === 0) {
+      hint.textContent = '';
+      return;
+    }
+    const { width: dw, height: dh } = display.bounds;
+    hint.textContent = width < dw || height < dh
+      ? `⚠ Deck ${d} (${width}x${height}) es más chico que la pantalla de salida (${dw}x${dh}) — se va a ver borroso al estirarse.`
+      : '';
+  }
+
+  // ---- previews: decoded only while somebody can see them
+
+  /** The tab is shown and the page visible: the monitors draw. */
+  private tabVisible(): boolean {
+    return !this.opts.panel.hidden && document.visibilityState === 'visible';
+  }
+
+  /** The previews run: tab shown, page visible, console window active. */
+  private watching(): boolean {
+    return this.tabVisible() && this.windowActive;
+  }
+
+  private updateWatching(): void {
+    if (this.disposed) return;
+    this.monitors.setRunning(this.tabVisible());
+    const watch = this.watching();
+    if (watch === this.previewsRunning) return;
+    this.previewsRunning = watch;
+    for (const d of VIDEO_DECKS) {
+      const v = this.el.decks[d].preview;
+      if (!watch) {
+        v.pause();
+        continue;
+      }
+      if (!this.isPlaying(d) || !v.paused) continue;
+      const player = this.players[d];
+      if (player.isPlaying) v.currentTime = player.getPosition();
+      this.playPreview(d, false);
+    }
+  }
+
+  private playPreview(d: VideoDeck, report: boolean): void {
+    this.el.decks[d].preview.play().catch((err: unknown) => {
+      // A play cut short by a pause or a new clip is no refusal.
+      if (!report || (err instanceof DOMException && err.name === 'AbortError')) return;
+      console.error(`${LOG} Deck ${d}: video no pudo reproducir (no afecta el audio): ${message(err)}`);
+    });
+  }
+
+  // ---- wiring
+
+  private send(cmd: OutputCommand): void {
+    try {
+      this.api.video.send(cmd);
+    } catch (err) {
+      console.error(`${LOG} No se pudo enviar un comando a la salida: ${message(err)}`);
+    }
+  }
+
+  private showPlaying(d: VideoDeck, playing: boolean): void {
+    this.el.decks[d].play.textContent = playing ? '⏸' : '▶';
+  }
+
+  private renderGrid(): void {
+    const jobs: { url: string; img: HTMLImageElement }[] = [];
+    const cards = this.clips.map((clip) => {
+      const card = document.createElement('div');
+      card.className = 'clip-card';
+      const img = document.createElement('img');
+      img.className = 'clip-thumb';
+      img.alt = '';
+      const name = document.createElement('div');
+      name.className = 'clip-card-name';
+      name.textContent = clip.name;
+      name.title = clip.name;
+      const buttons = document.createElement('div');
+      buttons.className = 'clip-card-buttons';
+      for (const d of VIDEO_DECKS) {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.className = 'btn clip-load';
+        b.dataset.deck = d;
+        b.textContent = d;
+        b.title = `Cargar en el deck de video ${d}`;
+        b.addEventListener('click', () => void this.loadClip(d, clip));
+        buttons.appendChild(b);
+      }
+      card.append(img, name, buttons);
+      jobs.push({ url: clip.url, img });
+      return card;
+    });
+    this.el.grid.replaceChildren(...cards);
+    this.thumbnails.run(jobs);
+  }
+
+  private wire(): void {
+    const el = this.el;
+    const signal = this.events.signal;
+    const on = (t: EventTarget, type: string, fn: (e: Event) => void): void => t.addEventListener(type, fn, { signal });
+    on(el.folderBtn, 'click', () => void this.loadFolder());
+    for (const d of VIDEO_DECKS) {
+      const e = el.decks[d];
+      on(e.play, 'click', () => this.togglePlay(d));
+      on(e.stop, 'click', () => this.stopDeck(d));
+      on(e.loop, 'change', () => {
+        const loop = e.loop.checked;
+        e.preview.loop = loop;
+        this.players[d].loop = loop;
+        this.send({ type: 'loop', deck: d, loop });
+      });
+      on(e.audio, 'change', () => this.applyClipGains());
+      on(e.preview, 'error', () => {
+        const clip = this.deck[d].clip;
+        if (!clip) return;
+        console.error(`${LOG} Deck ${d}: no se pudo abrir «${clip.name}»: ${e.preview.error?.message || 'formato no soportado'}`);
+      });
+      on(e.preview, 'loadedmetadata', () => this.updateResHint(d, e.preview.videoWidth, e.preview.videoHeight));
+      on(e.preview, 'ended', () => {
+        if (this.deck[d].playing && !e.preview.loop) this.ended(d);
+      });
+    }
+    on(el.crossfader, 'input', () => {
+      this.cancelFade();
+      this.setVideoCrossfade(Number(el.crossfader.value));
+    });
+    on(el.fadeToA, 'click', () => this.fadeTo(0, BUTTON_FADE_MS));
+    on(el.cutToA, 'click', () => this.cut('A'));
+    on(el.cutToB, 'click', () => this.cut('B'));
+    on(el.fadeToB, 'click', () => this.fadeTo(1, BUTTON_FADE_MS));
+    for (const s of [el.brightness, el.contrast, el.saturation]) on(s, 'input', () => this.sendFilter());
+    on(el.resetFilter, 'click', () => this.resetFilter());
+    on(el.blackout, 'click', () => this.toggleBlackout());
+    on(el.openOutput, 'click', () => void this.openOutput());
+    on(el.closeOutput, 'click', () => void this.closeOutput());
+    on(document, 'visibilitychange', () => this.updateWatching());
+    on(window, 'blur', () => {
+      this.windowActive = false;
+      this.updateWatching();
+    });
+    on(window, 'focus', () => {
+      this.windowActive = true;
+      this.updateWatching();
+    });
+    this.observer.observe(this.opts.panel, { attributes: true, attributeFilter: ['hidden'] });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.cancelFade();
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+    this.events.abort();
+    this.observer.disconnect();
+    this.monitors.dispose();
+    this.thumbnails.dispose();
+    for (const d of VIDEO_DECKS) {
+      this.el.decks[d].preview.pause();
+      this.players[d].dispose?.();
+    }
+  }
+}
