@@ -62,16 +62,16 @@ export class OutputStage {
         v.currentTime = 0;
       });
       case 'crossfade': {
-        const x = Number(cmd.value);
-        if (!Number.isFinite(x)) return;
+        const x = finite(cmd.value);
+        if (x === null) return;
         const b = Math.min(1, Math.max(0, x));
         this.layers.A.style.opacity = String(1 - b);
         this.layers.B.style.opacity = String(b);
         return;
       }
       case 'filter': {
-        const [br, co, sa] = [cmd.brightness, cmd.contrast, cmd.saturation].map(Number);
-        if (![br, co, sa].every(Number.isFinite)) return;
+        const [br, co, sa] = [cmd.brightness, cmd.contrast, cmd.saturation].map(finite);
+        if (br === null || co === null || sa === null) return;
         // CSS filter functions run left to right: brightness, then contrast, then saturation.
         const filter = `brightness(${br}) contrast(${co}) saturate(${sa})`;
         this.layers.A.style.filter = filter;
@@ -89,4 +89,8 @@ export class OutputStage {
   private onDeck(cmd: VideoCommand, act: (v: HTMLVideoElement) => void): void {
     if (isDeckLetter(cmd.deck)) act(this.layers[cmd.deck]);
   }
+}
+
+function finite(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
