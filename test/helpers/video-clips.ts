@@ -25,8 +25,6 @@ export function writeClip(path: string, spec: ClipSpec = {}): string {
   const args = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', video];
   if (toneHz > 0) args.push('-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=48000:duration=${seconds}`);
   args.push(...(mp4 ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'] : ['-c:v', 'libvpx', '-b:v', '400k']));
-  // Full-range flat colours read back exactly: white stays 255, black 0.
-  if (picture !== 'pattern') args.push('-color_range', 'pc');
   if (toneHz > 0) args.push(...(mp4 ? ['-c:a', 'aac'] : ['-c:a', 'libopus']), '-shortest');
   args.push(path);
   const r = spawnSync(process.env.FFMPEG ?? 'ffmpeg', args, { encoding: 'utf8' });

@@ -78,7 +78,8 @@ export class VideoController {
     B: { clip: null, playing: false, fromStart: true, startedAt: 0, loadToken: 0 },
   };
   private readonly el: VideoPanelElements;
-  private readonly players: Record<VideoDeck, DeckClipAudio>;
+  /** Each deck's clip sound. */
+  readonly players: Record<VideoDeck, DeckClipAudio>;
   private readonly api: VideoBridge;
   private readonly frames: FrameClock;
   private readonly thumbnails: ThumbnailQueue;
