@@ -43,7 +43,7 @@ describe('windows of the running app on two screens', () => {
   });
 
   it('drops video commands while no output window exists', async () => {
-    await consolePage.evaluate(() => window.ServiceApi.video.send({ type: 'antes-de-abrir' }));
+    await consolePage.evaluate(() => window.ServiceApi.video.send({ type: 'blackout', on: true }));
     expect(await outputStatus(consolePage)).toBe(false);
   });
 
@@ -57,10 +57,11 @@ describe('windows of the running app on two screens', () => {
     expect(await windowBounds(out!)).toMatchObject({ left: 1920, top: 0, width: 1280, height: 1024 });
     expect(await app.waitForLog(/^\[video-output\] \[Sonvela Video\] Salida de video lista \(http:\/\/127\.0\.0\.1:\d+\/output\.js:\d+\)$/)).toBeTruthy();
 
-    // The reply comes after the page has loaded, so a command sent right away arrives.
-    await consolePage.evaluate(() => window.ServiceApi.video.send({ type: 'fade', to: 0.5 }));
-    await app.waitForLog(/^\[video-output\] \[Sonvela Video\] Comando recibido: \{"type":"fade","to":0\.5\}/);
-    expect(app.log.some((l) => l.includes('antes-de-abrir'))).toBe(false);
+    // The reply comes after the page has loaded, so a command sent right away arrives; the one sent
+    // before the window existed never does.
+    await consolePage.evaluate(() => window.ServiceApi.video.send({ type: 'crossfade', value: 0.5 }));
+    await out!.waitForFunction(() => (document.getElementById('videoLayerB') as HTMLElement).style.opacity === '0.5');
+    expect(await out!.$eval('#blackoutLayer', (e) => (e as HTMLElement).hidden)).toBe(true);
 
     expect(await consolePage.evaluate((id) => window.ServiceApi.video.openOutput(id), primary.id)).toEqual({ ok: true });
     expect(app.browser.targets().filter(isOutput)).toHaveLength(1);

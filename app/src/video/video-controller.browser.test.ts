@@ -400,6 +400,25 @@ describe('previews', () => {
   });
 });
 
+describe('dispose', () => {
+  it('stops a running fade, the monitors and every control', async () => {
+    bridge.clips = [CLIP_1];
+    await vc.loadFolder();
+    toggle(el.beatSync, true);
+    el.fadeToB.click();
+    frames.step(100);
+    vc.dispose();
+    bridge.take();
+    expect(frames.pending).toBe(0);
+    expect(vc.monitors.running).toBe(false);
+    for (const b of [el.fadeToA, el.cutToB, el.blackout, el.resetFilter, el.decks.A.play]) b.click();
+    moveCrossfader(0.7);
+    beats(64);
+    await settle();
+    expect(bridge.take()).toEqual([]);
+  });
+});
+
 describe('initVideoTab', () => {
   it('wraps each beat source after its existing callback; both decks feed one counter', async () => {
     const ctx = new AudioContext();

@@ -317,7 +317,8 @@ export class VideoController {
 
   /** One beat of either audio deck. */
   beatStep(): void {
-    if (!this.el.beatSync.checked || this.clips.length === 0) return;
+    // The beat sources outlive the tab: a disposed tab just stops listening.
+    if (this.disposed || !this.el.beatSync.checked || this.clips.length === 0) return;
     this.beatCounter++;
     if (this.beatCounter < Number(this.el.beatInterval.value)) return;
     this.beatCounter = 0;
