@@ -13,7 +13,10 @@ export interface ClipSpec {
   height?: number;
 }
 
-/** Writes a clip whose container follows the extension: .webm (VP8 + Opus) or .mp4 (H.264 + AAC). */
+/**
+ * Writes a clip whose container follows the extension: .webm (VP8 + Opus), .mkv (VP9 + Opus), or .mp4,
+ * .mov, .m4v (H.264 + AAC).
+ */
 export function writeClip(path: string, spec: ClipSpec = {}): string {
   const { picture = 'pattern', toneHz = 440, seconds = 3, width = 320, height = 180 } = spec;
   mkdirSync(dirname(path), { recursive: true });
@@ -21,10 +24,11 @@ export function writeClip(path: string, spec: ClipSpec = {}): string {
   const video = picture === 'pattern'
     ? `testsrc2=size=${size}:rate=25:duration=${seconds}`
     : `color=c=${picture}:size=${size}:rate=25:duration=${seconds}`;
-  const mp4 = path.endsWith('.mp4');
+  const mp4 = /\.(mp4|mov|m4v)$/i.test(path);
+  const vp9 = /\.mkv$/i.test(path);
   const args = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', video];
   if (toneHz > 0) args.push('-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=48000:duration=${seconds}`);
-  args.push(...(mp4 ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'] : ['-c:v', 'libvpx', '-b:v', '400k']));
+  args.push(...(mp4 ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'] : ['-c:v', vp9 ? 'libvpx-vp9' : 'libvpx', '-b:v', '400k']));
   if (toneHz > 0) args.push(...(mp4 ? ['-c:a', 'aac'] : ['-c:a', 'libopus']), '-shortest');
   args.push(path);
   const r = spawnSync(process.env.FFMPEG ?? 'ffmpeg', args, { encoding: 'utf8' });

@@ -9,6 +9,9 @@ export const VIDEO_FIXTURES: Record<string, ClipSpec> = {
   'silent.webm': { toneHz: 0 },
   'small-640x360.mp4': { toneHz: 0, width: 640, height: 360, seconds: 1 },
   'white.webm': { picture: 'white', toneHz: 0, seconds: 2 },
+  // One short clip per listed video extension, in the codec such files usually hold.
+  'format.mp4': { seconds: 1 }, 'format.webm': { seconds: 1 }, 'format.mov': { seconds: 1 },
+  'format.m4v': { seconds: 1 }, 'format.mkv': { seconds: 1 },
 };
 
 export function writeVideoFixtures(dir: string): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VIDEO_EXTENSIONS } from '../../library/extensions';
 import { OutputStage } from './output-stage';
 
 const CLIP = '/video-clips/pattern-440.webm';
@@ -140,5 +141,13 @@ describe('OutputStage', () => {
     stage.apply({ type: 'load', deck: 'B', url: CLIP });
     stage.apply({ type: 'play', deck: 'B' });
     await playedPast(stage.layers.B, 0.05);
+  });
+
+  it.each([...VIDEO_EXTENSIONS])('plays a %s clip, as listed in the clip folder', async (ext) => {
+    stage.apply({ type: 'load', deck: 'A', url: `/video-clips/format${ext}` });
+    stage.apply({ type: 'play', deck: 'A' });
+    await playedPast(stage.layers.A, 0.1);
+    expect(stage.layers.A.videoWidth).toBe(320);
+    expect(errors).toEqual([]);
   });
 });
