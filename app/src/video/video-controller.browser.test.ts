@@ -389,6 +389,22 @@ describe('previews', () => {
     expect(vc.monitors.running).toBe(true);
   });
 
+  it('a clip without sound rejoins by the time it has been playing', async () => {
+    players.B.load = async (url) => {
+      players.B.calls.push(`load ${url}`);
+      throw new Error('sin audio');
+    };
+    await vc.loadClip('B', CLIP_2);
+    vc.playDeck('B');
+    panel.hidden = true;
+    await expect.poll(() => el.decks.B.preview.paused).toBe(true);
+    const hiddenAt = el.decks.B.preview.currentTime;
+    await new Promise((r) => setTimeout(r, 400));
+    panel.hidden = false;
+    await expect.poll(() => el.decks.B.preview.paused).toBe(false);
+    expect(el.decks.B.preview.currentTime).toBeGreaterThanOrEqual(hiddenAt + 0.35);
+  });
+
   it('pause while the console window is inactive', async () => {
     await vc.loadClip('B', CLIP_2);
     vc.playDeck('B');

@@ -457,10 +457,20 @@ export class VideoController {
         continue;
       }
       if (!this.isPlaying(d) || !v.paused) continue;
-      const player = this.players[d];
-      if (player.isPlaying) v.currentTime = player.getPosition();
+      v.currentTime = this.positionOf(d);
       this.playPreview(d, false);
     }
+  }
+
+  /** Where the deck's clip is now: its sound's position, or for a clip without sound the time since it started. */
+  private positionOf(d: VideoDeck): number {
+    const player = this.players[d];
+    if (player.isPlaying) return player.getPosition();
+    const v = this.el.decks[d].preview;
+    const t = (performance.now() - this.deck[d].startedAt) / 1000;
+    const length = Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
+    if (!length) return t;
+    return v.loop ? t % length : Math.min(t, length);
   }
 
   private playPreview(d: VideoDeck, report: boolean): void {
