@@ -132,12 +132,6 @@ export class ClipAudioPlayer {
     return raw % buffer.duration;
   }
 
-  /** Silences the player and takes it off its destination. */
-  dispose(): void {
-    this.stop();
-    this.gain.disconnect();
-  }
-
   /** Same as `getPosition()`. */
   get position(): number {
     return this.getPosition();
