@@ -29,7 +29,7 @@ export interface DmxService {
   status(): MaybePromise<{ active: boolean; mode?: string } & Record<string, unknown>>;
   listUsbPorts(): Promise<SerialPortInfo[]>;
   setChannel(channel: number, value: number): void;
-  setChannels(values: Record<number, number>): void;
+  setChannels(values: Record<number | string, unknown>): void;
 }
 
 export interface StemService {

@@ -77,6 +77,8 @@ export type DmxStartRequest = { mode: string } & Record<string, unknown>;
 
 export interface SerialPortInfo {
   path: string;
+  /** The path, then the system's description of the port when it has one. */
+  label: string;
   manufacturer?: string;
   serialNumber?: string;
   vendorId?: string;
