@@ -8,6 +8,7 @@ import './styles/deck.css';
 import './styles/center.css';
 import './styles/tabs.css';
 import './styles/video.css';
+import './styles/lighting.css';
 import { Ducker } from './audio/ducker';
 import { Mixer } from './audio/mixer';
 import { PadBoard } from './audio/pads/pad-board';
@@ -25,6 +26,7 @@ import { setupThemeSelect } from './console/themes';
 import { cleanTrackName } from './console/track-name';
 import type { DeckUI } from './deck-panel/deck-ui';
 import { setupDeck } from './deck-panel/setup-deck';
+import { initLightingTab, registerLightingControls, type LightingTab } from './lighting/lighting-tab';
 import { MidiManager } from './midi/midi-manager';
 import { renderMidiList } from './midi/midi-list';
 import { setupMidiTab } from './midi/midi-tab';
@@ -259,6 +261,15 @@ function start(): void {
   });
   step('los controles MIDI de video', () => {
     if (page.midiManager) registerVideoControls(page.midiManager);
+  });
+
+  // The lighting tab, after the video tab: its chase runs last on each beat, behind the deck pulse.
+  let lighting: LightingTab | null = null;
+  step('la pestaña de luces', () => {
+    lighting = initLightingTab([page.deckAUI?.bpmDetector, page.deckBUI?.bpmDetector]);
+  });
+  step('el control MIDI de luces', () => {
+    if (page.midiManager && lighting) registerLightingControls(page.midiManager, lighting);
   });
 
   // Last, the MIDI list again, now with every control registered.
