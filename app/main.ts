@@ -7,6 +7,7 @@ import { startBridgeServer } from './bridge/bridge-server';
 import { registerServices, type MainServices } from './bridge/register-services';
 import { DEMO_FOLDER_NAME, ensureDemoLibrary } from './demo/demo-library';
 import { LightingOutput } from './src/lighting/main/lighting-output';
+import { NdiAudioSender } from './src/ndi/main/ndi-audio-sender';
 import type { AppWindow } from './platform/app-window';
 import { DesktopApp } from './platform/desktop-app';
 import { resolveInstallDir, resolveUserDataDir } from './platform/data-dirs';
@@ -100,6 +101,7 @@ const services: MainServices = {
   processIds,
   dirs: { installDir, userDataDir },
   dmx: LightingOutput.create(log),
+  ndi: new NdiAudioSender({ log }),
 };
 
 // Every operation is registered before any window exists, so a page may call any of them once loaded.

@@ -64,12 +64,15 @@ export interface RamInfo {
 export type VideoCommand = { type: string } & Record<string, unknown>;
 
 /** One block of master audio for the NDI sender. */
+/** One block of the master mix on its way to the NDI sender. */
 export interface NdiAudioBlock {
   sampleRate: number;
+  /** Always 2. */
   channels: number;
-  frames: number;
-  /** Planar samples: all of channel 0, then all of channel 1. */
-  data: Float32Array;
+  /** Frames per channel: 2048. */
+  numSamples: number;
+  /** 32-bit floats in the machine's byte order, planar: every left sample, then every right sample. */
+  buffer: Float32Array | ArrayBuffer | Uint8Array;
 }
 
 /** Output mode and settings for the DMX service; its fields belong to the lighting subsystem. */

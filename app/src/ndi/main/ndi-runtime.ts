@@ -1,0 +1,32 @@
+/** One audio frame as the runtime takes it: 32-bit float, planar, one channel after the other. */
+export interface NdiAudioFrame {
+  sampleRate: number;
+  channels: number;
+  samplesPerChannel: number;
+  channelStrideBytes: number;
+  /** In units of 100 ns. */
+  timecode: number;
+  data: Float32Array;
+}
+
+/** One NDI source on the network. */
+export interface NdiSource {
+  /** Resolves once the runtime has taken the frame. */
+  sendAudio(frame: NdiAudioFrame): Promise<void>;
+  /** Receivers connected right now. */
+  connections(): number;
+  /** Resolves once the source is gone; a send under way is let finish first. */
+  destroy(): Promise<void>;
+}
+
+/** The NDI runtime as Sonvela uses it; the real one is loaded through our own binding. */
+export interface NdiRuntime {
+  /** Where the runtime was loaded from, for the log. */
+  readonly description: string;
+  /** False on a processor the runtime does not support. */
+  initialize(): boolean;
+  createSource(name: string): NdiSource;
+}
+
+/** Loads the runtime; rejects with a message for the operator when none can be loaded. */
+export type LoadNdiRuntime = () => Promise<NdiRuntime>;
