@@ -176,7 +176,7 @@ describe('operations without a dialog', () => {
     const out = await page.evaluate(async () => {
       const api = window.ServiceApi;
       const msg = (p: Promise<unknown>) => p.then((v) => ({ value: v }), (e: Error) => ({ error: e.message }));
-      api.ndi.pushAudio({ sampleRate: 48000, channels: 2, frames: 2, data: new Float32Array(4) });
+      api.ndi.pushAudio({ sampleRate: 48000, channels: 2, numSamples: 2, buffer: new Float32Array(4) });
       api.lighting.setChannels({ 1: 255 });
       return {
         vmix: await api.vmix.getStatus('127.0.0.1', 8088),
