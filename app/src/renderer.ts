@@ -11,6 +11,7 @@ import './styles/video.css';
 import './styles/lighting.css';
 import { Ducker } from './audio/ducker';
 import { Mixer } from './audio/mixer';
+import { NdiTap } from './audio/ndi-tap';
 import { PadBoard } from './audio/pads/pad-board';
 import { setupCentralConsole } from './console/central-console';
 import { page, loadTrack } from './console/console-page';
@@ -275,6 +276,12 @@ function start(): void {
   // Last, the MIDI list again, now with every control registered.
   step('la lista MIDI', () => {
     if (page.midiManager) renderMidiList($('midiList'), page.midiManager);
+  });
+
+  // 24. The NDI tap on the final master stage (what the audience hears), idle until NDI is switched on.
+  step('el audio para NDI', () => {
+    if (!ctx || !mixer) throw new Error('sin mezclador');
+    page.ndiTap = new NdiTap(ctx, mixer.masterOut, () => window.ServiceApi.ndi);
   });
 
   const persistenceError = window.sonvelaStore?.persistenceError;

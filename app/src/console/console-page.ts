@@ -1,5 +1,6 @@
 import type { Ducker } from '../audio/ducker';
 import type { Mixer } from '../audio/mixer';
+import type { NdiTap } from '../audio/ndi-tap';
 import type { PadBoard } from '../audio/pads/pad-board';
 import type { DeckUI } from '../deck-panel/deck-ui';
 import { loadTrackInto } from '../deck-panel/load-track';
@@ -33,6 +34,8 @@ export interface ConsolePage {
   headphonePlayer: OutputPlayer | null;
   recorder: RecordingButton | null;
   clock: SetClock | null;
+  /** The master's tap for NDI; the outputs tab's NDI section starts and stops it. */
+  ndiTap: NdiTap | null;
   /** Names of the start-up steps that failed; the rest of the page was built without them. */
   failedSteps: string[];
   /** What "▶ Modo Automático" does; the automatic mode installs it when it is set up. */
@@ -44,7 +47,7 @@ export interface ConsolePage {
 export const page: ConsolePage = {
   ctx: null, mixer: null, padBoard: null, ducker: null, midiManager: null, deckAUI: null, deckBUI: null,
   consoleKnobs: null, deckAccentColors, padTriggers: [], keyboard: null, masterPlayer: null, headphonePlayer: null,
-  recorder: null, clock: null, failedSteps: [], autoDjToggle: null, loadTrack: (...args) => loadTrack(...args),
+  recorder: null, clock: null, ndiTap: null, failedSteps: [], autoDjToggle: null, loadTrack: (...args) => loadTrack(...args),
 };
 
 export function deckUI(letter: DeckLetter | string): DeckUI | null {
