@@ -86,5 +86,9 @@ describe('lighting over Art-Net from the running console', () => {
     const distinct = steps.filter((s, i) => i === 0 || s !== steps[i - 1]);
     expect(distinct[0]).toBe(palette[0]);
     for (let i = 1; i < distinct.length; i++) expect(palette.indexOf(distinct[i]!)).toBe((palette.indexOf(distinct[i - 1]!) + 1) % 5);
+
+    // Quitting stops the output in the ordered shutdown.
+    await app.kill('SIGTERM');
+    expect(app.log).toContain('[shutdown] salida DMX: hecho');
   });
 });

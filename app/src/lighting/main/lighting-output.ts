@@ -24,7 +24,9 @@ export class LightingOutput {
   }
 
   async start(req: DmxStartRequest): Promise<Result> {
-    const request: DmxStartRequest = req && typeof req === 'object' ? req : { mode: '' };
+    const given = req && typeof req === 'object' ? req : { mode: 'artnet' };
+    // Anything but "usb" is Art-Net, and is remembered as the text it came with.
+    const request: DmxStartRequest = { ...given, mode: typeof given.mode === 'string' ? given.mode : 'artnet' };
     if (this.mode !== null) {
       // An interface that was lost mid-show leaves nothing to keep: let the operator start again.
       if (this.backend(this.mode).status().active) return { ok: false, error: ALREADY_ACTIVE_ERROR };
