@@ -53,6 +53,8 @@ const PANEL_HTML = `
         <button id="lightToggleBtn" class="btn" type="button">${START_TEXT}</button>
         <span id="lightStatus" class="light-status">Apagado</span>
       </div>
+      <!-- Beside the output it needs, where the operator looks during a set. -->
+      <label class="light-chase"><input id="lightChaseEnable" type="checkbox"> 🎆 Chase automático sincronizado al beat (cualquiera de los dos decks)</label>
     </div>
     <div class="config-group">
       <div class="group-title">Fixtures</div>
@@ -73,7 +75,6 @@ const PANEL_HTML = `
         <button id="lightSaveScene" class="btn" type="button">💾 Guardar escena actual</button>
       </div>
       <div class="light-scenes" id="lightScenes"></div>
-      <label class="light-chase"><input id="lightChaseEnable" type="checkbox"> 🎆 Chase automático sincronizado al beat (cualquiera de los dos decks)</label>
     </div>
   </div>
   <div class="light-fixtures" id="lightFixtures"></div>
