@@ -39,7 +39,8 @@ describe('the console page on the running app', () => {
     expect(ids.indexOf('deckB.gain')).toBe(ids.filter((i) => i.startsWith('deckA.')).length);
     expect(ids.slice(ids.indexOf('crossfader'), ids.indexOf('autodj.toggle') + 1)).toEqual(['crossfader', 'mixer.launchBoth', 'mixer.master', 'fx.mix', 'fx.echoTime', 'fx.echoFeedback', 'autodj.toggle']);
     // The video controls, then the lighting chase last.
-    expect(ids.slice(ids.indexOf('video.blackout') - ids.length).at(-1)).toBe('lighting.chaseToggle');
+    expect(ids.indexOf('video.blackout')).toBeGreaterThan(ids.indexOf('autodj.toggle'));
+    expect(ids.at(-1)).toBe('lighting.chaseToggle');
     expect(await page.$$eval('#midiList .midi-row', (r) => r.length)).toBe(ids.length);
   });
 
