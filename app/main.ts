@@ -24,6 +24,7 @@ import { PageDialogHost } from './dialogs/page-dialog-host';
 import { standardPlaces } from './dialogs/dialog-places';
 import { recordingFolders } from './files/recording-folders';
 import { OutputWindow } from './windows/output-window';
+import { createVmixService } from './src/vmix/main/vmix-client';
 
 const log = (line: string): void => {
   process.stdout.write(line + '\n');
@@ -102,6 +103,7 @@ const services: MainServices = {
   dirs: { installDir, userDataDir },
   dmx: LightingOutput.create(log),
   ndi: new NdiAudioSender({ log }),
+  vmix: createVmixService(),
 };
 
 // Every operation is registered before any window exists, so a page may call any of them once loaded.

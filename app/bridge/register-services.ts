@@ -12,7 +12,7 @@ type MaybePromise<T> = T | Promise<T>;
 
 export interface VmixService {
   getStatus(host: string, port: string | number): Promise<Result<{ xml: string }>>;
-  setVolume(host: string, port: string | number, input: string, volume: number): Promise<Result>;
+  setVolume(host: string, port: string | number, input: string, volume: string | number): Promise<Result>;
   call(host: string, port: string | number, fn: string, params: Record<string, string | number>): Promise<Result>;
 }
 
@@ -122,7 +122,7 @@ export function registerServices(server: BridgeServer, services: MainServices): 
     }
   };
   server.request('vmix.getStatus', (_c, host: string, port: string | number) => vmix((v) => v.getStatus(host, port)));
-  server.request('vmix.setVolume', (_c, host: string, port: string | number, input: string, volume: number) =>
+  server.request('vmix.setVolume', (_c, host: string, port: string | number, input: string, volume: string | number) =>
     vmix((v) => v.setVolume(host, port, input, volume)));
   server.request('vmix.call', (_c, host: string, port: string | number, fn: string, params: Record<string, string | number>) =>
     vmix((v) => v.call(host, port, fn, params ?? {})));

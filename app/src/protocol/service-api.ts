@@ -19,7 +19,8 @@ export interface ServiceApi {
 
   vmix: {
     getStatus(host: string, port: string | number): Promise<Result<{ xml: string }>>;
-    setVolume(host: string, port: string | number, input: string, volume: number): Promise<Result>;
+    /** The volume goes to vMix as the operator typed it (0 to 100). */
+    setVolume(host: string, port: string | number, input: string, volume: string | number): Promise<Result>;
     call(host: string, port: string | number, fn: string, params: Record<string, string | number>): Promise<Result>;
   };
 

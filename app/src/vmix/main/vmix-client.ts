@@ -1,0 +1,117 @@
+import type { Result } from '../../protocol/records';
+
+/** How long a vMix request may take before it is abandoned; a poll must never pile up behind a hung peer. */
+export const REQUEST_TIMEOUT_MS = 4000;
+
+/** A parameter value; absent ones (undefined, null) are left out of the query, an empty text is kept. */
+export type VmixValue = string | number | null | undefined;
+export type VmixParams = Record<string, VmixValue>;
+
+/** The lead of a non-2xx answer; the status code follows it. */
+export const HTTP_ERROR_LEAD = 'vMix respondió con un error HTTP';
+export const TIMEOUT_TEXT = 'vMix tardó demasiado en responder.';
+
+/** An endpoint text that would move the request off host:port/api/ (a path, a login, a fragment). */
+const UNSAFE_HOST = /[/\\?#@\s]/;
+
+/**
+ * The /api/ address on host:port: `Function` first when given, then each present parameter in order,
+ * form-encoded as browsers serialise search parameters (a blank becomes "+").
+ */
+export function buildUrl(host: string, port: string | number, fn?: string | null, params: VmixParams = {}): string {
+  const h = String(host ?? '');
+  const p = String(port ?? '');
+  if (!h || UNSAFE_HOST.test(h)) throw new Error(`Dirección de vMix no válida: «${h}».`);
+  if (!/^\d{1,5}$/.test(p) || Number(p) > 65535) throw new Error(`Puerto de vMix no válido: «${p}».`);
+  // An IPv6 literal needs its brackets in a URL.
+  const authority = h.includes(':') && !h.startsWith('[') ? `[${h}]:${p}` : `${h}:${p}`;
+  const url = new URL(`http://${authority}/api/`);
+  const query = new URLSearchParams();
+  if (fn) query.append('Function', fn);
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    query.append(name, String(value));
+  }
+  const search = query.toString();
+  return search ? `${url.href}?${search}` : url.href;
+}
+
+/** One GET of /api/ with the time-out; resolves with the body, fails on a non-2xx answer. */
+export async function request(host: string, port: string | number, fn?: string | null, params?: VmixParams): Promise<string> {
+  const url = buildUrl(host, port, fn, params);
+  // The signal also covers reading the body: a peer that sends headers and then stalls still times out.
+  const res = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+  if (res.status < 200 || res.status > 299) {
+    await res.body?.cancel().catch(() => {});
+    throw new Error(`${HTTP_ERROR_LEAD} ${res.status}`);
+  }
+  return res.text();
+}
+
+function codesOf(err: unknown): string[] {
+  const codes: string[] = [];
+  const seen = new Set<unknown>();
+  const visit = (e: unknown): void => {
+    if (!e || typeof e !== 'object' || seen.has(e)) return;
+    seen.add(e);
+    const { code, name, cause, errors } = e as { code?: unknown; name?: unknown; cause?: unknown; errors?: unknown };
+    if (typeof code === 'string') codes.push(code);
+    if (typeof name === 'string') codes.push(name);
+    visit(cause);
+    // A host with several addresses fails with one error per address tried.
+    if (Array.isArray(errors)) errors.forEach(visit);
+  };
+  visit(err);
+  return codes;
+}
+
+const REFUSED = new Set(['ECONNREFUSED']);
+const TIMED_OUT = new Set(['TimeoutError', 'AbortError', 'ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+const NOT_FOUND = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA']);
+
+/** The operator's text for a failed request; `host`/`port` name the address in the messages that need it. */
+export function describeError(err: unknown, host?: string, port?: string | number): string {
+  const codes = codesOf(err);
+  const where = host !== undefined ? `${host}:${port ?? ''}` : 'esa dirección';
+  if (codes.some((c) => TIMED_OUT.has(c))) return TIMEOUT_TEXT;
+  if (codes.some((c) => NOT_FOUND.has(c))) return `No se encontró el host «${host ?? ''}».`;
+  if (codes.some((c) => REFUSED.has(c))) return `vMix no responde en ${where}. ¿Está abierto y con la API web activada?`;
+  if (!(err instanceof Error)) return String(err);
+  // fetch says only "fetch failed"; the network's own reason sits in its cause.
+  const cause = err.cause;
+  if (err.message === 'fetch failed' && cause instanceof Error && cause.message) return cause.message;
+  return err.message;
+}
+
+/** The stateless client: one request per call, nothing kept between calls. */
+export const vmixClient = {
+  getStatus: (host: string, port: string | number): Promise<string> => request(host, port),
+  setVolume: (host: string, port: string | number, input: VmixValue, value: VmixValue): Promise<string> =>
+    request(host, port, 'SetVolume', { Input: input, Value: value }),
+  callFunction: (host: string, port: string | number, fn: string, params: VmixParams = {}): Promise<string> =>
+    request(host, port, fn, params),
+};
+
+async function settle<T extends object>(host: string, port: string | number, run: () => Promise<T>): Promise<Result<T>> {
+  try {
+    return { ok: true, ...(await run()) };
+  } catch (err) {
+    return { ok: false, error: describeError(err, host, port) };
+  }
+}
+
+/** The bridge's `vmix` group: every failure becomes `ok` false with a readable text, never an exception. */
+export function createVmixService(client = vmixClient) {
+  return {
+    getStatus: (host: string, port: string | number): Promise<Result<{ xml: string }>> =>
+      settle(host, port, async () => ({ xml: await client.getStatus(host, port) })),
+    setVolume: (host: string, port: string | number, input: VmixValue, value: VmixValue): Promise<Result> =>
+      settle(host, port, async () => { await client.setVolume(host, port, input, value); return {}; }),
+    call: (host: string, port: string | number, fn: string, params: VmixParams): Promise<Result> =>
+      settle(host, port, async () => {
+        if (typeof fn !== 'string' || !fn) throw new Error('Falta el nombre de la función de vMix.');
+        await client.callFunction(host, port, fn, params && typeof params === 'object' ? params : {});
+        return {};
+      }),
+  };
+}
