@@ -176,6 +176,29 @@ describe('Ducker', () => {
     expect(duckGain.gain.value).toBe(1);
   });
 
+  it('restarted while ducked on a microphone that fails to open: glides the music back to full level', async () => {
+    const { ctx, duckGain, stream, curve } = rig(0.1);
+    // The first microphone speaks; the one chosen next has been unplugged.
+    const answers: Array<() => Promise<MediaStream>> = [
+      async () => stream,
+      async () => { throw new DOMException('Requested device not found', 'NotFoundError'); },
+    ];
+    const ducker = new Ducker(ctx, duckGain, { openMicrophone: () => answers.shift()!() });
+    await ducker.start('micro-1');
+    await waitFor(() => ducker.ducked, 'the music to duck');
+    const t0 = ctx.currentTime;
+    await waitFor(() => ctx.currentTime > t0 + 0.6, 'the duck to settle');
+    expect(duckGain.gain.value).toBeCloseTo(0.25, 2);
+
+    await expect(ducker.start('micro-desenchufado')).rejects.toThrow(/not found/);
+    expect([ducker.running, ducker.ducked, ducker.micSource]).toEqual([false, false, null]);
+    expect(stream.getAudioTracks()[0].readyState).toBe('ended');
+    const t1 = ctx.currentTime;
+    await waitFor(() => ctx.currentTime > t1 + 1.5, 'the way back');
+    expect(gainOneTimeConstantIn(curve(), 0.25, 1, 0.2)).toBeCloseTo(oneTimeConstant(0.25, 1), 2);
+    expect(duckGain.gain.value).toBeGreaterThan(0.99);
+  });
+
   it('closes a microphone that opens only after ducking was switched off again', async () => {
     const ctx = new AudioContext({ sampleRate: SR });
     contexts.push(ctx);

@@ -75,7 +75,7 @@ export class Ducker {
 
   /**
    * Opens the input with exactly `deviceId` (the default input without one) and starts measuring.
-   * Fails, leaving ducking off and the music untouched, when the input can't be opened.
+   * Fails, leaving ducking off and the music back at full level, when the input can't be opened.
    */
   async start(deviceId?: string): Promise<void> {
     if (this.running) this.closeInput();
@@ -84,7 +84,13 @@ export class Ducker {
     // Automatic gain would lift room noise over the threshold and make the music pump.
     const audio: MediaTrackConstraints = { autoGainControl: false };
     if (deviceId) audio.deviceId = { exact: deviceId };
-    const stream = await this.openMicrophone({ audio, video: false });
+    let stream: MediaStream;
+    try {
+      stream = await this.openMicrophone({ audio, video: false });
+    } catch (err) {
+      if (generation === this.generation) this.restoreLevel();
+      throw err;
+    }
     if (generation !== this.generation) {
       stream.getTracks().forEach((t) => t.stop());
       return;
@@ -94,6 +100,7 @@ export class Ducker {
       source = new MediaStreamAudioSourceNode(this.ctx, { mediaStream: stream });
     } catch (err) {
       stream.getTracks().forEach((t) => t.stop());
+      this.restoreLevel();
       throw err;
     }
     const analyser = new AnalyserNode(this.ctx, { fftSize: WINDOW });
@@ -111,6 +118,17 @@ export class Ducker {
     this.generation++;
     this.running = false;
     this.closeInput();
+    this.restoreLevel();
+  }
+
+  /** Stops measuring for good, leaving the music at full level. */
+  dispose(): void {
+    this.stop();
+  }
+
+  // A restart on another microphone may find the music still lowered by the previous one: when nothing
+  // measures any more, nothing may keep it down.
+  private restoreLevel(): void {
     this.ducked = false;
     this.glideTo(1, STOP_RELEASE);
   }
