@@ -9,6 +9,8 @@ import './styles/center.css';
 import './styles/tabs.css';
 import './styles/video.css';
 import './styles/lighting.css';
+import './styles/outputs.css';
+import './styles/help.css';
 import { Ducker } from './audio/ducker';
 import { Mixer } from './audio/mixer';
 import { NdiTap } from './audio/ndi-tap';
@@ -31,6 +33,12 @@ import { initLightingTab, registerLightingControls, type LightingTab } from './l
 import { MidiManager } from './midi/midi-manager';
 import { renderMidiList } from './midi/midi-list';
 import { setupMidiTab } from './midi/midi-tab';
+import { setupHelp } from './help/help-overlay';
+import { populateDevices } from './outputs/device-lists';
+import { DuckingSwitch } from './outputs/ducking-switch';
+import { NdiPanel } from './outputs/ndi-panel';
+import { HEADPHONE_TEXTS, MASTER_TEXTS, wireOutputButton } from './outputs/output-routing';
+import { VmixPanel } from './outputs/vmix-panel';
 import { RecordingButton } from './recording/recording-button';
 import { initDjNameBadge } from './topbar/dj-name-badge';
 import { setupClock } from './topbar/set-clock';
@@ -201,6 +209,27 @@ function start(): void {
     });
   });
 
+  // vMix fields and the top bar indicator: a check now, then every five seconds.
+  step('vMix', () => {
+    const vmix = new VmixPanel({
+      host: $<HTMLInputElement>('vmixHost'), port: $<HTMLInputElement>('vmixPort'), testButton: $<HTMLButtonElement>('vmixTestBtn'),
+      input: $<HTMLInputElement>('vmixInput'), volume: $<HTMLInputElement>('vmixVolume'), volumeButton: $<HTMLButtonElement>('vmixVolumeBtn'),
+      indicator: $('vmixIndicator'), indicatorText: $('vmixStatusText'),
+    }, () => window.ServiceApi.vmix, appendVmixLog);
+    vmix.startPolling();
+  });
+
+  // Device lists, and the ducking check box on the chosen microphone.
+  step('las listas de dispositivos', () => {
+    void populateDevices({
+      microphone: $<HTMLSelectElement>('micSelect'), master: $<HTMLSelectElement>('masterOutSelect'), headphones: $<HTMLSelectElement>('cueOutSelect'),
+    }, appendVmixLog);
+  });
+  step('el ducking por micrófono', () => {
+    if (!page.ducker) throw new Error('sin ducker');
+    new DuckingSwitch($<HTMLInputElement>('duckingToggle'), $<HTMLSelectElement>('micSelect'), page.ducker, appendVmixLog);
+  });
+
   // The master and headphone players, and the recorder on the master stream.
   step('la salida master', () => {
     if (!mixer) throw new Error('sin mezclador');
@@ -216,6 +245,11 @@ function start(): void {
   step('la salida de audífonos', () => {
     if (!mixer) throw new Error('sin mezclador');
     page.headphonePlayer = new OutputPlayer(mixer.getCueStream(), 'audífonos');
+  });
+
+  step('Aplicar salida y audífonos', () => {
+    wireOutputButton($<HTMLButtonElement>('applyMasterOutBtn'), $<HTMLSelectElement>('masterOutSelect'), () => page.masterPlayer, MASTER_TEXTS, appendVmixLog);
+    wireOutputButton($<HTMLButtonElement>('applyCueOutBtn'), $<HTMLSelectElement>('cueOutSelect'), () => page.headphonePlayer, HEADPHONE_TEXTS, appendVmixLog);
   });
 
   // The MIDI tab.
@@ -273,15 +307,24 @@ function start(): void {
     if (page.midiManager && lighting) registerLightingControls(page.midiManager, lighting);
   });
 
+  // Help overlay.
+  step('la ayuda', () => { setupHelp({ button: $('helpBtn'), overlay: $('helpOverlay') }); });
+
   // Last, the MIDI list again, now with every control registered.
   step('la lista MIDI', () => {
     if (page.midiManager) renderMidiList($('midiList'), page.midiManager);
   });
 
-  // 24. The NDI tap on the final master stage (what the audience hears), idle until NDI is switched on.
+  // The NDI tap on the final master stage (what the audience hears), idle until NDI is switched on.
   step('el audio para NDI', () => {
     if (!ctx || !mixer) throw new Error('sin mezclador');
     page.ndiTap = new NdiTap(ctx, mixer.masterOut, () => window.ServiceApi.ndi);
+  });
+
+  // The NDI switch of the outputs tab drives the tap, which starts and stops the sender behind it.
+  step('NDI', () => {
+    if (!page.ndiTap) throw new Error('sin el audio para NDI');
+    new NdiPanel({ name: $<HTMLInputElement>('ndiName'), button: $<HTMLButtonElement>('ndiToggleBtn'), status: $('ndiStatus') }, page.ndiTap);
   });
 
   const persistenceError = window.sonvelaStore?.persistenceError;
