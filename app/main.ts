@@ -166,6 +166,7 @@ try {
     headless,
     installed,
     screens: process.env['SONVELA_SCREENS'] || undefined,
+    fakeMicFile: headless ? process.env['SONVELA_FAKE_MIC'] || undefined : undefined,
     remoteDebugging,
     firstWindow: { title: 'Sonvela', background: '#101217' },
     log,

@@ -11,6 +11,8 @@ describe('browserArgs', () => {
     ['a headless test run as root with two screens', { headless: true, asRoot: true, screens: '{0,0 1920x1080}{1920,0 1280x1024}' },
       [...headlessOnly, '--no-sandbox', '--test-type', '--screen-info={0,0 1920x1080}{1920,0 1280x1024}'], []],
     ['screens are ignored with real windows', { headless: false, asRoot: false, screens: '{0,0 800x600}' }, [], ['--screen-info={0,0 800x600}']],
+    ['a fake microphone file only in a headless run', { headless: true, asRoot: false, fakeMicFile: '/t/voz.wav' }, ['--use-file-for-fake-audio-capture=/t/voz.wav'], []],
+    ['no fake microphone with real windows', { headless: false, asRoot: false, fakeMicFile: '/t/voz.wav' }, [], ['--use-file-for-fake-audio-capture=/t/voz.wav']],
   ])('%s', (_n, opts, present, absent) => {
     const args = browserArgs(opts);
     for (const a of [...always, ...present]) expect(args).toContain(a);

@@ -2,6 +2,8 @@ export interface BrowserArgOptions {
   headless: boolean;
   /** `{x,y WxH}…` virtual screens for a headless run. */
   screens?: string;
+  /** A WAV file the fake microphone of a headless run plays in a loop (otherwise it beeps). */
+  fakeMicFile?: string;
   asRoot: boolean;
 }
 
@@ -31,6 +33,7 @@ export function browserArgs(opts: BrowserArgOptions): string[] {
   if (opts.headless) {
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
     if (opts.screens) args.push(`--screen-info=${opts.screens}`);
+    if (opts.fakeMicFile) args.push(`--use-file-for-fake-audio-capture=${opts.fakeMicFile}`);
   }
   if (opts.asRoot) args.push('--no-sandbox', '--test-type');
   return args;

@@ -17,6 +17,8 @@ export interface DesktopAppOptions {
   installed: boolean;
   /** Virtual screens for a headless run, passed as --screen-info. */
   screens?: string;
+  /** A WAV file the headless run's fake microphone plays in a loop. */
+  fakeMicFile?: string;
   /** Open a DevTools port even with windows on screen (development runs driven by tests). */
   remoteDebugging?: boolean;
   /** Title and colour of the window the browser opens at launch (the first openWindow uses it). */
@@ -107,7 +109,7 @@ export class DesktopApp {
       defaultViewport: null,
       userDataDir: opts.profileDir,
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      args: [...browserArgs({ headless: opts.headless, screens: opts.screens, asRoot: process.getuid?.() === 0 }), `--app=${firstUrl}`],
+      args: [...browserArgs({ headless: opts.headless, screens: opts.screens, fakeMicFile: opts.fakeMicFile, asRoot: process.getuid?.() === 0 }), `--app=${firstUrl}`],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
