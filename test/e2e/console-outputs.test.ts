@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { writeWavFile } from '../../app/demo/write-wav-file';
 import { startApp, type RunningApp } from '../helpers/app';
-import { installStreamTaps, loadThroughButton, setSlider, tempFolder, waitForLevel, writeToneTrack } from './console-driver';
+import { installStreamTaps, loadThroughButton, setSlider, tapLevel, tempFolder, waitForLevel, writeToneTrack } from './console-driver';
 
 // One poll (5 s) plus the request's own time-out (4 s) is the longest the indicator may lag.
 const ONE_POLL_MS = 9000 + 3000;
@@ -121,12 +121,15 @@ describe('devices and ducking on the running app', () => {
     await setSlider(page, '#masterVol', 0.3);
     await setSlider(page, '#crossfader', 0);
     await page.click('#deckA .play-btn');
-    const full = await waitForLevel(page, 'master', (r) => r > 0.02, 10_000);
+    await waitForLevel(page, 'master', (r) => r > 0.02, 10_000);
+    // A second reading, once the deck's start has surely settled.
+    const full = await tapLevel(page, 'master');
 
     await page.click('#duckingToggle');
     await page.waitForFunction(() => /Ducking activado/.test(document.getElementById('vmixLog')!.textContent ?? ''));
-    const ducked = await waitForLevel(page, 'master', (r) => r < full * 0.3, 5000);
-    expect(ducked / full).toBeCloseTo(0.25, 1);
+    await waitForLevel(page, 'master', (r) => r < full * 0.3, 5000);
+    // Read again past the attack glide (0.08 s), so the figure is the settled ducked level.
+    expect((await tapLevel(page, 'master')) / full).toBeCloseTo(0.25, 1);
     expect(await page.$eval('#duckingToggle', (e) => (e as HTMLInputElement).checked)).toBe(true);
 
     await page.click('#duckingToggle');
