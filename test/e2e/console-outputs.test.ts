@@ -19,7 +19,8 @@ beforeAll(async () => {
   await writeToneTrack(folder, 'tono__330.wav', 330, 60);
   // The fake microphone: a steady voice-like tone with an RMS of about 0.35, far above the threshold.
   const sr = 48000;
-  const voice = new Float32Array(sr * 2);
+  // Long, so the fake device seldom wraps around to its start while a test reads the level.
+  const voice = new Float32Array(sr * 10);
   for (let i = 0; i < voice.length; i++) voice[i] = 0.5 * Math.sin((2 * Math.PI * 300 * i) / sr);
   const mic = await writeWavFile(join(folder, 'voz.wav'), { sampleRate: sr, channels: [voice] });
   app = await startApp({ env: { SONVELA_FAKE_MIC: mic } });
@@ -128,9 +129,15 @@ describe('devices and ducking on the running app', () => {
     await page.click('#duckingToggle');
     await page.waitForFunction(() => /Ducking activado/.test(document.getElementById('vmixLog')!.textContent ?? ''));
     await waitForLevel(page, 'master', (r) => r < full * 0.3, 5000);
-    // Read again past the attack glide (0.08 s), so the figure is the settled ducked level.
+    // Read again past the attack glide (0.08 s), so the figure is the settled ducked level. The voice stays
+    // steady that long only because the microphone's own processing is off (a steady tone is what noise
+    // suppression fades first).
     expect((await tapLevel(page, 'master')) / full).toBeCloseTo(0.25, 1);
     expect(await page.$eval('#duckingToggle', (e) => (e as HTMLInputElement).checked)).toBe(true);
+    // A long announcement keeps the music down all the way through.
+    const t0 = await page.evaluate(() => (window as unknown as { sonvelaConsole: { ctx: AudioContext } }).sonvelaConsole.ctx.currentTime);
+    await page.waitForFunction((t: number) => (window as unknown as { sonvelaConsole: { ctx: AudioContext } }).sonvelaConsole.ctx.currentTime > t + 4, { timeout: 20_000 }, t0);
+    expect((await tapLevel(page, 'master')) / full).toBeCloseTo(0.25, 1);
 
     await page.click('#duckingToggle');
     await waitForLevel(page, 'master', (r) => r > full * 0.95, 5000);

@@ -14,7 +14,8 @@ export class DialogDriver {
       const path = (root?.querySelector('.path') as HTMLInputElement | null)?.value;
       return !!path && !root?.querySelector('.message')?.textContent?.startsWith('Cargando');
     }, { timeout: timeoutMs });
-    return (await this.page.$eval('pierce/h2', (e) => e.textContent ?? '')) as string;
+    // The dialog's own title: the page has headings of its own (the manual's).
+    return this.page.evaluate(() => document.querySelector('sonvela-file-dialog')?.shadowRoot?.querySelector('h2')?.textContent ?? '');
   }
 
   async isOpen(): Promise<boolean> {

@@ -79,7 +79,8 @@ describe('Ducker', () => {
   it('ducks to 0.25 with a 0.08 s attack while the voice is loud and releases with 0.6 s in silence', async () => {
     const { ctx, duckGain, ducker, micLevel, opened, curve } = rig(0.1);
     await ducker.start('mic-usb');
-    expect(opened[0].audio).toMatchObject({ deviceId: { exact: 'mic-usb' } });
+    // The level is the microphone's own: no processing that raises it or fades a steady voice.
+    expect(opened[0].audio).toEqual({ deviceId: { exact: 'mic-usb' }, autoGainControl: false, noiseSuppression: false, echoCancellation: false });
     expect(ducker.running).toBe(true);
 
     await waitFor(() => ducker.ducked, 'the music to duck');

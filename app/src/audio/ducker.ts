@@ -81,8 +81,10 @@ export class Ducker {
     if (this.running) this.closeInput();
     this.running = false;
     const generation = ++this.generation;
-    // Automatic gain would lift room noise over the threshold and make the music pump.
-    const audio: MediaTrackConstraints = { autoGainControl: false };
+    // The threshold is set on the microphone's own level. Automatic gain would lift room noise over it and
+    // make the music pump; noise suppression fades a held note or a steady voice within seconds, and echo
+    // cancellation damps the voice while the music plays, which is exactly when ducking has to hear it.
+    const audio: MediaTrackConstraints = { autoGainControl: false, noiseSuppression: false, echoCancellation: false };
     if (deviceId) audio.deviceId = { exact: deviceId };
     let stream: MediaStream;
     try {

@@ -53,7 +53,8 @@ describe('the help overlay', () => {
     const sections = [...help.content.querySelectorAll<HTMLElement>('section')];
     const top = (i: number) => sections[i].getBoundingClientRect().top - help.content.getBoundingClientRect().top + help.content.scrollTop;
     await userEvent.click(entries()[7]);
-    expect(help.content.scrollTop).toBeCloseTo(top(7), 0);
+    // Scroll positions land on whole device pixels; a section's top may fall between two.
+    expect(Math.abs(help.content.scrollTop - top(7))).toBeLessThanOrEqual(1);
     expect(active()).toEqual(['Luces (DMX)']);
     expect(location.href).toBe(address);
 
