@@ -28,7 +28,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
       'Loops: los botones 1/4, 1/2, 1, 2, 4 y 8 crean un loop de ese número de beats con el tempo detectado. Un clic corto deja el loop puesto hasta que pulses EXIT. Si mantienes pulsado el botón, el loop dura solo mientras lo sostienes y, al soltarlo, la pista sigue como si hubiera seguido sonando (roll). IN y OUT marcan un loop a mano, EXIT lo quita y BACK salta hacia atrás la longitud del loop. Mientras el loop está activo, los botones quedan iluminados y parpadeando.',
       'Perillas: GAIN (ganancia de entrada) · LOW/MID/HIGH (ecualizador) · FILTER (barrido pasa-bajos/pasa-altos) · SIN VOZ (cancelación de fase, reduce la voz centrada — no es perfecto en todas las pistas). Un doble clic devuelve una perilla a su valor inicial.',
       'El fader Vol ajusta el volumen del deck, con su medidor de LEDs al lado. Pitch cambia la velocidad ±8 %; «0» o un doble clic en el fader la devuelven a 0 %. Los botones − y + frenan o empujan el deck mientras los mantienes, para encajar los beats a oído. 🔒 Key Lock cambia la velocidad sin alterar el tono. 🎧 manda el deck a los audífonos (preescucha, PFL).',
-      'El plato (jog wheel) sirve para hacer scratch: arrástralo con el ratón mientras la pista suena.',
+      'El plato (jog wheel) sirve para hacer scratch: pulsa sobre él y arrástralo en círculo. La pista sigue tu mano (una vuelta completa son casi dos segundos de música, hacia delante o hacia atrás) y, al soltar, continúa desde donde la dejaste.',
     ],
   },
   {
@@ -101,7 +101,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     id: 'keys',
     title: 'Atajos de teclado',
     paragraphs: [
-      'Los atajos hacen lo mismo que un clic en el control. No actúan mientras escribes en un campo de texto o una lista, ni con Ctrl o Alt pulsados; las mayúsculas no importan.',
+      'Los atajos hacen lo mismo que un clic en el control. No actúan mientras escribes en un campo de texto o eliges en una lista; las letras y números tampoco con Ctrl o Alt pulsados, para no pisar los atajos de Windows. Las mayúsculas no importan.',
       'Q — Deck A: play/pausa\nW — Deck A: CUE\nE — Deck A: SYNC\nR — Deck A: audífonos (PFL)\nT — Deck A: Key Lock\n1 a 6 — Deck A: hot cues 1 a 6\nZ / X (mantener) — Deck A: frenar / empujar\nI — Deck B: play/pausa\nO — Deck B: CUE\nP — Deck B: SYNC\n[ — Deck B: audífonos (PFL)\nU — Deck B: Key Lock\n7, 8, 9, 0, -, = — Deck B: hot cues 1 a 6\n, / . (mantener) — Deck B: frenar / empujar\n← / → — Mover el crossfader hacia A / hacia B\nM — Modo Automático\nF1 a F8 — Pads 1 a 8\nEsc — Cerrar este manual',
       'Los hot cues del teclado nunca borran un cue: para borrarlo usa Ctrl + clic en el botón. Mientras este manual está abierto, el teclado no toca la consola.',
     ],
