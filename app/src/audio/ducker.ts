@@ -135,11 +135,6 @@ export class Ducker {
     this.glideTo(1, STOP_RELEASE);
   }
 
-  /** Same as `stop`: the microphone is released and the music comes back to full level. */
-  dispose(): void {
-    this.stop();
-  }
-
   /** One level check; runs once per display frame while measuring. */
   _loop(): void {
     if (!this.running || !this.analyser || !this.dataArray) return;
