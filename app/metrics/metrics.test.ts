@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { totalmem } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { aggregateMetrics } from './aggregate-metrics';
@@ -53,7 +54,8 @@ describe('getSystemMetrics', () => {
   it.runIf(process.platform === 'linux')('counts memory shared between processes once (two forked halves of one 200 MB process)', async () => {
     // After a fork both processes hold the same 200 MB of pages: resident sizes would say 400 MB.
     const script = 'import os,time\nb=bytearray(200*1024*1024)\nfor i in range(0,len(b),4096): b[i]=1\nos.fork()\nprint(os.getpid(),flush=True)\ntime.sleep(30)';
-    const py = spawn('python3', ['-c', script]);
+    // The system's interpreter, not a version manager's shim, which may wait on its own lock files.
+    const py = spawn(existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3', ['-c', script]);
     const pids: number[] = [];
     try {
       await new Promise<void>((resolve) => py.stdout.on('data', (d: Buffer) => {
