@@ -1,6 +1,6 @@
 // Sonvela's main process: registers the bridge services, opens the console window, keeps the processes at a
 // raised priority, owns the video output window and stops the outputs in order at quit.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBridgeServer } from './bridge/bridge-server';
@@ -10,10 +10,11 @@ import { LightingOutput } from './src/lighting/main/lighting-output';
 import { NdiAudioSender } from './src/ndi/main/ndi-audio-sender';
 import type { AppWindow } from './platform/app-window';
 import { DesktopApp } from './platform/desktop-app';
-import { resolveInstallDir, resolveUserDataDir } from './platform/data-dirs';
+import { checkDataDir, resolveInstallDir, resolveUserDataDir } from './platform/data-dirs';
 import { primaryWorkArea } from './platform/display-list';
 import { findBrowser } from './platform/find-browser';
-import { InstanceLock } from './platform/instance-lock';
+import { InstanceLock, lockAddress } from './platform/instance-lock';
+import { MainLog } from './platform/main-log';
 import { isInstalledBuild } from './platform/installed-build';
 import { PriorityBooster } from './platform/priority-booster';
 import { ShutdownSequence } from './platform/shutdown-sequence';
@@ -26,9 +27,11 @@ import { recordingFolders } from './files/recording-folders';
 import { OutputWindow } from './windows/output-window';
 import { createVmixService } from './src/vmix/main/vmix-client';
 
-const log = (line: string): void => {
-  process.stdout.write(line + '\n');
-};
+const mainLog = new MainLog(process.stdout);
+const log = mainLog.line;
+mainLog.captureConsole();
+// Nothing reads stderr any more, but a broken one must not raise an uncaught error either.
+process.stderr.on('error', () => {});
 
 const here = dirname(fileURLToPath(import.meta.url));
 const installDir = resolveInstallDir(here);
@@ -44,11 +47,19 @@ const isMac = process.platform === 'darwin';
 process.on('uncaughtException', (err) => log(`[main] Error no controlado: ${err.stack ?? err.message}`));
 process.on('unhandledRejection', (err) => log(`[main] Promesa rechazada sin tratar: ${err instanceof Error ? err.stack ?? err.message : String(err)}`));
 
-mkdirSync(userDataDir, { recursive: true });
-const instanceLock = new InstanceLock(userDataDir);
-const otherInstance = instanceLock.acquire();
-if (otherInstance !== null) {
-  log(`[main] Sonvela ya está abierto (proceso ${otherInstance}); esta segunda copia se cierra sin tocar la que está en marcha.`);
+const dataDirProblem = checkDataDir(userDataDir);
+if (dataDirProblem) {
+  log(`[main] ${dataDirProblem}`);
+  process.exit(2);
+}
+mainLog.attachFile(userDataDir);
+
+const instanceLock = new InstanceLock(lockAddress(userDataDir));
+const lockOutcome = await instanceLock.acquire();
+if (!lockOutcome.held) {
+  log(lockOutcome.answered
+    ? '[main] Sonvela ya está abierto; se ha traído su ventana al frente y esta segunda copia se cierra.'
+    : '[main] Sonvela ya está abierto pero no responde; esta segunda copia se cierra sin tocar la que está en marcha.');
   process.exit(1);
 }
 
@@ -57,6 +68,7 @@ let quitting: Promise<void> | null = null;
 process.on('exit', () => {
   app?.killBrowserNow();
   instanceLock.release();
+  mainLog.close();
 });
 
 const server = await startBridgeServer({ pagesDir, dataDir: userDataDir, log }).catch((err: unknown) => {
@@ -119,6 +131,25 @@ function requireApp(): DesktopApp {
   return app;
 }
 
+let consoleWindow: AppWindow | null = null;
+
+/** A second start asked for the window: the operator wants to see the console that is already running. */
+async function bringConsoleForward(): Promise<void> {
+  if (!app || quitting) return;
+  const win = consoleWindow && !consoleWindow.isClosed ? consoleWindow : null;
+  if (!win) {
+    await createWindow();
+    return;
+  }
+  const { windowState } = await win.getBounds();
+  if (windowState === 'minimized') await win.setBounds({ windowState: 'normal' });
+  await win.bringToFront();
+  log('[main] Otra copia de Sonvela pidió la ventana: se trae al frente');
+}
+instanceLock.onShowRequest = () => {
+  bringConsoleForward().catch((err: unknown) => log(`[main] No se pudo traer la ventana al frente: ${err instanceof Error ? err.message : String(err)}`));
+};
+
 /** The console window, sized from the primary display's usable area at this moment. */
 async function createWindow(): Promise<AppWindow> {
   const desktop = requireApp();
@@ -133,6 +164,7 @@ async function createWindow(): Promise<AppWindow> {
     minSize: { width: size.minWidth, height: size.minHeight },
   });
   await win.fitInsideWorkArea({ framed: !headless }).catch((err: unknown) => log(`[main] No se pudo ajustar la ventana a la pantalla: ${err instanceof Error ? err.message : String(err)}`));
+  consoleWindow = win;
   return win;
 }
 
@@ -151,6 +183,16 @@ function quit(reason: string): Promise<void> {
 
 process.on('SIGINT', () => void quit('SIGINT'));
 process.on('SIGTERM', () => void quit('SIGTERM'));
+// The terminal it was started from has closed.
+process.on('SIGHUP', () => void quit('SIGHUP'));
+
+// Started by `npm start`: ending that process (even with SIGKILL, which it cannot pass on) ends the app.
+if (process.env['npm_lifecycle_event']) {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void quit('terminó el proceso que inició Sonvela');
+  }, 500).unref();
+}
 function appVersion(): string {
   try {
     return (JSON.parse(readFileSync(join(installDir, 'package.json'), 'utf8')) as { version?: string }).version ?? '0.0.0';

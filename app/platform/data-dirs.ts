@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve, win32, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,5 +36,29 @@ export function resolveInstallDir(from: string = dirname(fileURLToPath(import.me
     const up = dirname(dir);
     if (up === dir) return resolve(from);
     dir = up;
+  }
+}
+
+/**
+ * Makes sure the data folder exists and takes writes. Null when it does; otherwise the Spanish message that
+ * says what is wrong and with which folder, for the operator to fix before starting again.
+ */
+export function checkDataDir(dir: string): string | null {
+  const probe = join(dir, `.sonvela-prueba-${process.pid}`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+    return null;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    const why = code === 'EROFS' ? 'está en un disco de solo lectura'
+      : code === 'EACCES' || code === 'EPERM' ? 'no hay permiso para escribir en ella'
+      : code === 'ENOSPC' ? 'el disco está lleno'
+      : code === 'ENOTDIR' || code === 'EEXIST' ? 'una parte de la ruta es un archivo, no una carpeta'
+      : code === 'ENOENT' ? 'no existe y no se puede crear'
+      : `error del sistema: ${e instanceof Error ? e.message : String(e)}`;
+    return `No se puede usar la carpeta de datos de Sonvela (${dir}): ${why}. ` +
+      'Sonvela guarda ahí los ajustes y el registro; corrija la carpeta (o elija otra con SONVELA_DATA_DIR) y vuelva a abrirlo.';
   }
 }

@@ -4,6 +4,7 @@ import type { Bounds } from '../src/protocol/records';
 import { AppWindow } from './app-window';
 import { browserArgs, placeholderUrl } from './browser-args';
 import { prepareBrowserProfile } from './browser-profile';
+import { takeOverOrphanedBrowser } from './orphan-browser';
 import { toDisplayInfos, type ScreenRecord } from './display-list';
 import { GRANTED_PERMISSIONS } from './permissions';
 import type { DisplayInfo } from '../src/protocol/records';
@@ -99,6 +100,7 @@ export class DesktopApp {
   static async launch(opts: DesktopAppOptions): Promise<DesktopApp> {
     // Stable tags: the browser remembers app windows by their first URL, so a fresh one each start would pile up.
     const tag = 'sonvela-ventana-1';
+    await takeOverOrphanedBrowser(opts.profileDir, opts.log);
     prepareBrowserProfile(opts.profileDir);
     const firstUrl = placeholderUrl(opts.firstWindow.title, opts.firstWindow.background, tag, opts.installed ? DEVTOOLS_KEY_GUARD : '');
     const browser = await puppeteer.launch({
