@@ -352,3 +352,57 @@ describe('a large upload retried over the socket', () => {
     }
   });
 });
+
+describe('frames the bridge cannot read', () => {
+  /** A frame with exactly this JSON header and these attachment bytes, as a lying or broken page could send. */
+  function rawFrame(json: string, attachments = new Uint8Array(0)): Buffer {
+    const head = Buffer.from(json);
+    const area = (4 + head.length + 7) & ~7;
+    const out = Buffer.alloc(area + attachments.length);
+    out.writeUInt32LE(head.length, 0);
+    head.copy(out, 4);
+    out.set(attachments, area);
+    return out;
+  }
+  const deep = (n: number): string => '['.repeat(n) + ']'.repeat(n);
+
+  it.each([
+    ['an envelope whose value is null', rawFrame('{"v":null}')],
+    ['a header longer than the frame', (() => { const f = rawFrame('{"v":{}}'); f.writeUInt32LE(9999, 0); return f; })()],
+    ['text that is not JSON', rawFrame('{"v":')],
+    ['a request whose id is not a number', rawFrame('{"v":{"k":"req","id":"x","name":"test.echo","args":[]}}')],
+  ])('closes the connection on %s, and a new connection works', async (_label, frame) => {
+    const client = await NodeBridgeClient.connect(server.origin, cookie, 'console');
+    const closed = new Promise<void>((resolve) => client.socket.once('close', () => resolve()));
+    client.socket.send(frame);
+    await closed;
+    const again = await NodeBridgeClient.connect(server.origin, cookie, 'console');
+    try {
+      expect(await again.request('test.echo', 'sigue')).toEqual({ caller: 'console', args: ['sigue'] });
+    } finally {
+      again.close();
+    }
+  });
+
+  it.each([
+    ['attachment lengths that lie', rawFrame('{"v":{"k":"req","id":41,"name":"test.echo","args":[{"$sonvelaBin":0,"t":"Float32Array"}]},"b":[[0,1000000]]}', new Uint8Array(16))],
+    ['an attachment that does not exist', rawFrame('{"v":{"k":"req","id":41,"name":"test.echo","args":[{"$sonvelaBin":3,"t":"Uint8Array"}]}}')],
+    ['a negative attachment offset', rawFrame('{"v":{"k":"req","id":41,"name":"test.echo","args":[{"$sonvelaBin":0,"t":"Uint8Array"}]},"b":[[-8,4]]}', new Uint8Array(16))],
+    ['nesting far too deep', rawFrame(`{"v":{"k":"req","id":41,"name":"test.echo","args":${deep(5000)}}}`)],
+  ])('answers a request with %s as an error under its id, and keeps serving the connection', async (_label, frame) => {
+    const client = await NodeBridgeClient.connect(server.origin, cookie, 'console');
+    try {
+      const reply = new Promise<Frame>((resolve) => {
+        client.socket.on('message', (data) => {
+          const f = decodeEnvelope(data as Buffer) as Frame;
+          if (f.k === 'err' && f.id === 41) resolve(f);
+        });
+      });
+      client.socket.send(frame);
+      expect(await reply).toMatchObject({ k: 'err', id: 41, message: expect.stringMatching(/^Mensaje ilegible: /) });
+      expect(await client.request('test.echo', 'después')).toEqual({ caller: 'console', args: ['después'] });
+    } finally {
+      client.close();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
-import { decodeEnvelope, encodeEnvelope } from '../src/protocol/envelope-codec';
+import { decodeEnvelope, encodeEnvelope, peekEnvelope } from '../src/protocol/envelope-codec';
+import { clip } from '../platform/main-log';
 import type { Frame, PageKind } from '../src/protocol/wire';
 
 /** What a connection hands the frames it receives to. */
@@ -60,14 +61,35 @@ export class PageConnection {
     this.socket.terminate();
   }
 
+  /**
+   * Every decoding failure stays here: a request that cannot be read is answered under its id when the id
+   * can be read; a frame that cannot even say what it is ends the connection, so the page reconnects
+   * instead of waiting for ever on a socket nobody reads.
+   */
   private receive(data: Buffer): void {
     let frame: Frame;
     try {
       frame = decodeEnvelope(data) as Frame;
+      if (!isFrame(frame)) throw new Error('no es un mensaje del puente');
     } catch (e) {
-      this.log(`[bridge] Mensaje ilegible de la página ${this.kind}: ${errorText(e)}`);
+      const head = peekEnvelope(data) as { k?: unknown; id?: unknown } | undefined;
+      if (head && typeof head === 'object' && head.k === 'req' && isId(head.id)) {
+        this.log(`[bridge] Petición ilegible de la página ${this.kind}: ${clip(errorText(e), 200)}`);
+        this.send({ k: 'err', id: head.id, message: `Mensaje ilegible: ${errorText(e)}` });
+        return;
+      }
+      this.log(`[bridge] Mensaje ilegible de la página ${this.kind}; se cierra la conexión: ${clip(errorText(e), 200)}`);
+      this.close();
       return;
     }
+    try {
+      this.dispatch(frame);
+    } catch (e) {
+      this.log(`[bridge] Error al atender un mensaje de la página ${this.kind}: ${clip(errorText(e), 200)}`);
+    }
+  }
+
+  private dispatch(frame: Frame): void {
     const args = Array.isArray((frame as { args?: unknown }).args) ? (frame as { args: unknown[] }).args : [];
     switch (frame.k) {
       case 'req': {
@@ -96,8 +118,18 @@ export class PageConnection {
   }
 
   private closed(): void {
+    if (!this.open) return;
     this.open = false;
     for (const p of this.asks.values()) p.reject(new Error('La ventana se cerró.'));
     this.asks.clear();
   }
+}
+
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+function isFrame(f: unknown): f is Frame {
+  if (f === null || typeof f !== 'object') return false;
+  const { k, id } = f as { k?: unknown; id?: unknown };
+  if (k === 'msg') return true;
+  return (k === 'req' || k === 'ans' || k === 'anserr') && isId(id);
 }

@@ -145,31 +145,67 @@ function view(frame: Uint8Array, start: number, byteLength: number, type: string
   return new ctor(buffer.slice(absolute, absolute + byteLength), 0, length);
 }
 
-function rebuild(value: unknown, frame: Uint8Array, area: number, table: [number, number][]): unknown {
+/** Deeper than any record Sonvela sends; a frame nested further is refused rather than overflowing the stack. */
+export const MAX_DEPTH = 64;
+
+function rebuild(value: unknown, frame: Uint8Array, area: number, table: [number, number][], depth: number): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v) => rebuild(v, frame, area, table));
+  if (depth > MAX_DEPTH) throw new Error('Mensaje del puente dañado: anidado demasiado hondo');
+  if (Array.isArray(value)) return value.map((v) => rebuild(v, frame, area, table, depth + 1));
   const rec = value as Record<string, unknown>;
-  if (ESC_KEY in rec) return rebuildRecord(rec[ESC_KEY] as Record<string, unknown>, frame, area, table);
+  if (ESC_KEY in rec) {
+    const inner = rec[ESC_KEY];
+    if (inner === null || typeof inner !== 'object') throw new Error('Mensaje del puente dañado: registro escapado no válido');
+    return rebuildRecord(inner as Record<string, unknown>, frame, area, table, depth);
+  }
   if (BIN_KEY in rec) {
-    const entry = table[rec[BIN_KEY] as number];
+    const index = rec[BIN_KEY];
+    const entry = typeof index === 'number' && Number.isInteger(index) ? table[index] : undefined;
     if (!entry) throw new Error('Mensaje del puente dañado: adjunto inexistente');
     return view(frame, area + entry[0], entry[1], String(rec['t']));
   }
-  return rebuildRecord(rec, frame, area, table);
+  return rebuildRecord(rec, frame, area, table, depth);
 }
 
-function rebuildRecord(rec: Record<string, unknown>, frame: Uint8Array, area: number, table: [number, number][]) {
+function rebuildRecord(rec: Record<string, unknown>, frame: Uint8Array, area: number, table: [number, number][], depth: number) {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(rec)) out[k] = rebuild(v, frame, area, table);
+  for (const [k, v] of Object.entries(rec)) out[k] = rebuild(v, frame, area, table, depth + 1);
   return out;
+}
+
+const isLength = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+
+function readHeader(frame: Uint8Array): { v: unknown; b: unknown; jsonLen: number } {
+  if (frame.byteLength < 4) throw new Error('Mensaje del puente demasiado corto');
+  const jsonLen = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
+  if (4 + jsonLen > frame.byteLength) throw new Error('Mensaje del puente dañado: cabecera truncada');
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + jsonLen)));
+  if (parsed === null || typeof parsed !== 'object' || !('v' in parsed)) throw new Error('Mensaje del puente dañado: sin valor');
+  return { v: (parsed as { v: unknown }).v, b: (parsed as { b?: unknown }).b ?? [], jsonLen };
+}
+
+function attachmentTable(b: unknown): [number, number][] {
+  if (!Array.isArray(b) || !b.every((e) => Array.isArray(e) && e.length === 2 && isLength(e[0]) && isLength(e[1]))) {
+    throw new Error('Mensaje del puente dañado: tabla de adjuntos no válida');
+  }
+  return b as [number, number][];
+}
+
+/**
+ * The JSON value of a frame without its attachments, or undefined when even that cannot be read: enough
+ * to find the id of a request whose attachments are damaged.
+ */
+export function peekEnvelope(input: ArrayBuffer | Uint8Array): unknown {
+  try {
+    return readHeader(input instanceof Uint8Array ? input : new Uint8Array(input)).v;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Decodes a frame made by `encodeEnvelope`. Typed arrays view the frame's memory where alignment allows. */
 export function decodeEnvelope(input: ArrayBuffer | Uint8Array): unknown {
   const frame = input instanceof Uint8Array ? input : new Uint8Array(input);
-  if (frame.byteLength < 4) throw new Error('Mensaje del puente demasiado corto');
-  const jsonLen = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
-  if (4 + jsonLen > frame.byteLength) throw new Error('Mensaje del puente dañado: cabecera truncada');
-  const parsed = JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + jsonLen))) as { v: unknown; b?: [number, number][] };
-  return rebuild(parsed.v, frame, align8(4 + jsonLen), parsed.b ?? []);
+  const { v, b, jsonLen } = readHeader(frame);
+  return rebuild(v, frame, align8(4 + jsonLen), attachmentTable(b), 0);
 }
