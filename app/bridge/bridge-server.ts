@@ -1,5 +1,6 @@
 import type { PageKind } from '../src/protocol/wire';
 import { LocalBridgeServer } from './local-bridge-server';
+import type { MediaAllowList } from './media-allow-list';
 
 export type { PageKind } from '../src/protocol/wire';
 
@@ -18,6 +19,8 @@ export interface BridgeServer {
   message(name: string, handler: (caller: PageKind, ...args: any[]) => void): void;
   /** Pushes a record to the subscribers of `topic` on every page of that kind. */
   publish(kind: PageKind, topic: string, record: unknown): void;
+  /** The files the media route may serve; handlers add what the operator chooses or lists. */
+  readonly media: MediaAllowList;
   /** Asks the newest page of that kind; rejects when none is open or it closes before answering. */
   askPage(kind: PageKind, name: string, ...args: unknown[]): Promise<unknown>;
   close(): Promise<void>;

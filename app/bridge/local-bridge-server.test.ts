@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,6 +57,8 @@ beforeAll(async () => {
   writeFileSync(mediaFile, media);
   writeFileSync(join(tmp, 'secreto.txt'), 'no');
   server = await startBridgeServer({ pagesDir, dataDir: join(tmp, 'data'), log: (l) => logLines.push(l) });
+  // As if the operator had listed this folder in the library.
+  await server.media.allowFolder(tmp);
   cookie = await sessionCookie(server.launchUrl('console'));
   host = new URL(server.origin).host;
 });
@@ -142,6 +145,85 @@ describe('media files', () => {
   it('answers a missing file with 404 and will not serve files that are not media', async () => {
     expect((await get(toMediaUrl(pathToFileURL(mediaFile + '.no.wav').href), { cookie })).status).toBe(404);
     expect((await get(toMediaUrl(pathToFileURL(join(mediaFile, '..', 'secreto.txt')).href), { cookie })).status).toBe(403);
+  });
+});
+
+describe('media route: only regular media files the operator reached', () => {
+  let dir: string;
+  let outside: string;
+  const good = randomBytes(2000);
+  const url = (p: string) => toMediaUrl(pathToFileURL(p).href);
+
+  beforeAll(async () => {
+    const tmp = mkdtempSync(join(tmpdir(), 'sonvela-media-'));
+    dir = join(tmp, 'elegida');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'bueno.mp3'), good);
+    expect(spawnSync('mkfifo', [join(dir, 'tuberia.mp3')]).status).toBe(0);
+    symlinkSync('/dev/zero', join(dir, 'ceros.mp3'));
+    symlinkSync('/etc/passwd', join(dir, 'passwd.mp3'));
+    mkdirSync(join(dir, 'carpeta.mp3'));
+    mkdirSync(join(tmp, 'otra'));
+    outside = join(tmp, 'otra', 'no-elegida.mp3');
+    writeFileSync(outside, good);
+    symlinkSync(join(tmp, 'otra'), join(dir, 'atajo'));
+    await server.media.allowFolder(dir);
+  });
+
+  it.each([
+    ['a FIFO named .mp3', 'tuberia.mp3', /normal/],
+    ['a link to a device', 'ceros.mp3', /permitido/],
+    ['a link named .mp3 to a file of another kind', 'passwd.mp3', /permitido/],
+    ['a folder named .mp3', 'carpeta.mp3', /normal/],
+    ['a file in an unlisted folder reached through a folder link', 'atajo/no-elegida.mp3', /Sonvela/],
+  ])('refuses %s with a clear 403', async (_label, name, reason) => {
+    const r = await get(url(join(dir, name)), { cookie });
+    expect(r.status).toBe(403);
+    expect(r.body.toString()).toMatch(reason);
+  });
+
+  it('keeps serving while many requests name a FIFO (none of them ties up a file thread)', async () => {
+    const fifo = await Promise.all(Array.from({ length: 8 }, () => get(url(join(dir, 'tuberia.mp3')), { cookie })));
+    expect(fifo.map((r) => r.status)).toEqual(Array(8).fill(403));
+    const ok = await get(url(join(dir, 'bueno.mp3')), { cookie });
+    expect(ok.status).toBe(200);
+    expect(ok.body.equals(good)).toBe(true);
+  });
+
+  it('serves a file outside the listed folders only once the operator has chosen it', async () => {
+    expect((await get(url(outside), { cookie })).status).toBe(403);
+    await server.media.allowFile(outside);
+    const r = await get(url(outside), { cookie });
+    expect(r.status).toBe(200);
+    expect(r.body.equals(good)).toBe(true);
+  });
+
+  it('remembers chosen files across a restart, and allows files named by stored settings', async () => {
+    const tmp = mkdtempSync(join(tmpdir(), 'sonvela-media-restart-'));
+    const data = join(tmp, 'datos');
+    const chosen = join(tmp, 'elegido.wav');
+    const pad = join(tmp, 'pads', 'golpe.wav');
+    mkdirSync(join(tmp, 'pads'));
+    writeFileSync(chosen, good);
+    writeFileSync(pad, good);
+    const pagesDir = await buildTestPages(join(tmp, 'pages'));
+    const first = await startBridgeServer({ pagesDir, dataDir: data, log: () => {} });
+    await first.media.allowFile(chosen);
+    (first as unknown as { store: { set(k: string, v: string): void } }).store.set('sonvela-pads', JSON.stringify([{ name: 'golpe', url: pathToFileURL(pad).href }]));
+    await first.close();
+
+    const second = await startBridgeServer({ pagesDir, dataDir: data, log: () => {} });
+    try {
+      const c = await sessionCookie(second.launchUrl('console'));
+      const at = (p: string) => new Promise<number>((resolve, reject) => {
+        request(`${second.origin}${url(p)}`, { headers: { cookie: c } }, (res) => { res.resume(); resolve(res.statusCode ?? 0); }).on('error', reject).end();
+      });
+      expect(await at(chosen)).toBe(200);
+      expect(await at(pad)).toBe(200);
+      expect(await at(outside)).toBe(403);
+    } finally {
+      await second.close();
+    }
   });
 });
 

@@ -13,7 +13,8 @@ import {
 } from '../src/protocol/wire';
 import { SettingsStore } from '../store/settings-store';
 import type { BridgeServer } from './bridge-server';
-import { mediaPathOf, serveMediaFile } from './media-files';
+import { MediaAllowList } from './media-allow-list';
+import { mediaPathOf, resolveMediaFile, serveMediaFile } from './media-files';
 import { PageConnection, type FrameRouter } from './page-connection';
 import { RequestGuard, sameSecret } from './request-guard';
 
@@ -49,6 +50,8 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     private readonly pagesDir: string,
     /** The page's settings, persisted in the user data folder. */
     readonly store: SettingsStore,
+    /** What the media route may serve. */
+    readonly media: MediaAllowList,
     private readonly log: (line: string) => void,
   ) {
     this.origin = `http://127.0.0.1:${port}`;
@@ -65,7 +68,9 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     });
     const port = (http.address() as { port: number }).port;
     const store = SettingsStore.open(opts.dataDir, opts.log);
-    return new LocalBridgeServer(http, port, opts.pagesDir, store, opts.log);
+    const media = MediaAllowList.inDataDir(opts.dataDir, opts.log);
+    media.allowNamedIn(store.entries().map(([, v]) => v));
+    return new LocalBridgeServer(http, port, opts.pagesDir, store, media, opts.log);
   }
 
   launchUrl(kind: PageKind): string {
@@ -95,6 +100,7 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     this.connections.clear();
     this.wss.close();
     this.store.close();
+    await this.media.flush();
     await new Promise<void>((resolve) => {
       this.http.close(() => resolve());
       this.http.closeAllConnections();
@@ -183,7 +189,8 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
         res.writeHead(target.status, { 'content-type': 'text/plain; charset=utf-8' }).end(target.reason);
         return;
       }
-      return serveMediaFile(req, res, target.path);
+      void this.serveMedia(req, res, target.path);
+      return;
     }
     if (url.pathname === '/bootstrap.js') {
       void this.serveBootstrap(res);
@@ -197,6 +204,20 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
         res.end(status === 404 ? 'No encontrado.' : 'Error.');
       })
       .pipe(res);
+  }
+
+  private async serveMedia(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    try {
+      const file = await resolveMediaFile(path, this.media);
+      if ('status' in file) {
+        res.writeHead(file.status, { 'content-type': 'text/plain; charset=utf-8' }).end(file.reason);
+        return;
+      }
+      serveMediaFile(req, res, file.path);
+    } catch {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('No se pudo leer el archivo.');
+    }
   }
 
   private launch(req: IncomingMessage, res: ServerResponse, url: URL): void {

@@ -1,7 +1,9 @@
+import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, extname, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import send from 'send';
+import { realPathOf, type MediaAllowList } from './media-allow-list';
 
 /**
  * Extensions the media route serves: the audio and video formats the console plays and the stem WAVs.
@@ -24,6 +26,25 @@ export function mediaPathOf(fileUrl: string | null): { path: string } | { status
   if (!isAbsolute(path)) return { status: 400, reason: 'URL de archivo no válida.' };
   if (!MEDIA_EXTENSIONS.has(extname(path).toLowerCase())) return { status: 403, reason: 'Tipo de archivo no permitido.' };
   return { path };
+}
+
+/**
+ * The real path to serve for a requested media path, or why not. Checked before anything is opened, so a
+ * FIFO or a device never ties up a file-I/O thread: only a regular file, with a media extension on its
+ * real path (a link named .mp3 to another kind of file does not pass), that the operator reached through
+ * the app.
+ */
+export async function resolveMediaFile(path: string, allowed: MediaAllowList): Promise<{ path: string } | { status: number; reason: string }> {
+  const real = await realPathOf(path);
+  if (!real) return { status: 404, reason: 'Archivo no encontrado.' };
+  if (!MEDIA_EXTENSIONS.has(extname(real).toLowerCase())) return { status: 403, reason: 'Tipo de archivo no permitido.' };
+  if (!allowed.allows(path, real)) return { status: 403, reason: 'Este archivo no se ha abierto desde Sonvela.' };
+  try {
+    if (!(await stat(real)).isFile()) return { status: 403, reason: 'No es un archivo de audio o video normal.' };
+  } catch {
+    return { status: 404, reason: 'Archivo no encontrado.' };
+  }
+  return { path: real };
 }
 
 /** Streams one local media file with Range support. */

@@ -67,9 +67,12 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
-function pathsToUrls(paths: Record<string, string>): Record<string, string> {
+async function pathsToUrls(server: BridgeServer, paths: Record<string, string>): Promise<Record<string, string>> {
   const urls: Record<string, string> = {};
-  for (const [stem, p] of Object.entries(paths)) urls[stem] = pathToFileURL(p).href;
+  for (const [stem, p] of Object.entries(paths)) {
+    await server.media.allowFile(p);
+    urls[stem] = pathToFileURL(p).href;
+  }
   return urls;
 }
 
@@ -85,11 +88,18 @@ export function registerServices(server: BridgeServer, services: MainServices): 
       filters: [{ name: 'Archivos de audio', extensions: [...DIALOG_AUDIO_EXTENSIONS] }],
       multiple: true,
     });
+    await Promise.all(paths.map((p) => server.media.allowFile(p)));
     return paths.map((p) => baseTrack(p));
   });
   server.request('selectFolder', async (caller: PageKind): Promise<string | null> =>
     dialogsFor(server, caller).chooseFolder({ title: 'Elegir carpeta' }));
-  server.request('listFolder', (_c, dir: unknown) => listFolder(text(dir, 'la carpeta')));
+  // A listed folder's files may then be played: the operator reached them through the app.
+  const listed = async <T>(dir: string, list: (d: string) => Promise<T>): Promise<T> => {
+    const out = await list(dir);
+    await server.media.allowFolder(dir);
+    return out;
+  };
+  server.request('listFolder', (_c, dir: unknown) => listed(text(dir, 'la carpeta'), listFolder));
   server.request('listCrates', (_c, root: unknown) => listCrates(text(root, 'la carpeta raíz')));
   server.request('saveRecording', (_c, bytes: Uint8Array | ArrayBuffer, fileName: string) => saveRecording(bytes, fileName, dirs));
   server.request('exportConfig', (caller: PageKind, configText: unknown) =>
@@ -103,7 +113,7 @@ export function registerServices(server: BridgeServer, services: MainServices): 
   server.request('recording.finish', (_c, id: string, finalName: string) => recordings.finish(String(id), finalName));
 
   // ---- video
-  server.request('video.listFolder', (_c, dir: unknown) => listVideoFolder(text(dir, 'la carpeta')));
+  server.request('video.listFolder', (_c, dir: unknown) => listed(text(dir, 'la carpeta'), listVideoFolder));
   server.request('video.listDisplays', () => windows.listDisplays());
   server.request('video.openOutput', (_c, id: unknown) => windows.openOutput(Number(id)));
   server.request('video.closeOutput', async () => { await windows.closeOutput(); });
@@ -151,7 +161,7 @@ export function registerServices(server: BridgeServer, services: MainServices): 
   server.request('vocal.status', async (_c, trackPath: unknown) => {
     if (!services.stems) throw new Error(unavailable('separación de pistas'));
     const st = await services.stems.status(text(trackPath, 'la pista'));
-    return { cached: st.cached, urls: pathsToUrls(st.paths) };
+    return { cached: st.cached, urls: await pathsToUrls(server, st.paths) };
   });
   server.request('vocal.separate', async (caller: PageKind, req: { trackPath?: unknown; left?: unknown; right?: unknown; sampleRate?: unknown }) => {
     if (!services.stems) throw new Error(unavailable('separación de pistas'));
@@ -161,6 +171,6 @@ export function registerServices(server: BridgeServer, services: MainServices): 
     }
     const paths = await services.stems.separate(trackPath, req.left, req.right, Number(req.sampleRate), (pct) =>
       server.publish(caller, 'vocal.onProgress', { trackPath, pct }));
-    return { urls: pathsToUrls(paths) };
+    return { urls: await pathsToUrls(server, paths) };
   });
 }
