@@ -21,6 +21,7 @@ let host: string;
 let mediaFile: string;
 const media = randomBytes(10_000);
 const logLines: string[] = [];
+let onLog: ((line: string) => void) | null = null;
 
 function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -56,7 +57,7 @@ beforeAll(async () => {
   mediaFile = join(tmp, 'canción #1 100%.wav');
   writeFileSync(mediaFile, media);
   writeFileSync(join(tmp, 'secreto.txt'), 'no');
-  server = await startBridgeServer({ pagesDir, dataDir: join(tmp, 'data'), log: (l) => logLines.push(l) });
+  server = await startBridgeServer({ pagesDir, dataDir: join(tmp, 'data'), log: (l) => { logLines.push(l); onLog?.(l); } });
   // As if the operator had listed this folder in the library.
   await server.media.allowFolder(tmp);
   cookie = await sessionCookie(server.launchUrl('console'));
@@ -486,5 +487,45 @@ describe('frames the bridge cannot read', () => {
     } finally {
       client.close();
     }
+  });
+});
+
+describe('bounds on what a page can make the main process hold', () => {
+  it('reports unknown message names once each, shortened, and stops remembering new ones', async () => {
+    const client = await NodeBridgeClient.connect(server.origin, cookie, 'console');
+    try {
+      const before = logLines.length;
+      for (let i = 0; i < 150; i++) client.message(`${i}-${'x'.repeat(100_000)}`);
+      client.message(`0-${'x'.repeat(100_000)}`);
+      // Frames are handled in order: once this answers, every message above has been seen.
+      await client.request('test.echo');
+      const lines = logLines.slice(before).filter((l) => l.includes('Mensaje desconocido'));
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.length).toBeLessThanOrEqual(64);
+      expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(300);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('does not allocate the length an upload only announces', async () => {
+    let heldAtAbort = -1;
+    const baseline = process.memoryUsage().arrayBuffers;
+    const seen = new Promise<void>((resolve) => {
+      onLog = (line) => {
+        if (!line.includes('Petición grande no recibida')) return;
+        heldAtAbort = process.memoryUsage().arrayBuffers - baseline;
+        resolve();
+      };
+    });
+    const req = request(`${server.origin}/bridge/call?page=console`, {
+      method: 'POST', headers: { cookie, origin: server.origin, 'content-length': String(2 ** 30) },
+    });
+    req.on('error', () => {});
+    // A clean end of the connection: the server reads the headers and the bytes, then sees the upload cut.
+    req.write(Buffer.alloc(64 * 1024), () => req.socket?.end());
+    await seen;
+    onLog = null;
+    expect(heldAtAbort).toBeLessThan(256 * 1024 * 1024);
   });
 });

@@ -11,6 +11,7 @@ import {
   BOOT_PLACEHOLDER, BRIDGE_CALL_PATH, BRIDGE_PATH, STORE_CLEAR, STORE_REMOVE, STORE_SET, type BootData, type Frame,
   type PageKind,
 } from '../src/protocol/wire';
+import { clip } from '../platform/main-log';
 import { SettingsStore } from '../store/settings-store';
 import type { BridgeServer } from './bridge-server';
 import { MediaAllowList } from './media-allow-list';
@@ -23,6 +24,8 @@ type MessageHandler = (caller: PageKind, ...args: any[]) => void;
 
 /** Large enough for a long track's two channels of float samples in one request. */
 const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
+/** Unknown message names are reported once each, up to this many; a page sending junk cannot grow the set. */
+const MAX_WARNED_NAMES = 64;
 /** How long a finished large upload's result is kept for a late retry of the same upload. */
 const ONCE_MEMORY_MS = 60_000;
 
@@ -133,14 +136,17 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     if (this.storeMessage(name, args)) return;
     const handler = this.messages.get(name);
     if (!handler) {
-      if (!this.warnedMessages.has(name)) this.log(`[bridge] Mensaje desconocido de ${KIND_NAME[conn.kind]}: ${name}`);
-      this.warnedMessages.add(name);
+      const shown = clip(name, 120);
+      if (!this.warnedMessages.has(shown) && this.warnedMessages.size < MAX_WARNED_NAMES) {
+        this.warnedMessages.add(shown);
+        this.log(`[bridge] Mensaje desconocido de ${KIND_NAME[conn.kind]}: ${shown}`);
+      }
       return;
     }
     try {
       handler(conn.kind, ...args);
     } catch (e) {
-      this.log(`[bridge] Error al atender ${name}: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`[bridge] Error al atender ${clip(name, 120)}: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -267,7 +273,9 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     try {
       body = await readBody(req, MAX_FRAME_BYTES);
     } catch (e) {
-      res.writeHead(413, { 'content-type': 'text/plain; charset=utf-8' }).end(e instanceof Error ? e.message : 'Error.');
+      const message = e instanceof Error ? e.message : 'Error.';
+      this.log(`[bridge] Petición grande no recibida: ${message}`);
+      if (!res.headersSent && !res.destroyed) res.writeHead(413, { 'content-type': 'text/plain; charset=utf-8' }).end(message);
       return;
     }
     let frame: Frame;
@@ -312,7 +320,11 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
   }
 }
 
-/** Reads a request body into one buffer, allocated once when the length is announced. */
+/**
+ * Reads a request body into one buffer. Memory follows the bytes that actually arrive, not the length a
+ * request merely announces: the whole buffer is allocated only once a quarter of it has come, which keeps
+ * a large upload from being held twice over.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const announced = Number(req.headers['content-length']);
@@ -322,23 +334,42 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       return;
     }
     const known = Number.isFinite(announced) && announced >= 0;
-    const whole = known ? Buffer.allocUnsafe(announced) : null;
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
+    let whole: Buffer | null = null;
     let got = 0;
+    let settled = false;
+    const fail = (message: string) => {
+      if (settled) return;
+      settled = true;
+      chunks = [];
+      whole = null;
+      reject(new Error(message));
+    };
     req.on('data', (c: Buffer) => {
+      if (settled) return;
       if (got + c.length > (known ? announced : limit)) {
         req.destroy();
-        reject(new Error('Petición demasiado grande.'));
+        fail('Petición demasiado grande.');
         return;
       }
       if (whole) c.copy(whole, got);
       else chunks.push(c);
       got += c.length;
+      if (!whole && known && got * 4 >= announced) {
+        whole = Buffer.allocUnsafe(announced);
+        let at = 0;
+        for (const k of chunks) at += k.copy(whole, at);
+        chunks = [];
+      }
     });
     req.on('end', () => {
-      if (whole && got !== announced) reject(new Error('Petición incompleta.'));
-      else resolve(whole ?? Buffer.concat(chunks));
+      if (settled) return;
+      if (known && got !== announced) return fail('Petición incompleta.');
+      settled = true;
+      resolve(whole ?? Buffer.concat(chunks, got));
     });
-    req.on('error', reject);
+    req.on('aborted', () => fail('Petición cortada antes de terminar.'));
+    req.on('close', () => fail('Petición cortada antes de terminar.'));
+    req.on('error', () => fail('Petición cortada antes de terminar.'));
   });
 }
