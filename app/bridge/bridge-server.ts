@@ -9,7 +9,7 @@ export interface BridgeServer {
   /** 'http://127.0.0.1:<port>' */
   readonly origin: string;
   /**
-   * URL a window opens; carries the per-launch secret, exchanged at once for an HttpOnly SameSite=Strict
+   * URL a window opens; carries a single-use secret, good for a minute, exchanged at once for an HttpOnly SameSite=Strict
    * cookie, then redirects to /index.html or /output.html.
    */
   launchUrl(kind: PageKind): string;
@@ -26,6 +26,6 @@ export interface BridgeServer {
   close(): Promise<void>;
 }
 
-export function startBridgeServer(opts: { pagesDir: string; dataDir: string; log: (line: string) => void }): Promise<BridgeServer> {
+export function startBridgeServer(opts: { pagesDir: string; dataDir: string; log: (line: string) => void; now?: () => number }): Promise<BridgeServer> {
   return LocalBridgeServer.start(opts);
 }

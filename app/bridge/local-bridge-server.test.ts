@@ -113,6 +113,33 @@ describe('who may use the bridge', () => {
     expect(bad.headers['set-cookie']).toBeUndefined();
   });
 
+  it('takes each launch secret once, for its own page, and not after it has gone stale', async () => {
+    const path = (u: string) => new URL(u).pathname + new URL(u).search;
+    const once = server.launchUrl('console');
+    expect((await get(path(once))).status).toBe(303);
+    const replay = await get(path(once));
+    expect(replay.status).toBe(403);
+    expect(replay.headers['set-cookie']).toBeUndefined();
+    expect((await get(path(server.launchUrl('output')).replace('page=output', 'page=console'))).status).toBe(403);
+
+    let now = 1_000_000;
+    const tmp = mkdtempSync(join(tmpdir(), 'sonvela-launch-'));
+    const clocked = await startBridgeServer({ pagesDir: await buildTestPages(join(tmp, 'pages')), dataDir: join(tmp, 'data'), log: () => {}, now: () => now });
+    try {
+      const stale = clocked.launchUrl('console');
+      const fresh = clocked.launchUrl('console');
+      now += 61_000;
+      const status = (u: string) => new Promise<number>((resolve, reject) => {
+        request(u, (res) => { res.resume(); resolve(res.statusCode ?? 0); }).on('error', reject).end();
+      });
+      expect(await status(stale)).toBe(403);
+      expect(await status(clocked.launchUrl('console'))).toBe(303);
+      expect(await status(fresh)).toBe(403);
+    } finally {
+      await clocked.close();
+    }
+  });
+
   it('serves pages only with the cookie and our Host', async () => {
     expect((await get('/data.txt')).status).toBe(403);
     expect((await get('/data.txt', { cookie, host: `localhost:${new URL(server.origin).port}` })).status).toBe(403);

@@ -17,7 +17,7 @@ import type { BridgeServer } from './bridge-server';
 import { MediaAllowList } from './media-allow-list';
 import { mediaPathOf, resolveMediaFile, serveMediaFile } from './media-files';
 import { PageConnection, type FrameRouter } from './page-connection';
-import { RequestGuard, sameSecret } from './request-guard';
+import { RequestGuard } from './request-guard';
 
 type RequestHandler = (caller: PageKind, ...args: any[]) => unknown;
 type MessageHandler = (caller: PageKind, ...args: any[]) => void;
@@ -26,6 +26,8 @@ type MessageHandler = (caller: PageKind, ...args: any[]) => void;
 const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
 /** Unknown message names are reported once each, up to this many; a page sending junk cannot grow the set. */
 const MAX_WARNED_NAMES = 64;
+/** A window loads its launch URL at once; a secret not used by then is worthless. */
+export const LAUNCH_TTL_MS = 60_000;
 /** How long a finished large upload's result is kept for a late retry of the same upload. */
 const ONCE_MEMORY_MS = 60_000;
 
@@ -44,7 +46,8 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
   private readonly connections = new Set<PageConnection>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   private readonly guard: RequestGuard;
-  private readonly secret = randomBytes(32).toString('base64url');
+  /** Launch secrets not used yet, each good for one window load within LAUNCH_TTL_MS. */
+  private readonly launchKeys = new Map<string, { kind: PageKind; expires: number }>();
   private readonly warnedMessages = new Set<string>();
 
   private constructor(
@@ -56,6 +59,7 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     /** What the media route may serve. */
     readonly media: MediaAllowList,
     private readonly log: (line: string) => void,
+    private readonly now: () => number,
   ) {
     this.origin = `http://127.0.0.1:${port}`;
     this.guard = new RequestGuard(this.origin, `127.0.0.1:${port}`, `sonvela_${port}`, randomBytes(32).toString('base64url'));
@@ -63,7 +67,7 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     http.on('upgrade', (req, socket, head) => this.handleUpgrade(req, socket, head));
   }
 
-  static async start(opts: { pagesDir: string; dataDir: string; log: (line: string) => void }): Promise<LocalBridgeServer> {
+  static async start(opts: { pagesDir: string; dataDir: string; log: (line: string) => void; now?: () => number }): Promise<LocalBridgeServer> {
     const http = createServer();
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
@@ -73,11 +77,16 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     const store = SettingsStore.open(opts.dataDir, opts.log);
     const media = MediaAllowList.inDataDir(opts.dataDir, opts.log);
     media.allowNamedIn(store.entries().map(([, v]) => v));
-    return new LocalBridgeServer(http, port, opts.pagesDir, store, media, opts.log);
+    return new LocalBridgeServer(http, port, opts.pagesDir, store, media, opts.log, opts.now ?? Date.now);
   }
 
+  /** A fresh secret per window load: used once, soon, and worth nothing if found later in the history. */
   launchUrl(kind: PageKind): string {
-    return `${this.origin}/launch?key=${this.secret}&page=${kind}`;
+    const now = this.now();
+    for (const [k, v] of this.launchKeys) if (v.expires <= now) this.launchKeys.delete(k);
+    const key = randomBytes(32).toString('base64url');
+    this.launchKeys.set(key, { kind, expires: now + LAUNCH_TTL_MS });
+    return `${this.origin}/launch?key=${key}&page=${kind}`;
   }
 
   request(name: string, handler: RequestHandler): void {
@@ -229,13 +238,14 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
   private launch(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const key = url.searchParams.get('key') ?? '';
     const page = url.searchParams.get('page');
-    if (!this.guard.hostOk(req) || !sameSecret(key, this.secret) || (page !== 'console' && page !== 'output')) {
-      return this.refuse(res, req, 'launch');
-    }
+    if (!this.guard.hostOk(req)) return this.refuse(res, req, 'launch');
+    const grant = this.launchKeys.get(key);
+    this.launchKeys.delete(key);
+    if (!grant || grant.expires <= this.now() || grant.kind !== page) return this.refuse(res, req, 'launch');
     res.writeHead(303, {
       'set-cookie': this.guard.sessionCookie(),
       'cache-control': 'no-store',
-      location: PAGE_OF[page],
+      location: PAGE_OF[grant.kind],
     }).end();
   }
 
