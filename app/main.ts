@@ -238,6 +238,7 @@ if (installed) {
   void checker.checkForUpdates();
 }
 await desktop.grantPermissions(server.origin);
+await desktop.confineNavigation(server.origin);
 try {
   await createWindow();
   log('[main] Ventana de la consola lista');

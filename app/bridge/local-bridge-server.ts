@@ -49,6 +49,7 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
   /** Launch secrets not used yet, each good for one window load within LAUNCH_TTL_MS. */
   private readonly launchKeys = new Map<string, { kind: PageKind; expires: number }>();
   private readonly warnedMessages = new Set<string>();
+  private readonly pagePolicy: string;
 
   private constructor(
     private readonly http: Server,
@@ -62,6 +63,11 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     private readonly now: () => number,
   ) {
     this.origin = `http://127.0.0.1:${port}`;
+    const self = `'self' data: blob:`;
+    this.pagePolicy = [
+      `default-src ${self}`, `script-src ${self} 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval'`, `style-src ${self} 'unsafe-inline'`,
+      `connect-src ${self} ws://127.0.0.1:${port}`, `frame-ancestors 'none'`, `form-action 'self'`, `base-uri 'self'`,
+    ].join('; ');
     this.guard = new RequestGuard(this.origin, `127.0.0.1:${port}`, `sonvela_${port}`, randomBytes(32).toString('base64url'));
     http.on('request', (req, res) => this.handleHttp(req, res));
     http.on('upgrade', (req, socket, head) => this.handleUpgrade(req, socket, head));
@@ -212,6 +218,8 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
       return;
     }
     res.setHeader('cache-control', 'no-cache');
+    // Our pages load nothing from another origin: a request to another local server would carry our cookie.
+    res.setHeader('content-security-policy', this.pagePolicy);
     send(req, url.pathname, { root: this.pagesDir, index: false, dotfiles: 'deny', cacheControl: false })
       .on('error', (err: { status?: number }) => {
         const status = err.status ?? 500;

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import puppeteer, { TimeoutError, type Browser, type CDPSession, type Target } from 'puppeteer-core';
+import puppeteer, { TimeoutError, type Browser, type CDPSession, type Protocol, type Target } from 'puppeteer-core';
 import type { Bounds } from '../src/protocol/records';
 import { AppWindow } from './app-window';
 import { browserArgs, placeholderUrl } from './browser-args';
@@ -139,6 +139,41 @@ export class DesktopApp {
   /** Grants exactly the fixed permission kinds to an origin; the browser refuses every other kind. */
   async grantPermissions(origin: string): Promise<void> {
     await this.session.send('Browser.grantPermissions', { origin, permissions: [...GRANTED_PERMISSIONS] });
+  }
+
+  /**
+   * Keeps every window on our own pages: a page, frame or new window that would load another origin is
+   * stopped before its request leaves (so no other local server ever sees our cookie), and a link to the
+   * web opens in the system's browser instead.
+   */
+  async confineNavigation(origin: string): Promise<void> {
+    this.session.on('Fetch.requestPaused', (e: Protocol.Fetch.RequestPausedEvent) => void this.onDocumentRequest(origin, e));
+    await this.session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  private async onDocumentRequest(origin: string, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const url = e.request.url;
+    try {
+      if (isOwnDocument(url, origin)) {
+        await this.session.send('Fetch.continueRequest', { requestId: e.requestId });
+        return;
+      }
+      // Asked of the browser itself: a window just opened may not have reached puppeteer's list yet.
+      const { targetInfos } = await this.session.send('Target.getTargets');
+      const topLevel = targetInfos.some((t) => t.targetId === e.frameId);
+      this.opts.log(`[platform] Navegación a otro origen bloqueada: ${url.slice(0, 300)}`);
+      if (!topLevel) {
+        await this.session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+        return;
+      }
+      // 204 leaves a window on the page it shows; a failed request would replace the console with an error page.
+      await this.session.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204, responseHeaders: [], body: '' });
+      if (/^(https?|mailto):/i.test(url)) openInSystemBrowser(url, this.opts.log);
+      const ours = [...this.windows].some((w) => w.targetId === e.frameId);
+      if (!ours && this.pendingOpens === 0) await this.session.send('Target.closeTarget', { targetId: e.frameId }).catch(() => {});
+    } catch {
+      // The window went away meanwhile; nothing is left to decide.
+    }
   }
 
   /** The connected displays in the platform's order, with bounds and usable areas. */
@@ -321,6 +356,35 @@ async function screensInPage(): Promise<ScreenRecord[]> {
     const s = win.screen;
     return [{ id: 1, left: 0, top: 0, width: s.width, height: s.height, availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight, isPrimary: true }];
   }
+}
+
+/** Our own pages, the placeholders of new windows, and the browser's own internal pages. */
+function isOwnDocument(url: string, origin: string): boolean {
+  if (/^(data|about|blob|chrome-error|devtools|chrome):/i.test(url)) return true;
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Hands a web or mail link to the system's own browser or mail program. */
+export function openInSystemBrowser(url: string, log: (line: string) => void): void {
+  let href: string;
+  try {
+    href = new URL(url).href;
+  } catch {
+    return;
+  }
+  log(`[platform] Se abre en el navegador del sistema: ${href.slice(0, 300)}`);
+  const [cmd, args] = process.platform === 'win32' ? ['rundll32', ['url.dll,FileProtocolHandler', href]]
+    : process.platform === 'darwin' ? ['open', [href]]
+    : ['xdg-open', [href]];
+  try {
+    const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
+    child.on('error', (err) => log(`[platform] No se pudo abrir el navegador del sistema: ${err.message}`));
+    child.unref();
+  } catch {}
 }
 
 function targetIdOf(t: Target): string {

@@ -1,0 +1,217 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'puppeteer-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ROOT, ensureBuilt, startApp, type RunningApp } from '../helpers/app';
+
+const apps: RunningApp[] = [];
+const cleanups: (() => void)[] = [];
+afterAll(async () => {
+  for (const a of apps) await a.stop();
+  for (const c of cleanups) c();
+});
+
+async function started(opts: Parameters<typeof startApp>[0] = {}): Promise<RunningApp> {
+  const app = await startApp(opts);
+  apps.push(app);
+  return app;
+}
+
+const logFile = (dataDir: string) => join(dataDir, 'sonvela.log');
+const readLog = (dataDir: string) => {
+  try {
+    return readFileSync(logFile(dataDir), 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+async function browserPid(browser: Browser): Promise<number> {
+  const session = await browser.target().createCDPSession();
+  try {
+    const info = await session.send('SystemInfo.getProcessInfo');
+    return info.processInfo.find((p) => p.type === 'browser')!.id;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^\d+ \([^)]*\) Z/.test(stat);
+  } catch {
+    return false;
+  }
+};
+
+/** Runs the main process to its end with the given data folder; for starts that must stop by themselves. */
+function runMain(dataDir: string, env: Record<string, string> = {}): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
+      cwd: ROOT, env: { ...process.env, SONVELA_HEADLESS: '1', SONVELA_DEMO_LIBRARY: '0', SONVELA_DATA_DIR: dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('exit', (code) => resolve({ code, out }));
+  });
+}
+
+describe('the log', () => {
+  it('keeps the app working, and writing its log file, after the reader of its stdout has gone', async () => {
+    const app = await started();
+    const page = await app.consolePage();
+    app.mainProcess.stdout!.destroy();
+    await page.evaluate(() => console.log('después de cerrar la tubería'));
+    // The bridge still answers, so the main loop is not stuck on the broken pipe.
+    expect(await page.evaluate(() => window.ServiceApi.video.outputStatus())).toEqual({ open: false });
+    await expect.poll(() => readLog(app.dataDir), { timeout: 15_000 }).toMatch(/\[renderer\] después de cerrar la tubería/);
+    const end = await app.kill('SIGTERM');
+    expect(end.code).toBe(0);
+    expect(readLog(app.dataDir)).toMatch(/\[main\] Sonvela cerrado/);
+  });
+});
+
+describe('windows stay on our own pages', () => {
+  it('refuses navigation, new windows, frames and requests to another local server, and hands web links to the system', async () => {
+    const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
+    const other = createServer((req, res) => {
+      seen.push({ url: req.url ?? '', headers: req.headers });
+      res.end('<p>otro servidor</p>');
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    cleanups.push(() => other.close());
+    const elsewhere = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
+    // xdg-open hands a link to $BROWSER when no desktop is running; `true` stands in for it.
+    const app = await started({ env: { BROWSER: 'true' } });
+    const page = await app.consolePage();
+    const ours = new URL(page.url()).origin;
+
+    await page.evaluate((u) => { location.href = `${u}/navegacion`; }, elsewhere);
+    await app.waitForLog(/Navegación a otro origen bloqueada: http:\/\/127\.0\.0\.1:\d+\/navegacion/);
+    await app.waitForLog(/Se abre en el navegador del sistema: http:\/\/127\.0\.0\.1:\d+\/navegacion/);
+    await page.evaluate((u) => { window.open(`${u}/ventana`); }, elsewhere);
+    await app.waitForLog(/bloqueada: http:\/\/127\.0\.0\.1:\d+\/ventana/);
+    await page.evaluate((u) => {
+      const a = Object.assign(document.createElement('a'), { href: `${u}/enlace`, target: '_blank' });
+      document.body.append(a);
+      a.click();
+    }, elsewhere);
+    await app.waitForLog(/bloqueada: http:\/\/127\.0\.0\.1:\d+\/enlace/);
+    const sub = await page.evaluate(async (u) => {
+      const fetched = await fetch(`${u}/fetch`).then(() => 'llegó', () => 'bloqueado');
+      const img = await new Promise<string>((resolve) => {
+        const i = new Image();
+        i.onload = () => resolve('llegó');
+        i.onerror = () => resolve('bloqueado');
+        i.src = `${u}/imagen`;
+      });
+      return { fetched, img };
+    }, elsewhere);
+    expect(sub).toEqual({ fetched: 'bloqueado', img: 'bloqueado' });
+    const framed = await page.evaluate((u) => new Promise<string>((resolve) => {
+      document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), { once: true });
+      document.body.append(Object.assign(document.createElement('iframe'), { src: `${u}/marco` }));
+    }), elsewhere);
+    expect(framed).toMatch(/^frame-src|^child-src|^default-src/);
+
+    expect(seen.map((s) => s.url)).toEqual([]);
+    expect(new URL(page.url()).origin).toBe(ours);
+    const foreign = () => app.browser.targets().filter((t) => t.type() === 'page' && t.url().startsWith(elsewhere)).length;
+    await expect.poll(foreign).toBe(0);
+
+    // A reload needs no launch secret: the cookie carries it.
+    await page.reload({ waitUntil: 'load' });
+    expect(new URL(page.url()).pathname).toBe('/index.html');
+    expect(await page.evaluate(() => window.ServiceApi.video.outputStatus())).toEqual({ open: false });
+  });
+});
+
+describe('one Sonvela per data folder', () => {
+  it('a second start brings the running window forward and ends with a non-zero code', async () => {
+    const app = await started();
+    await app.consolePage();
+    const second = await runMain(app.dataDir);
+    expect(second.code).toBe(1);
+    expect(second.out).toMatch(/Sonvela ya está abierto; se ha traído su ventana al frente/);
+    await app.waitForLog(/Otra copia de Sonvela pidió la ventana: se trae al frente/);
+  });
+
+  it('after kill -9 of the main process, the next start takes over the browser left behind', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-huerfano-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const first = await started({ dataDir });
+    await first.consolePage();
+    const orphan = await browserPid(first.browser);
+    await first.kill('SIGKILL');
+    expect(alive(orphan)).toBe(true);
+
+    const next = await started({ dataDir });
+    const page = await next.consolePage();
+    expect(await page.evaluate(() => window.ServiceApi.video.outputStatus())).toEqual({ open: false });
+    expect(alive(orphan)).toBe(false);
+    expect(next.log.some((l) => l.includes(`proceso ${orphan}`))).toBe(true);
+  });
+
+  it('ending the process that ran `npm start` ends the app, even by SIGKILL', async () => {
+    await ensureBuilt();
+    const dataDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-npm-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    // Stands in for npm: starts the main process as its child, as `npm start` does, and tells its pid.
+    const launcher = spawn(process.execPath, ['-e', `
+      const c = require('child_process').spawn(process.execPath, [${JSON.stringify(join(ROOT, 'dist', 'main.js'))}], { stdio: ['ignore', 'pipe', 'inherit'] });
+      c.stdout.on('data', (d) => { if (String(d).includes('Ventana de la consola lista')) console.log('MAIN ' + c.pid); });
+      setInterval(() => {}, 1000);`], {
+      cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'],
+      env: { ...process.env, npm_lifecycle_event: 'start', SONVELA_HEADLESS: '1', SONVELA_DEMO_LIBRARY: '0', SONVELA_DATA_DIR: dataDir },
+    });
+    const mainPid = await new Promise<number>((resolve) => {
+      launcher.stdout!.on('data', (d: Buffer) => {
+        const m = /MAIN (\d+)/.exec(d.toString());
+        if (m) resolve(Number(m[1]));
+      });
+    });
+    cleanups.push(() => { try { process.kill(mainPid, 'SIGKILL'); } catch {} });
+    launcher.kill('SIGKILL');
+    await expect.poll(() => alive(mainPid), { timeout: 20_000 }).toBe(false);
+    expect(readLog(dataDir)).toMatch(/terminó el proceso que inició Sonvela/);
+  });
+});
+
+/** A read-only file system of our own, where the machine lets us mount one; null where it does not. */
+function readOnlyMount(): string | null {
+  const dir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-ro-'));
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', dir]).status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  cleanups.push(() => { spawnSync('umount', [dir]); rmSync(dir, { recursive: true, force: true }); });
+  return dir;
+}
+
+describe('a data folder that cannot be used', () => {
+  const readOnly = readOnlyMount();
+  const throughFile = (() => {
+    const dir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-datos-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'archivo'), '');
+    return join(dir, 'archivo', 'datos');
+  })();
+  const cases: [string, string | null][] = [
+    ['a path through a regular file', throughFile],
+    ['a read-only file system', readOnly && join(readOnly, 'sonvela')],
+  ];
+  it.each(cases.filter((c): c is [string, string] => c[1] !== null))('stops on %s with a Spanish message naming the folder and a non-zero code', async (_label, dataDir) => {
+    await ensureBuilt();
+    const r = await runMain(dataDir);
+    expect(r.code).not.toBe(0);
+    expect(r.out).toContain(`No se puede usar la carpeta de datos de Sonvela (${dataDir})`);
+    expect(r.out).not.toMatch(/\n\s+at /);
+  });
+});
