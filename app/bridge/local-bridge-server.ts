@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeEnvelope, encodeEnvelope } from '../src/protocol/envelope-codec';
 import { MEDIA_PATH } from '../src/protocol/media-url';
 import {
-  BOOT_PLACEHOLDER, BRIDGE_CALL_PATH, BRIDGE_PATH, STORE_CLEAR, STORE_REMOVE, STORE_SET, type BootData, type Frame,
+  BOOT_PLACEHOLDER, BRIDGE_CALL_PATH, BRIDGE_PATH, STORE_CLEAR, STORE_REMOVE, STORE_SET, STORE_WRITE_STATE, type BootData, type Frame,
   type PageKind,
 } from '../src/protocol/wire';
 import { clip } from '../platform/main-log';
@@ -68,6 +68,9 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
       `default-src ${self}`, `script-src ${self} 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval'`, `style-src ${self} 'unsafe-inline'`,
       `connect-src ${self} ws://127.0.0.1:${port}`, `frame-ancestors 'none'`, `form-action 'self'`, `base-uri 'self'`,
     ].join('; ');
+    store.onWriteState = (error) => {
+      for (const kind of ['console', 'output'] as const) this.publish(kind, STORE_WRITE_STATE, { error });
+    };
     this.guard = new RequestGuard(this.origin, `127.0.0.1:${port}`, `sonvela_${port}`, randomBytes(32).toString('base64url'));
     http.on('request', (req, res) => this.handleHttp(req, res));
     http.on('upgrade', (req, socket, head) => this.handleUpgrade(req, socket, head));

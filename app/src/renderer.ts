@@ -40,6 +40,7 @@ import { NdiPanel } from './outputs/ndi-panel';
 import { HEADPHONE_TEXTS, MASTER_TEXTS, wireOutputButton } from './outputs/output-routing';
 import { VmixPanel } from './outputs/vmix-panel';
 import { RecordingButton } from './recording/recording-button';
+import { WriteWarnings } from './console/write-warnings';
 import { initDjNameBadge } from './topbar/dj-name-badge';
 import { setupClock } from './topbar/set-clock';
 import { LevelMeter } from './ui/level-meter';
@@ -103,6 +104,7 @@ async function loadFromFileButton(ui: DeckUI): Promise<void> {
 }
 
 function start(): void {
+  page.writeWarnings = new WriteWarnings();
   // First the audio engine, tuned for steady playback over low latency; a platform that holds it suspended
   // gets it resumed at the operator's first press.
   step('el motor de audio', () => {
@@ -240,6 +242,7 @@ function start(): void {
     page.recorder = new RecordingButton({
       button: $<HTMLButtonElement>('recordBtn'), getStream: () => mixer.getOutputStream(),
       api: () => window.ServiceApi, log: appendVmixLog,
+      onWriteProblem: (text) => page.writeWarnings?.set('grabacion', text),
     });
   });
   step('la salida de audífonos', () => {
@@ -329,6 +332,10 @@ function start(): void {
 
   const persistenceError = window.sonvelaStore?.persistenceError;
   if (persistenceError) appendVmixLog(`Atención: los ajustes no se están guardando en disco (${persistenceError}).`);
+  const settingsWarning = (error: string | null | undefined) =>
+    page.writeWarnings?.set('ajustes', error ? `Los ajustes no se están guardando en disco: ${error}` : null);
+  settingsWarning(persistenceError);
+  if (window.sonvelaStore) window.sonvelaStore.onPersistenceChange = settingsWarning;
   if (page.failedSteps.length) appendVmixLog(`Partes de la consola que no pudieron prepararse: ${page.failedSteps.join(', ')}.`);
 }
 

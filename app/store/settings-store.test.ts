@@ -1,4 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import type { Browser } from 'puppeteer-core';
 import { startBridgeServer } from '../bridge/bridge-server';
 import { launchTestBrowser } from '../bridge/test-support/test-browser';
 import { buildNodeScript, buildTestPages } from '../bridge/test-support/test-pages';
+import { mountSmallFs } from '../../test/helpers/small-filesystem';
 import { SETTINGS_FILE, SettingsStore } from './settings-store';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -179,5 +181,88 @@ describe('a settings database that cannot be opened', () => {
     expect(store.error).toMatch(/no se guardarán/);
     expect(lines).toHaveLength(1);
     expect(readFileSync(file).equals(content)).toBe(true);
+  });
+});
+
+describe('settings that cannot be written', () => {
+  const fs = mountSmallFs(1024);
+  afterAll(() => fs?.unmount());
+
+  it.skipIf(!fs)('on a full disk: says so when a write fails and again when writing works, and loses nothing', async () => {
+    const dataDir = join(fs!.dir, 'lleno');
+    const states: (string | null)[] = [];
+    const changed = () => new Promise<void>((resolve) => { store.onWriteState = (e) => { states.push(e); resolve(); }; });
+    const store = SettingsStore.open(dataDir, noLog);
+    cleanups.push(() => store.close());
+    expect(store.error).toBeNull();
+    fs!.fill();
+    let next = changed();
+    store.set('sonvela-presets', 'p'.repeat(200_000));
+    await next;
+    expect(states[0]).toMatch(/No se pueden guardar los ajustes/);
+    expect(store.error).toBe(states[0]);
+    next = changed();
+    fs!.free();
+    await next;
+    expect(states).toHaveLength(2);
+    expect(states[1]).toBeNull();
+    store.close();
+    expect(readBack(dataDir, 'sonvela-presets')).toHaveLength(200_000);
+  });
+
+  it.skipIf(!fs)('read-only: the page learns it at start, not only the log', async () => {
+    const dataDir = join(fs!.dir, 'solo-lectura');
+    const first = SettingsStore.open(dataDir, noLog);
+    first.set('sonvela-theme', 'oscuro');
+    first.close();
+    fs!.readOnly(true);
+    try {
+      const server = await startBridgeServer({ pagesDir, dataDir, log: noLog });
+      cleanups.push(() => server.close());
+      const page = await (await browser()).newPage();
+      await page.goto(server.launchUrl('console'));
+      const seen = await page.evaluate(() => ({ err: window.sonvelaStore.persistenceError, theme: window.sonvelaStore.getItem('sonvela-theme') }));
+      expect(seen.theme).toBe('oscuro');
+      expect(seen.err).toMatch(/No se pueden guardar los ajustes/);
+    } finally {
+      fs!.readOnly(false);
+    }
+  });
+});
+
+describe('a database that is not quite ours', () => {
+  it('with a foreign schema is left exactly as it was, journal mode included', () => {
+    const dataDir = freshDataDir();
+    const file = join(dataDir, SETTINGS_FILE);
+    const other = new Database(file);
+    other.exec("CREATE TABLE canciones (titulo TEXT); INSERT INTO canciones VALUES ('una')");
+    other.close();
+    const before = readFileSync(file);
+    const store = SettingsStore.open(dataDir, noLog);
+    store.close();
+    expect(store.error).toMatch(/no es una base de ajustes de Sonvela/);
+    expect(readFileSync(file).equals(before)).toBe(true);
+    const check = new Database(file, { readonly: true });
+    expect(check.pragma('journal_mode', { simple: true })).toBe('delete');
+    check.close();
+  });
+
+  it('gives the page text for every stored value, whatever type another writer left', () => {
+    const dataDir = freshDataDir();
+    const db = new Database(join(dataDir, SETTINGS_FILE));
+    // No column types: SQLite keeps each value's own type.
+    db.exec('CREATE TABLE settings (key PRIMARY KEY NOT NULL, value)');
+    const put = db.prepare('INSERT INTO settings VALUES (?, ?)');
+    put.run('sonvela-entero', 42);
+    put.run('sonvela-real', 2.5);
+    put.run('sonvela-blob', Buffer.from('oscuro'));
+    put.run('sonvela-texto', 'claro');
+    put.run('sonvela-nulo', null);
+    db.close();
+    const store = SettingsStore.open(dataDir, noLog);
+    store.close();
+    expect(store.entries()).toEqual([
+      ['sonvela-entero', '42'], ['sonvela-real', '2.5'], ['sonvela-blob', 'oscuro'], ['sonvela-texto', 'claro'],
+    ]);
   });
 });

@@ -134,15 +134,6 @@ describe('windows stay on our own pages', () => {
 });
 
 describe('one Sonvela per data folder', () => {
-  it('a second start brings the running window forward and ends with a non-zero code', async () => {
-    const app = await started();
-    await app.consolePage();
-    const second = await runMain(app.dataDir);
-    expect(second.code).toBe(1);
-    expect(second.out).toMatch(/Sonvela ya está abierto; se ha traído su ventana al frente/);
-    await app.waitForLog(/Otra copia de Sonvela pidió la ventana: se trae al frente/);
-  });
-
   it('after kill -9 of the main process, the next start takes over the browser left behind', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-huerfano-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));

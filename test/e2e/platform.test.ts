@@ -129,7 +129,7 @@ describe('life cycle of the running app', () => {
     }
   });
 
-  it('turns a second start on the same data folder away and leaves the running one untouched', async () => {
+  it('turns a second start on the same data folder away, bringing the running window forward and leaving it otherwise untouched', async () => {
     const app = await startApp();
     try {
       await app.consolePage();
@@ -139,7 +139,8 @@ describe('life cycle of the running app', () => {
         encoding: 'utf8', timeout: 30_000,
       });
       expect(second.status).toBe(1);
-      expect(second.stdout).toMatch(/Sonvela ya está abierto \(proceso \d+\)/);
+      expect(second.stdout).toMatch(/Sonvela ya está abierto; se ha traído su ventana al frente/);
+      await app.waitForLog(/Otra copia de Sonvela pidió la ventana: se trae al frente/);
       expect(second.stdout).not.toMatch(/SONVELA_CDP/);
       expect(app.browser.targets().filter((t) => t.type() === 'page')).toHaveLength(pagesBefore);
       expect(app.mainProcess.exitCode).toBeNull();

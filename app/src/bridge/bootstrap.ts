@@ -6,7 +6,7 @@ import { DIALOG_LIST, DIALOG_SHOW, type DialogListing, type DialogRequest } from
 import { BridgeClient } from './bridge-client';
 import { BridgePageStore } from './bridge-page-store';
 import { createServiceApi } from './service-api-client';
-import { BOOT_PLACEHOLDER, pageKindOf, type BootData } from '../protocol/wire';
+import { BOOT_PLACEHOLDER, pageKindOf, STORE_WRITE_STATE, type BootData } from '../protocol/wire';
 
 function readBootData(): BootData {
   // The server replaces this text with the page's boot data when it serves the script.
@@ -22,6 +22,10 @@ const boot = readBootData();
 const client = new BridgeClient(pageKindOf(location.pathname), location.origin);
 const store = new BridgePageStore(boot.store, (name, ...args) => client.message(name, ...args), boot.storeError);
 if (boot.storeError) console.error(`[ajustes] ${boot.storeError}`);
+client.subscribe(STORE_WRITE_STATE, (r) => {
+  const error = (r as { error?: unknown } | null)?.error;
+  store.setPersistenceError(typeof error === 'string' ? error : null);
+});
 
 const dialog = new FileBrowserDialog((dir) => client.request(DIALOG_LIST, dir) as Promise<DialogListing>);
 client.answer(DIALOG_SHOW, (req) => dialog.show(req as DialogRequest));

@@ -11,10 +11,24 @@ export class BridgePageStore implements PageStore {
   constructor(
     snapshot: [string, string][],
     private readonly send: (name: string, ...args: unknown[]) => void,
-    /** Why settings are not being kept on disk this session, or null when they are. */
-    readonly persistenceError: string | null = null,
+    /** Why settings are not being kept on disk, or null when they are. */
+    private failure: string | null = null,
   ) {
     this.values = new Map(snapshot);
+  }
+
+  /** Told each time settings stop or start being kept on disk. */
+  onPersistenceChange: ((error: string | null) => void) | null = null;
+
+  get persistenceError(): string | null {
+    return this.failure;
+  }
+
+  /** The main process says whether writing works now. */
+  setPersistenceError(error: string | null): void {
+    if (error === this.failure) return;
+    this.failure = error;
+    this.onPersistenceChange?.(error);
   }
 
   get length(): number {

@@ -13,6 +13,7 @@ import type { DeckLetter } from './engine-contracts';
 import type { KeyboardShortcuts } from './keyboard-shortcuts';
 import type { OutputPlayer } from './output-player';
 import { deckAccentColors } from './themes';
+import type { WriteWarnings } from './write-warnings';
 
 /**
  * The page-wide objects of the console, created once at start-up. Later panels (library, presets, Auto DJ,
@@ -36,6 +37,8 @@ export interface ConsolePage {
   clock: SetClock | null;
   /** The master's tap for NDI; the outputs tab's NDI section starts and stops it. */
   ndiTap: NdiTap | null;
+  /** The banner shown while settings or recording chunks cannot be written. */
+  writeWarnings: WriteWarnings | null;
   /** Names of the start-up steps that failed; the rest of the page was built without them. */
   failedSteps: string[];
   /** What "▶ Modo Automático" does; the automatic mode installs it when it is set up. */
@@ -47,7 +50,7 @@ export interface ConsolePage {
 export const page: ConsolePage = {
   ctx: null, mixer: null, padBoard: null, ducker: null, midiManager: null, deckAUI: null, deckBUI: null,
   consoleKnobs: null, deckAccentColors, padTriggers: [], keyboard: null, masterPlayer: null, headphonePlayer: null,
-  recorder: null, clock: null, ndiTap: null, failedSteps: [], autoDjToggle: null, loadTrack: (...args) => loadTrack(...args),
+  recorder: null, clock: null, writeWarnings: null, ndiTap: null, failedSteps: [], autoDjToggle: null, loadTrack: (...args) => loadTrack(...args),
 };
 
 export function deckUI(letter: DeckLetter | string): DeckUI | null {

@@ -76,8 +76,10 @@ export interface PageStore {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   clear(): void;
-  /** Why settings are not being kept on disk this session (the page should say so), or null when they are. */
+  /** Why settings are not being kept on disk right now (the page should say so), or null when they are. */
   readonly persistenceError?: string | null;
+  /** Told each time that changes. */
+  onPersistenceChange?: ((error: string | null) => void) | null;
 }
 
 declare global {

@@ -32,6 +32,8 @@ export interface BootData {
 export const STORE_SET = 'store.set';
 export const STORE_REMOVE = 'store.remove';
 export const STORE_CLEAR = 'store.clear';
+/** Pushed to the pages when writing the settings starts failing ({ error }) or works again ({ error: null }). */
+export const STORE_WRITE_STATE = 'store.writeState';
 
 /** The page's kind, as the bootstrap tells it from the page it runs in. */
 export type PageKind = 'console' | 'output';

@@ -10,6 +10,8 @@ export interface RecordingButtonOptions {
   getStream(): MediaStream;
   api(): RecordingSaveApi;
   log(text: string): void;
+  /** While the recording's chunks cannot be written: why; null once they can again (or it ended). */
+  onWriteProblem?(error: string | null): void;
 }
 
 /** The top bar's "Grabar": records the master mix to a WebM file in the recordings folder. */
@@ -46,6 +48,8 @@ export class RecordingButton {
       return;
     }
     this.current = rec;
+    rec.onWriteProblem = (error) => this.o.onWriteProblem?.(
+      error === null ? null : `La grabación no se puede escribir en el disco (${error}). Se sigue grabando en memoria y se reintenta.`);
     const btn = this.o.button;
     btn.classList.add('recording');
     btn.textContent = recordingLabel(0);
@@ -58,6 +62,7 @@ export class RecordingButton {
       btn.classList.remove('recording');
       btn.textContent = RECORD_IDLE_TEXT;
       this.current = null;
+      this.o.onWriteProblem?.(null);
       if (outcome.ok) this.o.log(`Grabación guardada en: ${outcome.path}`);
       else {
         const partial = outcome.partialPath ? ` (lo grabado hasta el fallo está en ${outcome.partialPath})` : '';

@@ -40,7 +40,10 @@ function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
  * in one piece at stop instead, so a failure of either path alone loses nothing.
  */
 export class SessionRecorder {
+  /** Told when chunks stop reaching the disk (with why) and when they reach it again (null). */
+  onWriteProblem: ((error: string | null) => void) | null = null;
   readonly recorder: MediaRecorder;
+  private writeProblem: string | null = null;
   readonly startedAt: number;
   private readonly chunks: Blob[] = [];
   private streamId: string | null = null;
@@ -96,6 +99,7 @@ export class SessionRecorder {
         const r = await streaming.append(this.streamId, await chunk.arrayBuffer());
         // A failed write stays queued on the main side and goes out with the next one; keep streaming.
         if (!r.ok) console.warn('[Sonvela] escritura de la grabación retrasada:', r.error);
+        this.reportWrite(r.ok ? null : r.error ?? 'error desconocido');
         return true;
       } catch (err) {
         console.warn('[Sonvela] escritura continua de la grabación interrumpida:', err);
@@ -103,6 +107,12 @@ export class SessionRecorder {
         return false;
       }
     });
+  }
+
+  private reportWrite(error: string | null): void {
+    if (error === this.writeProblem) return;
+    this.writeProblem = error;
+    this.onWriteProblem?.(error);
   }
 
   /** Asks the recorder to stop; `finished` settles once it has delivered its last chunk. */
