@@ -3,7 +3,8 @@ import { promisify } from 'node:util';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mountSmallFs } from '../../test/helpers/small-filesystem';
 import { tempFolder } from '../../test/helpers/tagged-files';
 import { createRecordingStreams } from './recording-streams';
 
@@ -160,3 +161,25 @@ describe('createRecordingStreams', () => {
   });
 });
 
+
+describe('a recording on a disk that fills up', () => {
+  const fs = mountSmallFs(512);
+  afterAll(() => fs?.unmount());
+
+  it.skipIf(!fs)('answers each append that cannot be written with the system error, then writes everything in order once there is room', async () => {
+    const folder = join(fs!.dir, 'rec');
+    const streams = createRecordingStreams({ installDir: folder, userDataDir: folder });
+    const begun = await streams.begin('en-curso.webm');
+    if (!begun.ok) throw new Error(begun.error);
+    const parts = [chunk(1, 20_000), chunk(2, 20_000), chunk(3, 20_000), chunk(4, 20_000)];
+    expect(await streams.append(begun.id, parts[0])).toEqual({ ok: true });
+    fs!.fill();
+    expect(await streams.append(begun.id, parts[1])).toEqual({ ok: false, error: expect.stringMatching(/ENOSPC/) });
+    expect(await streams.append(begun.id, parts[2])).toEqual({ ok: false, error: expect.stringMatching(/ENOSPC/) });
+    fs!.free();
+    expect(await streams.append(begun.id, parts[3])).toEqual({ ok: true });
+    const done = await streams.finish(begun.id, 'final.webm');
+    if (!done.ok) throw new Error(done.error);
+    expect([...(await readFile(done.path))]).toEqual(joined(parts));
+  });
+});

@@ -77,7 +77,10 @@ export class MainLog {
       this.filePath = path;
       const sink: Sink = {
         write: (t) => {
-          writeSync(fd, t);
+          // A full disk loses these lines only; the file is kept for when there is room again.
+          try {
+            writeSync(fd, t);
+          } catch {}
         },
       };
       this.sinks.add(sink);

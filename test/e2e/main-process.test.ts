@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, ensureBuilt, startApp, type RunningApp } from '../helpers/app';
+import { SettingsStore } from '../../app/store/settings-store';
+import { mountSmallFs } from '../helpers/small-filesystem';
 
 const apps: RunningApp[] = [];
 const cleanups: (() => void)[] = [];
@@ -204,5 +206,31 @@ describe('a data folder that cannot be used', () => {
     expect(r.code).not.toBe(0);
     expect(r.out).toContain(`No se puede usar la carpeta de datos de Sonvela (${dataDir})`);
     expect(r.out).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe('write failures shown in the console', () => {
+  // Room for the browser profile as well as the settings.
+  const fs = mountSmallFs(400 * 1024);
+  afterAll(() => fs?.unmount());
+
+  it.skipIf(!fs)('a full disk under the settings shows a warning until writing works again', async () => {
+    const app = await started({ dataDir: join(fs!.dir, 'datos') });
+    const page = await app.consolePage();
+    const banner = () => page.evaluate(() => {
+      const el = document.getElementById('writeWarnings');
+      return el ? { hidden: el.hidden, text: el.textContent ?? '' } : null;
+    });
+    expect(await banner()).toEqual({ hidden: true, text: '' });
+    fs!.fill();
+    await page.evaluate(() => window.sonvelaStore.setItem('sonvela-djname', 'DJ '.repeat(50_000)));
+    await page.waitForFunction(() => document.getElementById('writeWarnings')?.hidden === false, { timeout: 20_000 });
+    expect((await banner())!.text).toMatch(/Los ajustes no se están guardando en disco: No se pueden guardar los ajustes/);
+    fs!.free();
+    await page.waitForFunction(() => document.getElementById('writeWarnings')?.hidden === true, { timeout: 20_000 });
+    await app.stop();
+    const store = SettingsStore.open(join(fs!.dir, 'datos'), () => {});
+    expect(store.get('sonvela-djname')).toBe('DJ '.repeat(50_000));
+    store.close();
   });
 });
