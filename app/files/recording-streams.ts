@@ -4,7 +4,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { Result } from '../src/protocol/records';
 import { errorText } from './error-text';
 import { recordingFolders, type RecordingDirs } from './recording-folders';
-import { localStamp, safeFileName } from './safe-file-name';
+import { localStamp, safeRecordingName } from './safe-file-name';
 import { toBytes } from './to-bytes';
 
 export type BeginResult = { ok: true; id: string; path: string } | { ok: false; error: string };
@@ -41,7 +41,7 @@ export class RecordingStreams {
    * file is never truncated: a taken name gets a number.
    */
   async begin(fileName?: string): Promise<BeginResult> {
-    const name = safeFileName(fileName, `grabacion-en-curso-${localStamp()}.webm`);
+    const name = safeRecordingName(fileName, `grabacion-en-curso-${localStamp()}.webm`);
     let lastError: unknown = new Error('No hay carpeta de grabaciones configurada.');
     for (const folder of recordingFolders(this.dirs)) {
       try {
@@ -95,7 +95,7 @@ export class RecordingStreams {
       if (!flushed.ok) {
         return { ok: false, error: `${flushed.error} (lo grabado hasta ahora está en ${rec.path})` };
       }
-      const target = join(dirname(rec.path), safeFileName(finalName, basename(rec.path)));
+      const target = join(dirname(rec.path), safeRecordingName(finalName, basename(rec.path)));
       if (target === rec.path) return { ok: true, path: rec.path };
       try {
         await rename(rec.path, target);

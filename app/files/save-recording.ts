@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Result } from '../src/protocol/records';
 import { errorText } from './error-text';
 import { recordingFolders, type RecordingDirs } from './recording-folders';
-import { localStamp, safeFileName } from './safe-file-name';
+import { localStamp, safeRecordingName } from './safe-file-name';
 import { toBytes } from './to-bytes';
 import { writeFileAtomic } from './write-file-atomic';
 
@@ -22,7 +22,7 @@ export async function saveRecording(
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }
-  const name = safeFileName(fileName, `sonvela-grabacion-${localStamp()}.webm`);
+  const name = safeRecordingName(fileName, `sonvela-grabacion-${localStamp()}.webm`);
   let lastError: unknown = new Error('No hay carpeta de grabaciones configurada.');
   for (const folder of recordingFolders(dirs)) {
     try {
