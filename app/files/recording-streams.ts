@@ -5,6 +5,7 @@ import type { Result } from '../src/protocol/records';
 import { errorText } from './error-text';
 import { recordingFolders, type RecordingDirs } from './recording-folders';
 import { localStamp, safeRecordingName } from './safe-file-name';
+import { makeRecordingSeekable } from './seekable-recording';
 import { toBytes } from './to-bytes';
 
 export type BeginResult = { ok: true; id: string; path: string } | { ok: false; error: string };
@@ -95,6 +96,8 @@ export class RecordingStreams {
       if (!flushed.ok) {
         return { ok: false, error: `${flushed.error} (lo grabado hasta ahora está en ${rec.path})` };
       }
+      // Players need the duration and an index to seek; a file left by a crash plays without them.
+      await makeRecordingSeekable(rec.path);
       const target = join(dirname(rec.path), safeRecordingName(finalName, basename(rec.path)));
       if (target === rec.path) return { ok: true, path: rec.path };
       try {

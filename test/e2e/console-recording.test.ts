@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
@@ -84,6 +84,10 @@ describe('recording the master mix', () => {
     expect(codec).toBe('opus');
     expect(seconds).toBeGreaterThan(2.5);
     expect(seconds).toBeLessThan(5);
+    // The stopped file carries its duration and a seek index in the header, so players can seek in it.
+    const listed = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path], { encoding: 'utf8' }).trim());
+    expect(listed).toBeCloseTo(seconds, 0);
+    expect(readFileSync(path).subarray(0, 4096).includes(Buffer.from([0x1c, 0x53, 0xbb, 0x6b]))).toBe(true);
   });
 
   it('killing the app mid-recording leaves a playable file of what was recorded', async () => {

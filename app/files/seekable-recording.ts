@@ -1,0 +1,42 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { rewriteSeekable } from './webm-seekable';
+
+type Outcome = { ok: true; seconds: number } | { ok: false; error: string };
+
+/** The built worker beside the bundled main process; absent when running from source (tests). */
+function threadFile(): string | null {
+  try {
+    const p = fileURLToPath(new URL('./threads/webm-seekable.js', import.meta.url));
+    return existsSync(p) ? p : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes a stopped recording's duration and seek index into its header, in a worker thread so the bridge
+ * keeps answering meanwhile. Never fails: a file that cannot be rewritten stays as it was, still playable,
+ * and the reason goes to the log.
+ */
+export async function makeRecordingSeekable(path: string, log: (line: string) => void = console.warn): Promise<Outcome> {
+  const file = threadFile();
+  let out: Outcome;
+  if (!file) {
+    try {
+      out = { ok: true, seconds: rewriteSeekable(path) };
+    } catch (e) {
+      out = { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+  } else {
+    out = await new Promise<Outcome>((resolve) => {
+      const w = new Worker(file, { workerData: { path } });
+      w.once('message', (m: Outcome) => resolve(m));
+      w.once('error', (e) => resolve({ ok: false, error: e.message }));
+      w.once('exit', (code) => resolve({ ok: false, error: `el proceso auxiliar terminó (${code})` }));
+    });
+  }
+  if (!out.ok) log(`[recordings] ${path} queda sin índice de búsqueda: ${out.error}`);
+  return out;
+}
