@@ -132,6 +132,7 @@ function requireApp(): DesktopApp {
 }
 
 let consoleWindow: AppWindow | null = null;
+const CONFIRM_CLOSE_IN_PAGE = '(async () => { const g = window.sonvelaConsole && window.sonvelaConsole.closeGuard; return g ? await g.confirmClose() : true; })()';
 
 /** A second start asked for the window: the operator wants to see the console that is already running. */
 async function bringConsoleForward(): Promise<void> {
@@ -164,6 +165,8 @@ async function createWindow(): Promise<AppWindow> {
     minSize: { width: size.minWidth, height: size.minHeight },
   });
   await win.fitInsideWorkArea({ framed: !headless }).catch((err: unknown) => log(`[main] No se pudo ajustar la ventana a la pantalla: ${err instanceof Error ? err.message : String(err)}`));
+  // Asked only when the page holds the window open: a deck playing or a recording running.
+  win.confirmClose = async () => Boolean(await win.page.evaluate(CONFIRM_CLOSE_IN_PAGE));
   consoleWindow = win;
   return win;
 }

@@ -1,4 +1,4 @@
-import type { CDPSession, ConsoleMessage, Page } from 'puppeteer-core';
+import type { CDPSession, ConsoleMessage, Dialog, Page } from 'puppeteer-core';
 import type { Bounds } from '../src/protocol/records';
 import { consoleText } from './console-text';
 
@@ -22,6 +22,12 @@ const MIN_SIZE_POLL_MS = 250;
 export class AppWindow {
   /** Called once when the window is gone, whoever closed it. */
   onClosed: (() => void) | null = null;
+  /**
+   * Asked when the operator closes a window whose page wants to stay open (close button, Alt+F4): true
+   * closes it after all. Without it such a window stays open.
+   */
+  confirmClose: (() => Promise<boolean>) | null = null;
+  private closingByOperator = false;
 
   private closed = false;
   private minSize: { width: number; height: number } | null = null;
@@ -49,6 +55,7 @@ export class AppWindow {
       this.log(`${this.logPrefix} ${text} (${d.url ?? ''}:${d.lineNumber + 1})`);
     });
     page.once('close', () => this.markClosed());
+    page.on('dialog', (d: Dialog) => void this.onDialog(d));
     page.on('error', (err: Error) => void this.recoverFromCrash(err));
   }
 
@@ -144,6 +151,28 @@ export class AppWindow {
     } catch {}
     await Promise.race([gone, new Promise<void>((r) => setTimeout(r, 3000))]);
     this.markClosed();
+  }
+
+  /**
+   * The browser's own "leave the page?" prompt is never shown: it is dismissed and the page asks its own
+   * question in Spanish instead; other dialogs are left to the page.
+   */
+  private async onDialog(d: Dialog): Promise<void> {
+    if (d.type() !== 'beforeunload') return;
+    await d.dismiss().catch(() => {});
+    if (this.closingByOperator || this.closed) return;
+    this.closingByOperator = true;
+    try {
+      const close = this.confirmClose ? await this.confirmClose() : false;
+      if (close && !this.closed) {
+        this.log(`[platform] Se cierra la ventana ${this.logPrefix} tras confirmarlo`);
+        await this.page.close({ runBeforeUnload: false });
+      }
+    } catch (e) {
+      this.log(`[platform] No se pudo preguntar antes de cerrar ${this.logPrefix}: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      this.closingByOperator = false;
+    }
   }
 
   private async setState(windowState: WindowState): Promise<void> {

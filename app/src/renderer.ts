@@ -41,6 +41,7 @@ import { HEADPHONE_TEXTS, MASTER_TEXTS, wireOutputButton } from './outputs/outpu
 import { VmixPanel } from './outputs/vmix-panel';
 import { RecordingButton } from './recording/recording-button';
 import { WriteWarnings } from './console/write-warnings';
+import { CloseGuard } from './console/close-guard';
 import { initDjNameBadge } from './topbar/dj-name-badge';
 import { setupClock } from './topbar/set-clock';
 import { LevelMeter } from './ui/level-meter';
@@ -105,6 +106,10 @@ async function loadFromFileButton(ui: DeckUI): Promise<void> {
 
 function start(): void {
   page.writeWarnings = new WriteWarnings();
+  page.closeGuard = new CloseGuard({
+    anyDeckPlaying: () => !!(page.deckAUI?.deck.isPlaying || page.deckBUI?.deck.isPlaying),
+    recording: () => page.recorder?.recording ?? false,
+  });
   // First the audio engine, tuned for steady playback over low latency; a platform that holds it suspended
   // gets it resumed at the operator's first press.
   step('el motor de audio', () => {

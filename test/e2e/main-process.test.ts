@@ -3,11 +3,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, ensureBuilt, startApp, type RunningApp } from '../helpers/app';
 import { SettingsStore } from '../../app/store/settings-store';
 import { mountSmallFs } from '../helpers/small-filesystem';
+import { loadThroughButton, tempFolder, writeToneTrack } from './console-driver';
 
 const apps: RunningApp[] = [];
 const cleanups: (() => void)[] = [];
@@ -232,5 +233,46 @@ describe('write failures shown in the console', () => {
     const store = SettingsStore.open(join(fs!.dir, 'datos'), () => {});
     expect(store.get('sonvela-djname')).toBe('DJ '.repeat(50_000));
     store.close();
+  });
+});
+
+describe('closing the console mid-set', () => {
+  async function playing(): Promise<{ app: RunningApp; page: Page }> {
+    const folder = tempFolder('sonvela-cierre-');
+    await writeToneTrack(folder, 'tono.wav', 440, 60);
+    const app = await started();
+    const page = await app.consolePage();
+    await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckAUI: unknown } }).sonvelaConsole?.deckAUI);
+    await loadThroughButton(page, 'A', { path: '', fileName: 'tono.wav' }, folder);
+    await page.click('#deckA .play-btn');
+    await page.waitForFunction(() => (window as unknown as { sonvelaConsole: { deckAUI: { deck: { isPlaying: boolean } } } }).sonvelaConsole.deckAUI.deck.isPlaying);
+    return { app, page };
+  }
+  const question = (page: Page) => page.waitForSelector('#closeGuardText', { timeout: 15_000 }).then((h) => h!.evaluate((e) => e.textContent));
+
+  it('asks before closing while a deck plays; staying keeps the set going, confirming quits', async () => {
+    const { app, page } = await playing();
+    // What the window's close button and Alt+F4 do: close the page, running its beforeunload.
+    await page.close({ runBeforeUnload: true });
+    expect(await question(page)).toBe('¿Cerrar Sonvela? Hay un deck sonando.');
+    await page.click('#closeGuardStay');
+    expect(await page.$('#closeGuardText')).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { sonvelaConsole: { deckAUI: { deck: { isPlaying: boolean } } } }).sonvelaConsole.deckAUI.deck.isPlaying)).toBe(true);
+    expect(app.mainProcess.exitCode).toBeNull();
+
+    await page.close({ runBeforeUnload: true });
+    await question(page);
+    await page.click('#closeGuardClose');
+    expect((await app.exited).code).toBe(0);
+    expect(app.log).toContain('[main] Sonvela cerrado');
+  });
+
+  it('a quit from the system (SIGTERM) shuts down in order without asking', async () => {
+    const { app } = await playing();
+    const end = await app.kill('SIGTERM');
+    expect(end.code).toBe(0);
+    expect(app.log).toContain('[main] Cerrando Sonvela (SIGTERM)');
+    expect(app.log).toContain('[main] Sonvela cerrado');
+    expect(app.log.some((l) => l.includes('tras confirmarlo'))).toBe(false);
   });
 });

@@ -14,6 +14,7 @@ import type { KeyboardShortcuts } from './keyboard-shortcuts';
 import type { OutputPlayer } from './output-player';
 import { deckAccentColors } from './themes';
 import type { WriteWarnings } from './write-warnings';
+import type { CloseGuard } from './close-guard';
 
 /**
  * The page-wide objects of the console, created once at start-up. Later panels (library, presets, Auto DJ,
@@ -37,6 +38,8 @@ export interface ConsolePage {
   clock: SetClock | null;
   /** The master's tap for NDI; the outputs tab's NDI section starts and stops it. */
   ndiTap: NdiTap | null;
+  /** Asks before the window closes mid-set; the main process calls its confirmClose. */
+  closeGuard: CloseGuard | null;
   /** The banner shown while settings or recording chunks cannot be written. */
   writeWarnings: WriteWarnings | null;
   /** Names of the start-up steps that failed; the rest of the page was built without them. */
@@ -50,7 +53,7 @@ export interface ConsolePage {
 export const page: ConsolePage = {
   ctx: null, mixer: null, padBoard: null, ducker: null, midiManager: null, deckAUI: null, deckBUI: null,
   consoleKnobs: null, deckAccentColors, padTriggers: [], keyboard: null, masterPlayer: null, headphonePlayer: null,
-  recorder: null, clock: null, writeWarnings: null, ndiTap: null, failedSteps: [], autoDjToggle: null, loadTrack: (...args) => loadTrack(...args),
+  recorder: null, clock: null, writeWarnings: null, closeGuard: null, ndiTap: null, failedSteps: [], autoDjToggle: null, loadTrack: (...args) => loadTrack(...args),
 };
 
 export function deckUI(letter: DeckLetter | string): DeckUI | null {
