@@ -60,6 +60,12 @@ export class MediaAllowList {
       if (typeof v === 'string') {
         const p = pathNamedBy(v);
         if (p) this.named.add(p);
+        // A backup file holds each setting as text, often JSON of its own.
+        else if (/^\s*[[{]/.test(v)) {
+          try {
+            visit(JSON.parse(v), depth + 1);
+          } catch {}
+        }
       } else if (Array.isArray(v)) {
         for (const x of v) visit(x, depth + 1);
       } else if (v && typeof v === 'object') {

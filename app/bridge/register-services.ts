@@ -104,7 +104,12 @@ export function registerServices(server: BridgeServer, services: MainServices): 
   server.request('saveRecording', (_c, bytes: Uint8Array | ArrayBuffer, fileName: string) => saveRecording(bytes, fileName, dirs));
   server.request('exportConfig', (caller: PageKind, configText: unknown) =>
     exportConfig(String(configText ?? ''), dialogsFor(server, caller)));
-  server.request('importConfig', (caller: PageKind) => importConfig(dialogsFor(server, caller)));
+  server.request('importConfig', async (caller: PageKind) => {
+    const r = await importConfig(dialogsFor(server, caller));
+    // The operator chose this backup: the pads and presets it names may play at once, not only after a restart.
+    if (r.ok) server.media.allowNamedIn([r.content]);
+    return r;
+  });
   server.request('getSystemMetrics', () => getSystemMetrics(() => services.processIds()));
 
   // ---- recording, streamed to disk while it is made
