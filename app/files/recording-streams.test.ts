@@ -98,7 +98,8 @@ describe('createRecordingStreams', () => {
   });
 
   it('a killed process leaves every acknowledged chunk on disk', async () => {
-    const entry = join(root, 'child.mjs');
+    // Inside the project, so the packages it leaves external resolve when it runs.
+    const entry = resolve('dist', 'test-fixtures', `recording-child-${process.pid}.mjs`);
     await build({
       stdin: {
         contents: `

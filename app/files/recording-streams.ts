@@ -96,17 +96,19 @@ export class RecordingStreams {
       if (!flushed.ok) {
         return { ok: false, error: `${flushed.error} (lo grabado hasta ahora está en ${rec.path})` };
       }
-      // Players need the duration and an index to seek; a file left by a crash plays without them.
-      await makeRecordingSeekable(rec.path);
+
       const target = join(dirname(rec.path), safeRecordingName(finalName, basename(rec.path)));
-      if (target === rec.path) return { ok: true, path: rec.path };
-      try {
-        await rename(rec.path, target);
-        return { ok: true, path: target };
-      } catch (err) {
-        console.warn(`[recordings] la grabación queda como ${rec.path}: ${errorText(err)}`);
-        return { ok: true, path: rec.path };
+      let path = rec.path;
+      if (target !== rec.path) {
+        try {
+          await rename(rec.path, target);
+          path = target;
+        } catch (err) {
+          console.warn(`[recordings] la grabación queda como ${rec.path}: ${errorText(err)}`);
+        }
       }
+      indexInBackground(path);
+      return { ok: true, path };
     });
     rec.tail = done;
     return done;
@@ -161,6 +163,17 @@ async function flush(rec: OpenRecording): Promise<AppendResult> {
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }
+}
+
+/**
+ * Players need the duration and an index to seek, which a streamed file cannot carry until it ends. The
+ * rewrite takes a while for a long set, so the stop is answered first; a file left by a crash, or one the
+ * rewrite could not handle, still plays without them.
+ */
+export function indexInBackground(path: string): void {
+  void makeRecordingSeekable(path).then((r) => {
+    if (r.ok) console.log(`[recordings] Duración e índice de búsqueda escritos en ${path}`);
+  });
 }
 
 /** The streaming recorder of the main side; one per application. */

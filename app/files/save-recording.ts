@@ -4,7 +4,7 @@ import type { Result } from '../src/protocol/records';
 import { errorText } from './error-text';
 import { recordingFolders, type RecordingDirs } from './recording-folders';
 import { localStamp, safeRecordingName } from './safe-file-name';
-import { makeRecordingSeekable } from './seekable-recording';
+import { indexInBackground } from './recording-streams';
 import { toBytes } from './to-bytes';
 import { writeFileAtomic } from './write-file-atomic';
 
@@ -30,7 +30,7 @@ export async function saveRecording(
       await mkdir(folder, { recursive: true });
       const path = join(folder, name);
       await writeFileAtomic(path, data);
-      await makeRecordingSeekable(path);
+      indexInBackground(path);
       return { ok: true, path };
     } catch (err) {
       console.warn(`[recordings] no se pudo guardar en ${folder}: ${errorText(err)}`);

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { rewriteSeekable } from './webm-seekable';
 
 type Outcome = { ok: true; seconds: number } | { ok: false; error: string };
 
@@ -25,6 +24,8 @@ export async function makeRecordingSeekable(path: string, log: (line: string) =>
   let out: Outcome;
   if (!file) {
     try {
+      // Loaded only here: the built app does this in its worker and never needs the library on the main loop.
+      const { rewriteSeekable } = await import('./webm-seekable');
       out = { ok: true, seconds: rewriteSeekable(path) };
     } catch (e) {
       out = { ok: false, error: e instanceof Error ? e.message : String(e) };

@@ -84,7 +84,8 @@ describe('recording the master mix', () => {
     expect(codec).toBe('opus');
     expect(seconds).toBeGreaterThan(2.5);
     expect(seconds).toBeLessThan(5);
-    // The stopped file carries its duration and a seek index in the header, so players can seek in it.
+    // The stopped file gets its duration and a seek index in the header, so players can seek in it.
+    await app.waitForLog(new RegExp(`\\[recordings\\] Duración e índice de búsqueda escritos en .*${name}`));
     const listed = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path], { encoding: 'utf8' }).trim());
     expect(listed).toBeCloseTo(seconds, 0);
     expect(readFileSync(path).subarray(0, 4096).includes(Buffer.from([0x1c, 0x53, 0xbb, 0x6b]))).toBe(true);
