@@ -132,8 +132,12 @@ describe('life cycle of the running app', () => {
   it('turns a second start on the same data folder away, bringing the running window forward and leaving it otherwise untouched', async () => {
     const app = await startApp();
     try {
-      await app.consolePage();
+      const page = await app.consolePage();
       const pagesBefore = app.browser.targets().filter((t) => t.type() === 'page').length;
+      const session = await page.createCDPSession();
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      expect((await windowBounds(page)).windowState).toBe('minimized');
       const second = spawnSync(process.execPath, [join(ROOT, 'dist', 'main.js')], {
         env: { ...process.env, SONVELA_HEADLESS: '1', SONVELA_DATA_DIR: app.dataDir, SONVELA_DEMO_LIBRARY: '0' },
         encoding: 'utf8', timeout: 30_000,
@@ -141,6 +145,8 @@ describe('life cycle of the running app', () => {
       expect(second.status).toBe(1);
       expect(second.stdout).toMatch(/Sonvela ya está abierto; se ha traído su ventana al frente/);
       await app.waitForLog(/Otra copia de Sonvela pidió la ventana: se trae al frente/);
+      expect((await windowBounds(page)).windowState).toBe('normal');
+      await session.detach();
       expect(second.stdout).not.toMatch(/SONVELA_CDP/);
       expect(app.browser.targets().filter((t) => t.type() === 'page')).toHaveLength(pagesBefore);
       expect(app.mainProcess.exitCode).toBeNull();
