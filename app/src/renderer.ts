@@ -42,6 +42,7 @@ import { VmixPanel } from './outputs/vmix-panel';
 import { RecordingButton } from './recording/recording-button';
 import { WriteWarnings } from './console/write-warnings';
 import { CloseGuard } from './console/close-guard';
+import { trackMemoryGuard } from './audio/track-memory-guard';
 import { initDjNameBadge } from './topbar/dj-name-badge';
 import { setupClock } from './topbar/set-clock';
 import { LevelMeter } from './ui/level-meter';
@@ -142,13 +143,18 @@ function start(): void {
 
   // The mixer with its two decks, then the pads, the ducker and the MIDI manager, all on that engine.
   const ctx = page.ctx;
+  // A track too long for the memory left is refused before decoding, not half-way through it.
+  const beforeDecode = ctx ? trackMemoryGuard({
+    sampleRate: ctx.sampleRate,
+    freeBytes: async () => (await window.ServiceApi.vocal.checkRam()).freeMB * 1024 * 1024,
+  }) : undefined;
   step('el mezclador', () => {
     if (!ctx) throw new Error('sin motor de audio');
-    page.mixer = new Mixer(ctx);
+    page.mixer = new Mixer(ctx, { deckA: { beforeDecode }, deckB: { beforeDecode } });
   });
   step('los pads', () => {
     if (!ctx || !page.mixer) throw new Error('sin mezclador');
-    page.padBoard = new PadBoard(ctx, page.mixer.padsBus);
+    page.padBoard = new PadBoard(ctx, page.mixer.padsBus, beforeDecode);
   });
   step('el ducking', () => {
     if (!ctx || !page.mixer) throw new Error('sin mezclador');

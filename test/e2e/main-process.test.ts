@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, ensureBuilt, startApp, type RunningApp } from '../helpers/app';
 import { SettingsStore } from '../../app/store/settings-store';
 import { mountSmallFs } from '../helpers/small-filesystem';
-import { loadThroughButton, tempFolder, writeToneTrack } from './console-driver';
+import { loadThroughButton, pickFileInDialog, tempFolder, writeToneTrack } from './console-driver';
 
 const apps: RunningApp[] = [];
 const cleanups: (() => void)[] = [];
@@ -274,5 +274,24 @@ describe('closing the console mid-set', () => {
     expect(app.log).toContain('[main] Cerrando Sonvela (SIGTERM)');
     expect(app.log).toContain('[main] Sonvela cerrado');
     expect(app.log.some((l) => l.includes('tras confirmarlo'))).toBe(false);
+  });
+});
+
+describe('a track too long to hold in memory', () => {
+  it('is refused from its listed duration before decoding, with the reason in the log panel', async () => {
+    const folder = tempFolder('sonvela-larga-');
+    // Two hours of quiet stereo at 8 kbps: 7 MB on disk, 2.8 GB once decoded at the engine's rate.
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=stereo', '-t', '7200', '-c:a', 'libmp3lame', '-b:a', '8k', join(folder, 'dos-horas.mp3')]);
+    const app = await started();
+    const page = await app.consolePage();
+    await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckAUI: unknown } }).sonvelaConsole?.deckAUI);
+    await page.click('#deckA .load-btn');
+    await pickFileInDialog(page, folder, 'dos-horas.mp3');
+    const line = await page.waitForFunction(() => {
+      const t = document.getElementById('vmixLog')?.textContent ?? '';
+      return /No se pudo cargar «dos-horas» en el Deck A: [^\n]*La pista es demasiado larga para cargarla: dura 2 h 00 min[^\n]*/.exec(t)?.[0] ?? null;
+    }, { timeout: 20_000 });
+    expect(await line.jsonValue()).toBeTruthy();
+    expect(await page.evaluate(() => (window as unknown as { sonvelaConsole: { mixer: { deckA: { buffer: unknown } } } }).sonvelaConsole.mixer.deckA.buffer)).toBeNull();
   });
 });
