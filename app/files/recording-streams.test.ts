@@ -1,12 +1,12 @@
 import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountSmallFs } from '../../test/helpers/small-filesystem';
 import { tempFolder } from '../../test/helpers/tagged-files';
-import { createRecordingStreams } from './recording-streams';
+import { createRecordingStreams, RecordingStreams } from './recording-streams';
 
 const run = promisify(execFile);
 
@@ -167,17 +167,35 @@ describe('a recording on a disk that fills up', () => {
   const fs = mountSmallFs(512);
   afterAll(() => fs?.unmount());
 
-  it.skipIf(!fs)('answers each append that cannot be written with the system error, then writes everything in order once there is room', async () => {
-    const folder = join(fs!.dir, 'rec');
-    const streams = createRecordingStreams({ installDir: folder, userDataDir: folder });
+  /** A file layer whose writes fail with ENOSPC while `full` is set, for machines that cannot mount a disk. */
+  const simulated = { full: false };
+  const openSimulated = async (path: string, flags: string): Promise<FileHandle> => {
+    const handle = await open(path, flags);
+    const write = handle.write.bind(handle) as (...a: unknown[]) => Promise<unknown>;
+    (handle as unknown as { write: (...a: unknown[]) => Promise<unknown> }).write = (...a) => {
+      if (simulated.full) return Promise.reject(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+      return write(...a);
+    };
+    return handle;
+  };
+
+  const ways: [string, () => { folder: string; openFile?: typeof openSimulated; fill(): void; free(): void }][] = [
+    ['a small file system filled up', () => ({ folder: join(fs!.dir, 'rec'), fill: () => fs!.fill(), free: () => fs!.free() })],
+    ['a file layer failing as a full disk does', () => ({
+      folder: join(root, 'rec'), openFile: openSimulated, fill: () => { simulated.full = true; }, free: () => { simulated.full = false; },
+    })],
+  ];
+  it.each(fs ? ways : ways.slice(1))('on %s: each append that cannot be written answers the system error, then everything is written in order once there is room', async (_label, make) => {
+    const disk = make();
+    const streams = new RecordingStreams({ installDir: disk.folder, userDataDir: disk.folder }, disk.openFile);
     const begun = await streams.begin('en-curso.webm');
     if (!begun.ok) throw new Error(begun.error);
     const parts = [chunk(1, 20_000), chunk(2, 20_000), chunk(3, 20_000), chunk(4, 20_000)];
     expect(await streams.append(begun.id, parts[0])).toEqual({ ok: true });
-    fs!.fill();
+    disk.fill();
     expect(await streams.append(begun.id, parts[1])).toEqual({ ok: false, error: expect.stringMatching(/ENOSPC/) });
     expect(await streams.append(begun.id, parts[2])).toEqual({ ok: false, error: expect.stringMatching(/ENOSPC/) });
-    fs!.free();
+    disk.free();
     expect(await streams.append(begun.id, parts[3])).toEqual({ ok: true });
     const done = await streams.finish(begun.id, 'final.webm');
     if (!done.ok) throw new Error(done.error);

@@ -35,7 +35,11 @@ const MAX_NAME_TRIES = 100;
 export class RecordingStreams {
   private readonly open = new Map<string, OpenRecording>();
 
-  constructor(private readonly dirs: RecordingDirs) {}
+  constructor(
+    private readonly dirs: RecordingDirs,
+    /** Opens a new file; the file layer a test can make fail as a full disk does. */
+    private readonly openFile: (path: string, flags: string) => Promise<FileHandle> = open,
+  ) {}
 
   /**
    * Opens a new in-progress file in the recordings folder (user data folder as fallback). An existing
@@ -47,7 +51,7 @@ export class RecordingStreams {
     for (const folder of recordingFolders(this.dirs)) {
       try {
         await mkdir(folder, { recursive: true });
-        const { handle, path } = await openNew(folder, name);
+        const { handle, path } = await openNew(folder, name, this.openFile);
         const id = randomUUID();
         this.open.set(id, { handle, path, written: 0, pending: [], tail: Promise.resolve(), finishing: false });
         return { ok: true, id, path };
@@ -132,13 +136,15 @@ export class RecordingStreams {
   }
 }
 
-async function openNew(folder: string, name: string): Promise<{ handle: FileHandle; path: string }> {
+async function openNew(
+  folder: string, name: string, openFile: (path: string, flags: string) => Promise<FileHandle>,
+): Promise<{ handle: FileHandle; path: string }> {
   const ext = extname(name);
   const stem = name.slice(0, name.length - ext.length);
   for (let n = 1; ; n++) {
     const path = join(folder, n === 1 ? name : `${stem}-${n}${ext}`);
     try {
-      return { handle: await open(path, 'wx'), path };
+      return { handle: await openFile(path, 'wx'), path };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || n >= MAX_NAME_TRIES) throw err;
     }

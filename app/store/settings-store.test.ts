@@ -188,21 +188,29 @@ describe('settings that cannot be written', () => {
   const fs = mountSmallFs(1024);
   afterAll(() => fs?.unmount());
 
-  it.skipIf(!fs)('on a full disk: says so when a write fails and again when writing works, and loses nothing', async () => {
-    const dataDir = join(fs!.dir, 'lleno');
+  // Where the machine cannot mount a small disk, SQLite's own page limit makes the database just as full.
+  const ways: [string, (dataDir: string) => string, (store: SettingsStore, full: boolean) => void][] = [
+    ['a small file system filled up', (d) => join(fs!.dir, d), (_s, full) => (full ? fs!.fill() : fs!.free())],
+    ['a database at its size limit', (d) => join(freshDataDir(), d), (store, full) => {
+      const db = (store as unknown as { db: Database.Database }).db;
+      db.pragma(full ? `max_page_count = ${db.pragma('page_count', { simple: true }) as number}` : 'max_page_count = 1073741823');
+    }],
+  ];
+  it.each(fs ? ways : ways.slice(1))('on %s: says so when a write fails and again when writing works, and loses nothing', async (_label, where, fill) => {
+    const dataDir = where('lleno');
     const states: (string | null)[] = [];
     const changed = () => new Promise<void>((resolve) => { store.onWriteState = (e) => { states.push(e); resolve(); }; });
     const store = SettingsStore.open(dataDir, noLog);
     cleanups.push(() => store.close());
     expect(store.error).toBeNull();
-    fs!.fill();
+    fill(store, true);
     let next = changed();
     store.set('sonvela-presets', 'p'.repeat(200_000));
     await next;
     expect(states[0]).toMatch(/No se pueden guardar los ajustes/);
     expect(store.error).toBe(states[0]);
     next = changed();
-    fs!.free();
+    fill(store, false);
     await next;
     expect(states).toHaveLength(2);
     expect(states[1]).toBeNull();
