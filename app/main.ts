@@ -24,6 +24,7 @@ import { launchFailureText } from './platform/launch-failure-text';
 import { PageDialogHost } from './dialogs/page-dialog-host';
 import { standardPlaces } from './dialogs/dialog-places';
 import { recordingFolders } from './files/recording-folders';
+import { removeUnfinishedRewrites } from './files/seekable-recording';
 import { OutputWindow } from './windows/output-window';
 import { createVmixService } from './src/vmix/main/vmix-client';
 
@@ -256,6 +257,11 @@ if (isMac) {
     createWindow().catch((err: unknown) => log(`[main] No se pudo volver a abrir la consola: ${err instanceof Error ? err.message : String(err)}`));
   };
 }
+
+// A header rewrite cut short by the last quit left its partial copy; the recording itself is whole.
+void removeUnfinishedRewrites(recordingFolders({ installDir, userDataDir })).then((gone) => {
+  for (const p of gone) log(`[recordings] Se borra una copia a medio indexar: ${p}`);
+});
 
 if (process.env['SONVELA_DEMO_LIBRARY'] !== '0') {
   void ensureDemoLibrary(userDataDir).then((r) => {

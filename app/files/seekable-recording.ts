@@ -1,4 +1,8 @@
 import { existsSync } from 'node:fs';
+import { readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+/** Suffix of the file the new header and the clusters go to before it replaces the recording. */
+export const REWRITE_SUFFIX = '.indexando';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
@@ -40,4 +44,31 @@ export async function makeRecordingSeekable(path: string, log: (line: string) =>
   }
   if (!out.ok) log(`[recordings] ${path} queda sin índice de búsqueda: ${out.error}`);
   return out;
+}
+
+
+/** A copy being written is touched every moment; one this old belongs to no running rewrite. */
+const STALE_REWRITE_MS = 5 * 60_000;
+
+/**
+ * Removes rewrites a quit cut short; the recordings beside them were never touched. Another Sonvela writing
+ * to the same folder may be rewriting right now, so only stale copies go. Returns what it removed.
+ */
+export async function removeUnfinishedRewrites(folders: string[], now = Date.now()): Promise<string[]> {
+  const removed: string[] = [];
+  for (const folder of folders) {
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch {
+      continue;
+    }
+    for (const n of names.filter((f) => f.endsWith(REWRITE_SUFFIX))) {
+      const p = join(folder, n);
+      const age = await stat(p).then((st) => now - st.mtimeMs, () => 0);
+      if (age < STALE_REWRITE_MS) continue;
+      await rm(p, { force: true }).then(() => removed.push(p), () => {});
+    }
+  }
+  return removed;
 }

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test/helpers/tagged-files';
-import { makeRecordingSeekable } from './seekable-recording';
+import { makeRecordingSeekable, removeUnfinishedRewrites } from './seekable-recording';
 
 let dir: string;
 let cleanup: () => Promise<void>;
@@ -49,5 +49,17 @@ describe('makeRecordingSeekable', () => {
     expect(await makeRecordingSeekable(file, (l) => lines.push(l))).toMatchObject({ ok: false });
     expect(readFileSync(file).equals(junk)).toBe(true);
     expect(lines[0]).toMatch(/queda sin índice de búsqueda/);
+  });
+});
+
+describe('removeUnfinishedRewrites', () => {
+  it('removes copies a quit cut short, not one being written now, and leaves the recordings', async () => {
+    const rec = join(dir, 'grabacion.webm');
+    writeFileSync(rec, 'grabación');
+    writeFileSync(`${rec}.indexando`, 'a medias');
+    const later = Date.now() + 10 * 60_000;
+    expect(await removeUnfinishedRewrites([dir], Date.now())).toEqual([]);
+    expect(await removeUnfinishedRewrites([dir, join(dir, 'no-existe')], later)).toEqual([`${rec}.indexando`]);
+    expect(readFileSync(rec, 'utf8')).toBe('grabación');
   });
 });

@@ -1,7 +1,9 @@
 import { closeSync, fsyncSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { Decoder, Reader, tools, type EBMLElementDetail } from 'ts-ebml';
+import { REWRITE_SUFFIX } from './seekable-recording';
 
 const CHUNK_BYTES = 1024 * 1024;
+
 
 /**
  * Gives a finished WebM recording its duration and a seek index (Cues, with a SeekHead pointing at them)
@@ -52,7 +54,7 @@ export function rewriteSeekable(path: string): number {
     Buffer.poolSize = poolSize;
   }
 
-  const tmp = `${path}.indexando`;
+  const tmp = `${path}${REWRITE_SUFFIX}`;
   const out = openSync(tmp, 'w');
   try {
     writeSync(out, header);
