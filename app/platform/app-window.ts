@@ -114,10 +114,13 @@ export class AppWindow {
     let g = await measure();
     const overflows = () => g.x + b.width > g.areaLeft + g.areaWidth || g.y + b.height > g.areaTop + g.areaHeight;
     if (!overflows()) return;
+    // The operator may have minimised or maximised it meanwhile: a geometry change would undo that.
+    const stillNormal = async (): Promise<boolean> => (await this.getBounds()).windowState === 'normal';
     if (!opts.framed) {
       // No frame (headless): the position alone makes it overflow, so it moves to the corner of the area.
       // A framed window is left where the window manager put it: moving the page to the top would push
       // the title bar off the screen.
+      if (!(await stillNormal())) return;
       await this.browserSession.send('Browser.setWindowBounds', {
         windowId: this.windowId, bounds: { left: g.areaLeft, top: g.areaTop },
       }).catch(() => {});
@@ -128,6 +131,7 @@ export class AppWindow {
     const height = Math.min(b.height, g.areaTop + g.areaHeight - g.y);
     if (width < 200 || height < 200) return; // a window off the screen altogether: leave it to the window manager
     if (this.minSize) this.minSize = { width: Math.min(this.minSize.width, width), height: Math.min(this.minSize.height, height) };
+    if (!(await stillNormal())) return;
     await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } });
   }
 

@@ -133,6 +133,8 @@ describe('life cycle of the running app', () => {
     const app = await startApp();
     try {
       const page = await app.consolePage();
+      // The window is placed on its screen before it counts as ready; minimise it after that.
+      await app.waitForLog(/Ventana de la consola lista/);
       const pagesBefore = app.browser.targets().filter((t) => t.type() === 'page').length;
       const session = await page.createCDPSession();
       const { windowId } = await session.send('Browser.getWindowForTarget');
