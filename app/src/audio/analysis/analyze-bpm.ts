@@ -1,5 +1,6 @@
 import { readChannelZero, type AudioBufferLike } from './audio-input';
 import { foldBpm } from './fold-bpm';
+import { combPeriod, fitPeriod } from './tempo-comb';
 
 const MAX_SECONDS = 60;
 const MEAN_FRAMES = 43;
@@ -9,7 +10,7 @@ const GUARD_SECONDS = 0.28;
 
 /**
  * Offline tempo of a decoded track, from the RMS envelope of channel 0 over its first 60 s: a whole
- * number in 80–175, or 0 when there is no estimate. Never throws.
+ * number in 80–175, or 0 when there is no estimate (fewer than four onsets). Never throws.
  */
 export function analyzeBpm(buffer: AudioBufferLike): number;
 export function analyzeBpm(samples: Float32Array, sampleRate: number): number;
@@ -38,6 +39,9 @@ function bpmOfSamples(x: Float32Array, sr: number, length: number): number {
     rms[f] = Math.sqrt(sum / hop);
   }
 
+  // Onset strength: how far each frame rises above the mean of the frames before it; the same
+  // measure picks the onsets.
+  const strength = new Float64Array(frames);
   const onsets: number[] = [];
   let last = -Infinity;
   for (let i = 0; i < frames; i++) {
@@ -45,6 +49,7 @@ function bpmOfSamples(x: Float32Array, sr: number, length: number): number {
     let sum = 0;
     for (let j = from; j < i; j++) sum += rms[j];
     const m = sum / Math.max(1, i - from);
+    strength[i] = Math.max(0, rms[i] - m);
     if (rms[i] > ONSET_FACTOR * m + ONSET_MARGIN) {
       const t = (i * hop) / sr;
       if (onsets.length === 0 || t - last > GUARD_SECONDS) {
@@ -55,11 +60,11 @@ function bpmOfSamples(x: Float32Array, sr: number, length: number): number {
   }
   if (onsets.length < 4) return 0;
 
-  const intervals: number[] = [];
-  for (let i = 1; i < onsets.length; i++) intervals.push(onsets[i] - onsets[i - 1]);
-  intervals.sort((a, b) => a - b);
-  const d = intervals[Math.floor(intervals.length / 2)];
-  if (!(d > 0)) return 0;
-  // Nearest, not floor: a clean 120 BPM gives 60 / 0.5000000000000001.
-  return Math.round(foldBpm(60 / d));
+  // The period that explains all the onsets, not the median gap between neighbours: that one lands
+  // on off-beats whenever most onsets are not beats.
+  const framesPerSecond = sr / hop;
+  const period = combPeriod(strength, framesPerSecond);
+  if (!(period > 0)) return 0;
+  const seconds = fitPeriod(onsets, period / framesPerSecond);
+  return Math.round(foldBpm(60 / seconds));
 }

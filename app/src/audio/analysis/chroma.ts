@@ -1,16 +1,29 @@
 import type { ChannelZero } from './audio-input';
 import { FrameContent, loadFrame, realPairSpectra } from './real-pair-spectra';
+import { resampleRange } from './resample';
 
 export const KEY_FRAME_SIZE = 4096;
+/** Every track is analysed at this rate, so its key does not depend on the rate it was decoded at. */
+export const KEY_ANALYSIS_RATE = 44100;
 const MIN_HZ = 80;
 const MAX_HZ = 2000;
+/** Harmonics a spectral peak may be: it also votes for the pitch classes of f/2, f/3 and f/4. */
+const HARMONICS = 4;
+/** Each further harmonic's vote counts this much less than the one before. */
+const HARMONIC_DECAY = 0.6;
+/** A peak must stand this far above the median of its neighbourhood to be a partial, not noise. */
+const PEAK_OVER_FLOOR = 4;
+/** Bins on each side that make a peak's neighbourhood. */
+const FLOOR_HALF_WIDTH = 24;
+/** Partials per frame, loudest first: enough for chords, few enough to leave noise out. */
+const MAX_PEAKS = 60;
 
 export interface KeyAnalysisRange {
   /** First sample analysed. */
   readonly start: number;
   /** One past the last sample that may be analysed. */
   readonly end: number;
-  /** Complete 4096-sample frames between start and end. */
+  /** Complete 4096-sample frames between start and end, at the analysis rate. */
   readonly frames: number;
 }
 
@@ -22,7 +35,8 @@ export function keyAnalysisRange(length: number, sampleRate: number): KeyAnalysi
   if (!(sampleRate > 0) || !(length > 0)) return { start: 0, end: 0, frames: 0 };
   const start = Math.floor(Math.min(10 * sampleRate, length / 10));
   const end = Math.min(length, start + 60 * sampleRate);
-  const frames = end - start >= KEY_FRAME_SIZE ? Math.floor((end - start) / KEY_FRAME_SIZE) : 0;
+  const analysed = Math.floor(((end - start) * KEY_ANALYSIS_RATE) / sampleRate);
+  const frames = analysed >= KEY_FRAME_SIZE ? Math.floor(analysed / KEY_FRAME_SIZE) : 0;
   return { start, end, frames };
 }
 
@@ -36,68 +50,151 @@ function hannWindow(): Float64Array {
   return hann;
 }
 
-interface BinPitchClasses {
-  /** Pitch class per bin, −1 for bins left out. */
-  readonly pcs: Int8Array;
-  /** First and last bin in use. */
-  readonly from: number;
-  readonly to: number;
-}
+const BIN_HZ = KEY_ANALYSIS_RATE / KEY_FRAME_SIZE;
+const FIRST_BIN = Math.ceil(MIN_HZ / BIN_HZ);
+const LAST_BIN = Math.floor(MAX_HZ / BIN_HZ);
 
-const pitchClassCache = new Map<number, BinPitchClasses>();
-
-/** Pitch class of every bin at this sample rate; DC, Nyquist and bins outside 80–2000 Hz are left out. */
-function pitchClasses(sampleRate: number): BinPitchClasses {
-  const cached = pitchClassCache.get(sampleRate);
-  if (cached) return cached;
-  const pcs = new Int8Array(KEY_FRAME_SIZE / 2).fill(-1);
-  let from = KEY_FRAME_SIZE / 2;
-  let to = 0;
-  for (let k = 1; k < KEY_FRAME_SIZE / 2; k++) {
-    const f = (k * sampleRate) / KEY_FRAME_SIZE;
-    if (f < MIN_HZ || f > MAX_HZ) continue;
-    const midi = 69 + 12 * Math.log2(f / 440);
-    // Halves go upward.
-    pcs[k] = ((Math.floor(midi + 0.5) % 12) + 12) % 12;
-    from = Math.min(from, k);
-    to = Math.max(to, k);
-  }
-  const entry = { pcs, from, to };
-  pitchClassCache.set(sampleRate, entry);
-  return entry;
+/** One partial: its frequency in semitones above A4 (fractional) and its energy. */
+interface Partial {
+  semitones: number;
+  energy: number;
 }
 
 /**
- * Raw 12-bin chroma of the analysis range: Hann-windowed 4096-point frames, bin magnitudes (not
- * squared) between 80 and 2000 Hz summed into pitch classes. All zeros when there is nothing to analyse.
+ * The partials of one magnitude spectrum between 80 and 2000 Hz: local maxima that stand clear of
+ * their neighbourhood's median, placed between bins by a parabola through the log magnitudes.
+ */
+function findPartials(mag: Float64Array, out: Partial[], scratch: Float64Array): void {
+  out.length = 0;
+  for (let k = FIRST_BIN; k <= LAST_BIN; k++) {
+    const m = mag[k];
+    if (!(m > mag[k - 1] && m >= mag[k + 1])) continue;
+    const floor = neighbourhoodMedian(mag, k, scratch);
+    if (!(m > PEAK_OVER_FLOOR * floor)) continue;
+    const a = Math.log(mag[k - 1] + 1e-12);
+    const b = Math.log(m + 1e-12);
+    const c = Math.log(mag[k + 1] + 1e-12);
+    const den = a - 2 * b + c;
+    const shift = den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / den)) : 0;
+    const hz = (k + shift) * BIN_HZ;
+    const peak = Math.exp(b - 0.25 * (a - c) * shift);
+    out.push({ semitones: 12 * Math.log2(hz / 440), energy: peak * peak });
+  }
+  if (out.length > MAX_PEAKS) {
+    out.sort((p, q) => q.energy - p.energy);
+    out.length = MAX_PEAKS;
+  }
+}
+
+function neighbourhoodMedian(mag: Float64Array, k: number, scratch: Float64Array): number {
+  const from = Math.max(1, k - FLOOR_HALF_WIDTH);
+  const to = Math.min(mag.length - 1, k + FLOOR_HALF_WIDTH);
+  let n = 0;
+  for (let i = from; i <= to; i++) scratch[n++] = mag[i];
+  const view = scratch.subarray(0, n);
+  view.sort();
+  return view[n >> 1];
+}
+
+/** Median of three, per bin: a tone held across frames stays, a drum hit in one frame goes. */
+function medianOfThree(a: Float64Array, b: Float64Array, c: Float64Array, out: Float64Array): void {
+  for (let k = FIRST_BIN - 1; k <= LAST_BIN + 1; k++) {
+    const x = a[k];
+    const y = b[k];
+    const z = c[k];
+    out[k] = x > y ? (y > z ? y : x > z ? z : x) : x > z ? x : y > z ? z : y;
+  }
+}
+
+/**
+ * The tuning of the partials in semitones (−0.5 … 0.5): where their fractional pitches cluster, as a
+ * circular mean weighted by energy, so a track tuned away from A = 440 Hz still lands on its notes.
+ */
+function tuningOffset(frames: readonly Partial[][]): number {
+  let c = 0;
+  let s = 0;
+  for (const partials of frames) {
+    for (const p of partials) {
+      const a = 2 * Math.PI * p.semitones;
+      c += p.energy * Math.cos(a);
+      s += p.energy * Math.sin(a);
+    }
+  }
+  return c === 0 && s === 0 ? 0 : Math.atan2(s, c) / (2 * Math.PI);
+}
+
+/** Adds one frame's partials to a chroma, each voting as a harmonic of the notes below it. */
+function addFrame(partials: readonly Partial[], tuning: number, frame: Float64Array): void {
+  frame.fill(0);
+  for (const p of partials) {
+    for (let h = 1; h <= HARMONICS; h++) {
+      // Pitch of the fundamental this partial would be the h-th harmonic of, A = 0.
+      const pitch = p.semitones - tuning - 12 * Math.log2(h);
+      const nearest = Math.round(pitch);
+      const off = pitch - nearest;
+      // Votes fade towards the edge of their semitone: a partial halfway between two notes says little.
+      const closeness = Math.cos(Math.PI * off) ** 2;
+      const pc = (((nearest + 9) % 12) + 12) % 12;
+      frame[pc] += p.energy * closeness * HARMONIC_DECAY ** (h - 1);
+    }
+  }
+}
+
+/** Frame spectra of the analysis range at the analysis rate; silent and spoilt frames are null. */
+function frameSpectra(input: ChannelZero): (Float64Array | null)[] {
+  const { samples, sampleRate: sr, length } = input;
+  const { start, end, frames } = keyAnalysisRange(length, sr);
+  if (frames === 0) return [];
+  const x = resampleRange(samples, start, end, sr, KEY_ANALYSIS_RATE);
+  const N = KEY_FRAME_SIZE;
+  const w = hannWindow();
+  const re = new Float64Array(N);
+  const im = new Float64Array(N);
+  const spectra: (Float64Array | null)[] = [];
+  // Frames two at a time: one transform serves both.
+  for (let f = 0; f < frames; f += 2) {
+    const okA = loadFrame(re, x, f * N, N, w) === FrameContent.Signal;
+    const okB = f + 1 < frames ? loadFrame(im, x, (f + 1) * N, N, w) === FrameContent.Signal : (im.fill(0), false);
+    const magA = new Float64Array(N / 2);
+    const magB = new Float64Array(N / 2);
+    if (okA || okB) realPairSpectra(re, im, magA, magB, FIRST_BIN - 1, LAST_BIN + 1);
+    spectra.push(okA ? magA : null);
+    if (f + 1 < frames) spectra.push(okB ? magB : null);
+  }
+  return spectra;
+}
+
+/**
+ * Unnormalised 12-bin chroma of the analysis range. The audio is brought to one analysis rate, each
+ * 4096-point frame's spectrum is steadied against its neighbours (transients out), its clear partials
+ * are found between bins, the whole range's tuning is measured, and every partial votes for its own
+ * pitch class and those it is a harmonic of. Each frame counts once, whatever its loudness. All
+ * zeros when there is nothing to analyse.
  */
 export function accumulateChroma(input: ChannelZero): Float64Array {
   const chroma = new Float64Array(12);
-  const { samples: x, sampleRate: sr, length } = input;
-  const { start, frames } = keyAnalysisRange(length, sr);
-  if (frames === 0) return chroma;
-  const w = hannWindow();
-  const { pcs, from, to } = pitchClasses(sr);
-  if (from > to) return chroma;
-  const N = KEY_FRAME_SIZE;
-  const re = new Float64Array(N);
-  const im = new Float64Array(N);
-  const magA = new Float64Array(N / 2);
-  const magB = new Float64Array(N / 2);
-  // Frames two at a time: one transform serves both.
-  for (let f = 0; f < frames; f += 2) {
-    const offA = start + f * N;
-    // Silent and invalid frames add nothing.
-    const okA = loadFrame(re, x, offA, N, w) === FrameContent.Signal;
-    const okB = f + 1 < frames ? loadFrame(im, x, offA + N, N, w) === FrameContent.Signal : (im.fill(0), false);
-    if (!okA && !okB) continue;
-    realPairSpectra(re, im, magA, magB, from, to);
-    for (let k = from; k <= to; k++) {
-      const pc = pcs[k];
-      if (pc < 0) continue;
-      if (okA) chroma[pc] += magA[k];
-      if (okB) chroma[pc] += magB[k];
-    }
+  const spectra = frameSpectra(input);
+  const steady = new Float64Array(KEY_FRAME_SIZE / 2);
+  const scratch = new Float64Array(2 * FLOOR_HALF_WIDTH + 1);
+  const perFrame: Partial[][] = [];
+  for (let i = 0; i < spectra.length; i++) {
+    const cur = spectra[i];
+    if (!cur) continue;
+    const prev = spectra[i - 1] ?? cur;
+    const next = spectra[i + 1] ?? cur;
+    medianOfThree(prev, cur, next, steady);
+    const partials: Partial[] = [];
+    findPartials(steady, partials, scratch);
+    if (partials.length > 0) perFrame.push(partials);
+  }
+  const tuning = tuningOffset(perFrame);
+  const frame = new Float64Array(12);
+  for (const partials of perFrame) {
+    addFrame(partials, tuning, frame);
+    let max = 0;
+    for (let i = 0; i < 12; i++) max = Math.max(max, frame[i]);
+    if (!(max > 0) || !Number.isFinite(max)) continue;
+    for (let i = 0; i < 12; i++) chroma[i] += frame[i] / max;
   }
   return chroma;
 }

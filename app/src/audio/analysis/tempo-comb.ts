@@ -1,0 +1,125 @@
+import { BPM_MAX, BPM_MIN } from './fold-bpm';
+
+/** Beat multiples each candidate period is scored on. */
+const COMB_TEETH = 4;
+/** Candidate tempos are this far apart; the fit to the onsets refines the winner. */
+const CANDIDATE_STEP_BPM = 0.1;
+/**
+ * A tempo twice the winner's replaces it when its own beats carry at least this share of the
+ * winner's score: the winner's off-beats are then real beats, not passing syncopation.
+ */
+const DOUBLE_SHARE = 0.9;
+const PREFERRED_BPM = 120;
+const PREFERENCE_WIDTH_OCTAVES = 1.5;
+
+/** Autocorrelation of the envelope, mean removed, for lags 0 … maxLag. */
+function autocorrelation(env: Float64Array, maxLag: number): Float64Array {
+  const n = env.length;
+  let mean = 0;
+  for (let i = 0; i < n; i++) mean += env[i];
+  mean /= n;
+  const d = new Float64Array(n);
+  for (let i = 0; i < n; i++) d[i] = env[i] - mean;
+  const r = new Float64Array(maxLag + 1);
+  for (let lag = 0; lag <= maxLag && lag < n; lag++) {
+    let s = 0;
+    for (let i = lag; i < n; i++) s += d[i] * d[i - lag];
+    r[lag] = s / (n - lag);
+  }
+  return r;
+}
+
+const at = (r: Float64Array, lag: number): number => {
+  const i = Math.floor(lag);
+  if (i + 1 >= r.length) return 0;
+  const f = lag - i;
+  return r[i] * (1 - f) + r[i + 1] * f;
+};
+
+/** How much of the envelope's periodicity falls on the multiples of a period (in frames). */
+function combScore(r: Float64Array, period: number): number {
+  let s = 0;
+  let teeth = 0;
+  // A short envelope has fewer multiples to test.
+  for (let k = 1; k <= COMB_TEETH && k * period < r.length - 1; k++, teeth++) s += at(r, k * period);
+  return teeth > 0 ? s / teeth : 0;
+}
+
+/**
+ * A mild preference for tempos near 120, the middle of the range on a log scale, where listeners
+ * place the beat: it only settles near-ties, such as a pulse that fits 80 and 120 equally well.
+ */
+function preference(bpm: number): number {
+  const octaves = Math.log2(bpm / PREFERRED_BPM) / PREFERENCE_WIDTH_OCTAVES;
+  return Math.exp(-0.5 * octaves * octaves);
+}
+
+/**
+ * The beat period, in frames, that best explains an onset-strength envelope: every tempo in 80–175
+ * is scored by the envelope's self-similarity at its multiples. A tempo and its double compete
+ * directly, so a half-time feel cannot win where the off-beats are as strong as the beats.
+ * Returns 0 when the envelope has no periodicity at all.
+ */
+export function combPeriod(env: Float64Array, framesPerSecond: number): number {
+  const longest = (60 / BPM_MIN) * framesPerSecond;
+  const maxLag = Math.min(Math.ceil(COMB_TEETH * longest) + 2, env.length - 2);
+  if (maxLag < (60 / BPM_MAX) * framesPerSecond + 2) return 0;
+  const r = autocorrelation(env, maxLag);
+  let best = 0;
+  let bestScore = 0;
+  for (let bpm = BPM_MIN; bpm <= BPM_MAX + 1e-9; bpm += CANDIDATE_STEP_BPM) {
+    const period = (60 / bpm) * framesPerSecond;
+    const s = combScore(r, period) * preference(bpm);
+    if (s > bestScore) {
+      bestScore = s;
+      best = period;
+    }
+  }
+  if (!(bestScore > 0)) return 0;
+  const half = best / 2;
+  const doubled = (60 * framesPerSecond) / half;
+  if (doubled <= BPM_MAX && combScore(r, half) * preference(doubled) >= DOUBLE_SHARE * bestScore) return half;
+  return best;
+}
+
+/**
+ * A period refined on the onsets themselves: each onset near a beat of the grid (within an eighth of
+ * a beat) is numbered by its beat, and a straight line through (beat number, time) gives the period.
+ * Keeps the estimate when too few onsets lie on the grid or the fit moves it by more than 3 %.
+ */
+export function fitPeriod(onsets: readonly number[], period: number): number {
+  if (onsets.length < 4 || !(period > 0)) return period;
+  // Phase from the circular mean of the onsets on the beat grid.
+  let c = 0;
+  let s = 0;
+  for (const t of onsets) {
+    const a = (2 * Math.PI * t) / period;
+    c += Math.cos(a);
+    s += Math.sin(a);
+  }
+  let phase = ((Math.atan2(s, c) / (2 * Math.PI)) * period + period) % period;
+  let p = period;
+  for (let pass = 0; pass < 2; pass++) {
+    let n = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let sxy = 0;
+    for (const t of onsets) {
+      const beat = Math.round((t - phase) / p);
+      if (Math.abs(t - phase - beat * p) > p / 8) continue;
+      n++;
+      sx += beat;
+      sy += t;
+      sxx += beat * beat;
+      sxy += beat * t;
+    }
+    const den = n * sxx - sx * sx;
+    if (n < 4 || !(den > 0)) return p;
+    const slope = (n * sxy - sx * sy) / den;
+    if (!(Math.abs(slope / period - 1) <= 0.03)) return p;
+    p = slope;
+    phase = (sy - slope * sx) / n;
+  }
+  return p;
+}
