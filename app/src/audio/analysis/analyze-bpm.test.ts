@@ -10,8 +10,13 @@ describe('analyzeBpm', () => {
     [150, 44100, 150],
     [128, 48000, 128],
     [90, 48000, 90],
-    // The 10 ms frame grid quantises 0.345 s to 0.34 s: 176.5, halved.
-    [174, 44100, 88],
+    // 0.345 s between beats falls between the 10 ms frames: the fit to the onsets still finds it.
+    [174, 44100, 174],
+    [174, 48000, 174],
+    [170, 44100, 170],
+    [137, 48000, 137],
+    [80, 44100, 80],
+    [175, 44100, 175],
   ])('a %d BPM click track at %d Hz reads %d', (bpm, sr, expected) => {
     expect(analyzeBpm(bufferOf(clickTrack(bpm, 20, sr), sr))).toBe(expected);
   });
@@ -38,10 +43,28 @@ describe('analyzeBpm', () => {
     expect(analyzeBpm(clicksAt([0, 0.6, 1.2, 1.8], 3, sr), sr)).toBe(100);
   });
 
-  it('uses the upper of the two middle intervals', () => {
+  it('reads the beat of a steady kick under a 4:3 syncopation, not the gaps between the hits', () => {
     const sr = 44100;
-    // Intervals 0.5, 0.5, 0.6, 0.6 → index 2 of the sorted list is 0.6 → 100 (the lower would give 120).
-    expect(analyzeBpm(clicksAt([0.5, 1, 1.5, 2.1, 2.7], 4, sr), sr)).toBe(100);
+    const beat = 60 / 120;
+    const seconds = 30;
+    const kicks: number[] = [];
+    for (let t = 0.1; t < seconds; t += beat) kicks.push(t);
+    // Four evenly spaced hits over every three beats: most gaps between onsets are not beats.
+    const hits: number[] = [];
+    for (let t = 0.1 + beat / 2; t < seconds; t += (3 * beat) / 4) hits.push(t);
+    const x = clicksAt(kicks, seconds, sr, 0.8);
+    const y = clicksAt(hits, seconds, sr, 0.4);
+    for (let i = 0; i < x.length; i++) x[i] += y[i];
+    expect(analyzeBpm(x, sr)).toBe(120);
+  });
+
+  it('follows the onsets as a whole: a missing beat or a stray hit does not move it', () => {
+    const sr = 44100;
+    const times: number[] = [];
+    for (let t = 0.2; t < 30; t += 60 / 128) times.push(t);
+    times.splice(10, 3);
+    times.push(7.77, 15.1);
+    expect(analyzeBpm(clicksAt(times.sort((a, b) => a - b), 30, sr), sr)).toBe(128);
   });
 
   it('gives 0 for three onsets', () => {

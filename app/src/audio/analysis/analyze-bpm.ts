@@ -1,5 +1,5 @@
 import { readChannelZero, type AudioBufferLike } from './audio-input';
-import { foldBpm } from './fold-bpm';
+import { BPM_MAX, BPM_MIN, foldBpm } from './fold-bpm';
 import { combPeriod, fitPeriod } from './tempo-comb';
 
 const MAX_SECONDS = 60;
@@ -66,5 +66,15 @@ function bpmOfSamples(x: Float32Array, sr: number, length: number): number {
   const period = combPeriod(strength, framesPerSecond);
   if (!(period > 0)) return 0;
   const seconds = fitPeriod(onsets, period / framesPerSecond);
-  return Math.round(foldBpm(60 / seconds));
+  return wholeBpm(60 / seconds);
+}
+
+/**
+ * Folded into 80–175 and made whole. A fitted tempo a hair past an end of the range (175.01) is that
+ * end, not its half.
+ */
+function wholeBpm(bpm: number): number {
+  const whole = Math.round(bpm);
+  if (whole >= BPM_MIN && whole <= BPM_MAX) return whole;
+  return Math.round(foldBpm(bpm));
 }

@@ -7,12 +7,17 @@ export const KEY_FRAME_SIZE = 4096;
 export const KEY_ANALYSIS_RATE = 44100;
 const MIN_HZ = 80;
 const MAX_HZ = 2000;
-/** Harmonics a spectral peak may be: it also votes for the pitch classes of f/2, f/3 and f/4. */
-const HARMONICS = 4;
+/** Harmonics a spectral peak may be: it also votes for the pitch classes of f/2, f/3 … f/6 where the frame holds a partial there. */
+const HARMONICS = 6;
 /** Each further harmonic's vote counts this much less than the one before. */
-const HARMONIC_DECAY = 0.6;
-/** A peak must stand this far above the median of its neighbourhood to be a partial, not noise. */
-const PEAK_OVER_FLOOR = 4;
+const HARMONIC_DECAY = 0.9;
+/**
+ * A peak must stand this far above the median of its neighbourhood to be a partial. Noise and the
+ * broadband burst of a drum hit raise the neighbourhood with them, so they leave no partials.
+ */
+const PEAK_OVER_FLOOR = 2;
+/** Within a frame, pitch classes weaker than this share of the strongest are left out. */
+const FRAME_FLOOR = 0.2;
 /** Bins on each side that make a peak's neighbourhood. */
 const FLOOR_HALF_WIDTH = 24;
 /** Partials per frame, loudest first: enough for chords, few enough to leave noise out. */
@@ -64,10 +69,11 @@ interface Partial {
  * The partials of one magnitude spectrum between 80 and 2000 Hz: local maxima that stand clear of
  * their neighbourhood's median, placed between bins by a parabola through the log magnitudes.
  */
-function findPartials(mag: Float64Array, out: Partial[], scratch: Float64Array): void {
+function findPartials(mag: Float64Array, out: Partial[], scratch: Float64Array, energy: { band: number; partials: number }): void {
   out.length = 0;
   for (let k = FIRST_BIN; k <= LAST_BIN; k++) {
     const m = mag[k];
+    energy.band += m * m;
     if (!(m > mag[k - 1] && m >= mag[k + 1])) continue;
     const floor = neighbourhoodMedian(mag, k, scratch);
     if (!(m > PEAK_OVER_FLOOR * floor)) continue;
@@ -79,6 +85,7 @@ function findPartials(mag: Float64Array, out: Partial[], scratch: Float64Array):
     const hz = (k + shift) * BIN_HZ;
     const peak = Math.exp(b - 0.25 * (a - c) * shift);
     out.push({ semitones: 12 * Math.log2(hz / 440), energy: peak * peak });
+    energy.partials += m * m + mag[k - 1] * mag[k - 1] + mag[k + 1] * mag[k + 1];
   }
   if (out.length > MAX_PEAKS) {
     out.sort((p, q) => q.energy - p.energy);
@@ -94,16 +101,6 @@ function neighbourhoodMedian(mag: Float64Array, k: number, scratch: Float64Array
   const view = scratch.subarray(0, n);
   view.sort();
   return view[n >> 1];
-}
-
-/** Median of three, per bin: a tone held across frames stays, a drum hit in one frame goes. */
-function medianOfThree(a: Float64Array, b: Float64Array, c: Float64Array, out: Float64Array): void {
-  for (let k = FIRST_BIN - 1; k <= LAST_BIN + 1; k++) {
-    const x = a[k];
-    const y = b[k];
-    const z = c[k];
-    out[k] = x > y ? (y > z ? y : x > z ? z : x) : x > z ? x : y > z ? z : y;
-  }
 }
 
 /**
@@ -123,13 +120,21 @@ function tuningOffset(frames: readonly Partial[][]): number {
   return c === 0 && s === 0 ? 0 : Math.atan2(s, c) / (2 * Math.PI);
 }
 
-/** Adds one frame's partials to a chroma, each voting as a harmonic of the notes below it. */
+/** Largest gap, in semitones, between a fundamental a partial implies and a partial found there. */
+const FUNDAMENTAL_TOLERANCE = 0.5;
+
+/**
+ * One frame's chroma. Every partial votes for its own pitch class, and also for the notes it is a
+ * harmonic of, but only for those the frame actually holds a partial at: a fifth or a third that is
+ * only an overtone then strengthens the note it belongs to instead of passing for a note itself.
+ */
 function addFrame(partials: readonly Partial[], tuning: number, frame: Float64Array): void {
   frame.fill(0);
   for (const p of partials) {
     for (let h = 1; h <= HARMONICS; h++) {
       // Pitch of the fundamental this partial would be the h-th harmonic of, A = 0.
       const pitch = p.semitones - tuning - 12 * Math.log2(h);
+      if (h > 1 && !partials.some((q) => Math.abs(q.semitones - tuning - pitch) <= FUNDAMENTAL_TOLERANCE)) continue;
       const nearest = Math.round(pitch);
       const off = pitch - nearest;
       // Votes fade towards the edge of their semitone: a partial halfway between two notes says little.
@@ -140,53 +145,62 @@ function addFrame(partials: readonly Partial[], tuning: number, frame: Float64Ar
   }
 }
 
-/** Frame spectra of the analysis range at the analysis rate; silent and spoilt frames are null. */
-function frameSpectra(input: ChannelZero): (Float64Array | null)[] {
+/** The partials of every frame of the analysis range, at the analysis rate; silent frames have none. */
+function framePartials(input: ChannelZero, energy: { band: number; partials: number }): Partial[][] {
   const { samples, sampleRate: sr, length } = input;
   const { start, end, frames } = keyAnalysisRange(length, sr);
-  if (frames === 0) return [];
+  const perFrame: Partial[][] = [];
+  if (frames === 0) return perFrame;
   const x = resampleRange(samples, start, end, sr, KEY_ANALYSIS_RATE);
   const N = KEY_FRAME_SIZE;
   const w = hannWindow();
   const re = new Float64Array(N);
   const im = new Float64Array(N);
-  const spectra: (Float64Array | null)[] = [];
-  // Frames two at a time: one transform serves both.
+  const magA = new Float64Array(N / 2);
+  const magB = new Float64Array(N / 2);
+  const scratch = new Float64Array(2 * FLOOR_HALF_WIDTH + 1);
+  const collect = (mag: Float64Array): void => {
+    const partials: Partial[] = [];
+    findPartials(mag, partials, scratch, energy);
+    if (partials.length > 0) perFrame.push(partials);
+  };
+  // Frames two at a time: one transform serves both. Silent and invalid frames add nothing.
   for (let f = 0; f < frames; f += 2) {
     const okA = loadFrame(re, x, f * N, N, w) === FrameContent.Signal;
     const okB = f + 1 < frames ? loadFrame(im, x, (f + 1) * N, N, w) === FrameContent.Signal : (im.fill(0), false);
-    const magA = new Float64Array(N / 2);
-    const magB = new Float64Array(N / 2);
-    if (okA || okB) realPairSpectra(re, im, magA, magB, FIRST_BIN - 1, LAST_BIN + 1);
-    spectra.push(okA ? magA : null);
-    if (f + 1 < frames) spectra.push(okB ? magB : null);
+    if (!okA && !okB) continue;
+    realPairSpectra(re, im, magA, magB, FIRST_BIN - 1, LAST_BIN + 1);
+    if (okA) collect(magA);
+    if (okB) collect(magB);
   }
-  return spectra;
+  return perFrame;
 }
 
 /**
- * Unnormalised 12-bin chroma of the analysis range. The audio is brought to one analysis rate, each
- * 4096-point frame's spectrum is steadied against its neighbours (transients out), its clear partials
- * are found between bins, the whole range's tuning is measured, and every partial votes for its own
- * pitch class and those it is a harmonic of. Each frame counts once, whatever its loudness. All
- * zeros when there is nothing to analyse.
+ * Unnormalised 12-bin chroma of the analysis range. The audio is brought to one analysis rate; each
+ * 4096-point frame's clear partials are found between bins; the tuning of the whole range is
+ * measured; and every partial votes for its own pitch class and for those it is a harmonic of. Each
+ * frame counts once, whatever its loudness, and only its clearly present pitch classes. All zeros
+ * when there is nothing to analyse.
  */
 export function accumulateChroma(input: ChannelZero): Float64Array {
+  return analyzeChroma(input).chroma;
+}
+
+export interface ChromaAnalysis {
+  /** Unnormalised chroma. */
+  readonly chroma: Float64Array;
+  /**
+   * Share of the 80–2000 Hz energy that lies in clear partials, 0–1: near 1 for held notes, small
+   * for noise, where a chroma's shape means nothing.
+   */
+  readonly tonalness: number;
+}
+
+export function analyzeChroma(input: ChannelZero): ChromaAnalysis {
   const chroma = new Float64Array(12);
-  const spectra = frameSpectra(input);
-  const steady = new Float64Array(KEY_FRAME_SIZE / 2);
-  const scratch = new Float64Array(2 * FLOOR_HALF_WIDTH + 1);
-  const perFrame: Partial[][] = [];
-  for (let i = 0; i < spectra.length; i++) {
-    const cur = spectra[i];
-    if (!cur) continue;
-    const prev = spectra[i - 1] ?? cur;
-    const next = spectra[i + 1] ?? cur;
-    medianOfThree(prev, cur, next, steady);
-    const partials: Partial[] = [];
-    findPartials(steady, partials, scratch);
-    if (partials.length > 0) perFrame.push(partials);
-  }
+  const energy = { band: 0, partials: 0 };
+  const perFrame = framePartials(input, energy);
   const tuning = tuningOffset(perFrame);
   const frame = new Float64Array(12);
   for (const partials of perFrame) {
@@ -194,9 +208,13 @@ export function accumulateChroma(input: ChannelZero): Float64Array {
     let max = 0;
     for (let i = 0; i < 12; i++) max = Math.max(max, frame[i]);
     if (!(max > 0) || !Number.isFinite(max)) continue;
-    for (let i = 0; i < 12; i++) chroma[i] += frame[i] / max;
+    for (let i = 0; i < 12; i++) {
+      const v = frame[i] / max;
+      if (v >= FRAME_FLOOR) chroma[i] += v;
+    }
   }
-  return chroma;
+  const tonalness = energy.band > 0 && Number.isFinite(energy.band) ? Math.min(1, energy.partials / energy.band) : 0;
+  return { chroma, tonalness };
 }
 
 /** The chroma divided by its total, so it sums to 1 (or stays all zeros). */

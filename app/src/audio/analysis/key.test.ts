@@ -40,7 +40,8 @@ describe('chroma', () => {
     const r = keyAnalysisRange(seconds * sr, sr);
     expect(r.start).toBe(start);
     expect(r.end).toBe(end);
-    expect(r.frames).toBe(Math.floor((end - start) / 4096));
+    // Frames are cut after the audio is brought to 44.1 kHz.
+    expect(r.frames).toBe(Math.floor(((end - start) * 44100) / sr / 4096));
   });
 
   it('reads nothing outside its window', () => {
@@ -77,6 +78,41 @@ describe('detectKey', () => {
     ['no samples', new Float32Array(0)],
   ])('gives C major "8B" with confidence 0 for %s', (_label, x) => {
     expect(detectKey(x, SR)).toEqual({ note: 'C', mode: 'major', camelot: '8B', name: 'C', confidence: 0 });
+  });
+
+  it.each([
+    [7, false],
+    [9, true],
+    [3, false],
+    [11, true],
+  ])('gives pitch class %i (minor: %s) the same key at 44.1 and 48 kHz', (pc, minor) => {
+    const at44 = detectKey(keySignal(pc, minor, 40, 44100), 44100);
+    const at48 = detectKey(keySignal(pc, minor, 40, 48000), 48000);
+    expect(at48.camelot).toBe(at44.camelot);
+    expect(at48.confidence).toBeCloseTo(at44.confidence, 1);
+  });
+
+  it('credits a note with its overtones: a bright cadence keeps its key', () => {
+    // Each note with six harmonics fading slowly: the fifths and thirds they add are not notes.
+    const x = new Float32Array(20 * SR);
+    const chords = [[60, 64, 67], [65, 69, 72], [67, 71, 74], [60, 64, 67]];
+    for (let c = 0; c < 20; c++) {
+      for (const midi of chords[c % 4]) {
+        const f = 440 * 2 ** ((midi - 69) / 12);
+        for (let h = 1; h <= 6; h++) {
+          const w = (2 * Math.PI * f * h) / SR;
+          for (let n = c * SR; n < (c + 1) * SR; n++) x[n] += (0.1 / h ** 0.5) * Math.sin(w * n);
+        }
+      }
+    }
+    expect(detectKey(x, SR).camelot).toBe('8B');
+  });
+
+  it('gives white noise a key with almost no confidence', () => {
+    let seed = 7;
+    const noise = new Float32Array(40 * SR).map(() => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x3fffffff - 1) * 0.3);
+    expect(detectKey(noise, SR).confidence).toBeLessThan(0.1);
+    expect(detectKey(keySignal(0, false, 40, SR), SR).confidence).toBeGreaterThan(0.7);
   });
 
   it('leaves out frames spoilt by non-finite samples', () => {

@@ -1,6 +1,6 @@
 import { readChannelZero, type AudioBufferLike } from './audio-input';
 import { CAMELOT_MAJOR, CAMELOT_MINOR } from './camelot';
-import { computeChroma } from './chroma';
+import { analyzeChroma } from './chroma';
 import { MAJOR_PROFILE, MINOR_PROFILE, NOTE_NAMES, correlate, rotateProfileForRoot, type NoteName } from './key-profiles';
 
 export type KeyMode = 'major' | 'minor';
@@ -13,9 +13,16 @@ export interface KeyResult {
   readonly camelot: string;
   /** The note, followed by "m" for a minor key. */
   readonly name: string;
-  /** The winning correlation, −1 to 1. */
+  /** The winning correlation, −1 to 1, scaled down where the audio is more noise than notes. */
   readonly confidence: number;
 }
+
+/**
+ * Tonalness (share of energy in clear partials) at or below which a chroma is noise, and from which a
+ * key counts fully. White noise sits near 0.4, music from about 0.6 up.
+ */
+const NOISE_TONALNESS = 0.4;
+const TONAL_TONALNESS = 0.7;
 
 const MAJOR_BY_ROOT = Array.from({ length: 12 }, (_, r) => rotateProfileForRoot(MAJOR_PROFILE, r));
 const MINOR_BY_ROOT = Array.from({ length: 12 }, (_, r) => rotateProfileForRoot(MINOR_PROFILE, r));
@@ -59,5 +66,12 @@ export function chooseKey(chroma: ArrayLike<number>): KeyResult {
 export function detectKey(buffer: AudioBufferLike): KeyResult;
 export function detectKey(samples: Float32Array, sampleRate: number): KeyResult;
 export function detectKey(input: AudioBufferLike | Float32Array, sampleRate?: number): KeyResult {
-  return chooseKey(computeChroma(readChannelZero(input, sampleRate)));
+  const { chroma, tonalness } = analyzeChroma(readChannelZero(input, sampleRate));
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += chroma[i];
+  if (sum > 0) for (let i = 0; i < 12; i++) chroma[i] /= sum;
+  const key = chooseKey(chroma);
+  const clarity = Math.min(1, Math.max(0, (tonalness - NOISE_TONALNESS) / (TONAL_TONALNESS - NOISE_TONALNESS)));
+  // A silent track keeps its confidence of exactly 0 (not −0).
+  return clarity === 1 || key.confidence === 0 ? key : { ...key, confidence: key.confidence * clarity };
 }

@@ -1,19 +1,22 @@
-/** Zero crossings of the interpolation kernel on each side: enough for the key's 80–2000 Hz band. */
-const ZERO_CROSSINGS = 8;
-/** Kernel table resolution, in steps per input sample. */
-const TABLE_STEPS = 512;
+/** Zero crossings of the kernel on each side: a gentle slope, far above the key's 80–2000 Hz band. */
+const ZERO_CROSSINGS = 4;
+/** Fractional positions between input samples are rounded to this many kernel phases. */
+const PHASES = 256;
 /** Cut-off as a share of the lower Nyquist frequency, leaving room for the window's slope. */
-const CUTOFF_SHARE = 0.9;
+const CUTOFF_SHARE = 0.8;
 
 interface Kernel {
-  /** Half-width in input samples. */
-  readonly halfWidth: number;
-  readonly table: Float32Array;
+  /** Taps per output sample. */
+  readonly taps: number;
+  /** Offset of the first tap from the input sample at or before the output position. */
+  readonly first: number;
+  /** PHASES + 1 rows of `taps` weights, row p for a fractional position p / PHASES. */
+  readonly weights: Float64Array;
 }
 
 const kernels = new Map<string, Kernel>();
 
-/** Blackman-windowed sinc low-pass at the cut-off, tabulated over ±halfWidth input samples. */
+/** Blackman-windowed sinc low-pass at the cut-off, one row of tap weights per phase. */
 function kernelFor(fromRate: number, toRate: number): Kernel {
   const id = `${fromRate}/${toRate}`;
   const cached = kernels.get(id);
@@ -21,18 +24,22 @@ function kernelFor(fromRate: number, toRate: number): Kernel {
   // Cut-off in cycles per input sample.
   const fc = (CUTOFF_SHARE * 0.5 * Math.min(fromRate, toRate)) / fromRate;
   const halfWidth = ZERO_CROSSINGS / (2 * fc);
-  const size = Math.ceil(halfWidth * TABLE_STEPS) + 2;
-  const table = new Float32Array(size);
-  for (let i = 0; i < size; i++) {
-    const tau = i / TABLE_STEPS;
-    if (tau > halfWidth) break;
-    const x = 2 * fc * tau;
-    const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
-    const u = 0.5 + (0.5 * tau) / halfWidth;
-    const w = 0.42 - 0.5 * Math.cos(2 * Math.PI * u) + 0.08 * Math.cos(4 * Math.PI * u);
-    table[i] = 2 * fc * sinc * w;
+  const first = -Math.floor(halfWidth);
+  const taps = 2 * Math.floor(halfWidth) + 2;
+  const weights = new Float64Array((PHASES + 1) * taps);
+  for (let p = 0; p <= PHASES; p++) {
+    const frac = p / PHASES;
+    for (let j = 0; j < taps; j++) {
+      const tau = first + j - frac;
+      if (Math.abs(tau) >= halfWidth) continue;
+      const x = 2 * fc * tau;
+      const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
+      const u = 0.5 + (0.5 * tau) / halfWidth;
+      const w = 0.42 - 0.5 * Math.cos(2 * Math.PI * u) + 0.08 * Math.cos(4 * Math.PI * u);
+      weights[p * taps + j] = 2 * fc * sinc * w;
+    }
   }
-  const kernel = { halfWidth, table };
+  const kernel = { taps, first, weights };
   kernels.set(id, kernel);
   return kernel;
 }
@@ -47,17 +54,45 @@ export function resampleRange(x: Float32Array, from: number, to: number, fromRat
   const hi = Math.min(x.length, Math.floor(to));
   if (hi <= lo) return new Float32Array(0);
   if (fromRate === toRate) return x.subarray(lo, hi);
-  const { halfWidth, table } = kernelFor(fromRate, toRate);
+  const { taps, first, weights } = kernelFor(fromRate, toRate);
   const step = fromRate / toRate;
-  const outLength = Math.floor((hi - lo) / step);
-  const out = new Float32Array(outLength);
-  for (let n = 0; n < outLength; n++) {
-    const pos = lo + n * step;
-    const first = Math.max(lo, Math.ceil(pos - halfWidth));
-    const last = Math.min(hi - 1, Math.floor(pos + halfWidth));
+  const out = new Float32Array(Math.floor((hi - lo) / step));
+  // Whole rates step exactly: the position is base + num / toRate, counted in integers.
+  const whole = Number.isInteger(fromRate) && Number.isInteger(toRate);
+  const stepWhole = Math.floor(step);
+  const stepNum = whole ? fromRate - stepWhole * toRate : 0;
+  let base = lo;
+  let num = 0;
+  for (let n = 0; n < out.length; n++) {
+    let frac: number;
+    if (whole) {
+      frac = num / toRate;
+    } else {
+      const pos = lo + n * step;
+      base = Math.floor(pos);
+      frac = pos - base;
+    }
+    const row = Math.round(frac * PHASES) * taps;
+    const i0 = base + first;
     let s = 0;
-    for (let i = first; i <= last; i++) s += x[i] * table[Math.round(Math.abs(i - pos) * TABLE_STEPS)];
+    if (i0 >= lo && i0 + taps <= hi) {
+      for (let j = 0; j < taps; j++) s += x[i0 + j] * weights[row + j];
+    } else {
+      // At the edges of the range, samples outside it count as silence.
+      for (let j = 0; j < taps; j++) {
+        const i = i0 + j;
+        if (i >= lo && i < hi) s += x[i] * weights[row + j];
+      }
+    }
     out[n] = s;
+    if (whole) {
+      base += stepWhole;
+      num += stepNum;
+      if (num >= toRate) {
+        num -= toRate;
+        base++;
+      }
+    }
   }
   return out;
 }

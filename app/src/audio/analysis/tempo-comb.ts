@@ -12,14 +12,25 @@ const DOUBLE_SHARE = 0.9;
 const PREFERRED_BPM = 120;
 const PREFERENCE_WIDTH_OCTAVES = 1.5;
 
-/** Autocorrelation of the envelope, mean removed, for lags 0 … maxLag. */
+/**
+ * Autocorrelation of the envelope for lags 0 … maxLag, mean removed. The envelope is first smoothed
+ * over ±2 frames: an onset's frame is only known to within a frame, and a beat period that falls
+ * between whole frames must not lose its score to the grid.
+ */
 function autocorrelation(env: Float64Array, maxLag: number): Float64Array {
   const n = env.length;
-  let mean = 0;
-  for (let i = 0; i < n; i++) mean += env[i];
-  mean /= n;
   const d = new Float64Array(n);
-  for (let i = 0; i < n; i++) d[i] = env[i] - mean;
+  for (let i = 0; i < n; i++) {
+    const a = i >= 2 ? env[i - 2] : 0;
+    const b = i >= 1 ? env[i - 1] : 0;
+    const c = i + 1 < n ? env[i + 1] : 0;
+    const e = i + 2 < n ? env[i + 2] : 0;
+    d[i] = (a + 4 * b + 6 * env[i] + 4 * c + e) / 16;
+  }
+  let mean = 0;
+  for (let i = 0; i < n; i++) mean += d[i];
+  mean /= n;
+  for (let i = 0; i < n; i++) d[i] -= mean;
   const r = new Float64Array(maxLag + 1);
   for (let lag = 0; lag <= maxLag && lag < n; lag++) {
     let s = 0;
@@ -67,7 +78,9 @@ export function combPeriod(env: Float64Array, framesPerSecond: number): number {
   const r = autocorrelation(env, maxLag);
   let best = 0;
   let bestScore = 0;
-  for (let bpm = BPM_MIN; bpm <= BPM_MAX + 1e-9; bpm += CANDIDATE_STEP_BPM) {
+  const candidates = Math.round((BPM_MAX - BPM_MIN) / CANDIDATE_STEP_BPM);
+  for (let c = 0; c <= candidates; c++) {
+    const bpm = BPM_MIN + c * CANDIDATE_STEP_BPM;
     const period = (60 / bpm) * framesPerSecond;
     const s = combScore(r, period) * preference(bpm);
     if (s > bestScore) {
@@ -78,7 +91,8 @@ export function combPeriod(env: Float64Array, framesPerSecond: number): number {
   if (!(bestScore > 0)) return 0;
   const half = best / 2;
   const doubled = (60 * framesPerSecond) / half;
-  if (doubled <= BPM_MAX && combScore(r, half) * preference(doubled) >= DOUBLE_SHARE * bestScore) return half;
+  // Within rounding of the top of the range: the fit to the onsets settles it.
+  if (doubled < BPM_MAX + 0.5 && combScore(r, half) * preference(doubled) >= DOUBLE_SHARE * bestScore) return half;
   return best;
 }
 
