@@ -77,16 +77,54 @@ describe('BpmDetector', () => {
     expect(d.peakTimes[d.peakTimes.length - 1] - d.peakTimes[0]).toBeLessThanOrEqual(6);
   });
 
-  it('needs four peaks for an estimate; the first estimate shows as is, two show the larger', () => {
+  it('needs four peaks for an estimate, and a stray onset does not move it', () => {
     const { d } = detector();
-    for (const [t, expected] of [[0, 0], [0.5, 0], [1, 0], [1.5, 120], [1.9, 126]] as const) {
+    for (const [t, expected] of [[0, 0], [0.5, 0], [1, 0], [1.5, 120], [1.9, 120], [2, 120]] as const) {
       d.processEnergy(t - 0.05, 10);
       d.processEnergy(t, 200);
       expect(d.bpm).toBe(expected);
     }
-    // Peaks 0, 0.5, 1, 1.5, 1.9: mean interval 0.475 → 126; median of [120, 126] is index 1.
-    expect(d.estimateHistory).toEqual([120, 126]);
-    expect(d.bpm).toBe(126);
+  });
+
+  /** Kicks on the beat with a part four against three beats over them. */
+  function feedSyncopated(d: BpmDetector, bpm: number, seconds: number, each: (t: number) => void, from = 0): void {
+    const beat = 60 / bpm;
+    const hits: number[] = [];
+    for (let t = from; t < from + seconds; t += beat) hits.push(t);
+    for (let t = from + beat / 2; t < from + seconds; t += (3 * beat) / 4) hits.push(t);
+    hits.sort((a, b) => a - b);
+    let h = 0;
+    for (let t = from; t < from + seconds; t += 1 / 60) {
+      let e = 20;
+      while (h < hits.length && hits[h] <= t) {
+        e = 200;
+        h++;
+      }
+      d.processEnergy(t, e);
+      each(t);
+    }
+  }
+
+  it('does not wander on a steady track with a syncopated part once its tempo is known', () => {
+    const { d } = detector();
+    d.trackLoaded(126);
+    const readings: number[] = [];
+    feedSyncopated(d, 126, 30, (t) => {
+      if (t >= 10) readings.push(d.bpm);
+    });
+    for (const r of readings) expect(Math.abs(r - 126)).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['a kick on every other beat', 85, 170, 170],
+    ['a three-against-two part', 135, 90, 90],
+    ['the deck pitched up 5 %', 126, 120, 126],
+    ['no known tempo', 70, 0, 140],
+  ])('with %s, reads in the octave and ratio of the known tempo', (_label, pulse, reference, expected) => {
+    const { d } = detector();
+    d.trackLoaded(reference);
+    feed(d, pulse, 12);
+    expect(Math.abs(d.bpm - expected)).toBeLessThanOrEqual(1);
   });
 
   it('guards 0.28 s after a peak and needs e above 1.35 × the 1.5 s mean + 8', () => {
@@ -112,14 +150,26 @@ describe('BpmDetector', () => {
     expect(d.bpm).toBe(0);
   });
 
-  it('keeps the old estimate after a track change and moves to the new tempo', () => {
+  it('keeps its estimate through silence, and forgets it when a track loads', () => {
     const { d } = detector();
-    feed(d, 120, 10);
-    expect(d.bpm).toBe(120);
-    feed(d, 0.001, 5, 10); // silence: nothing resets
-    expect(d.bpm).toBe(120);
-    feed(d, 140, 12, 15);
-    expect(d.bpm).toBe(140);
+    feed(d, 100, 10);
+    expect(d.bpm).toBe(100);
+    feed(d, 0.001, 5, 10); // silence on the same track: nothing resets
+    expect(d.bpm).toBe(100);
+    d.trackLoaded();
+    expect(d.bpm).toBe(0);
+    expect(d.peakTimes).toEqual([]);
+    // The new track's own four onsets give its tempo at once, with nothing of the old one mixed in.
+    const seen: number[] = [];
+    let next = 15;
+    for (let t = 15; t < 25; t += 1 / 60) {
+      const on = t >= next;
+      if (on) next += 60 / 125;
+      d.processEnergy(t, on ? 200 : 20);
+      if (d.bpm > 0) seen.push(d.bpm);
+    }
+    expect(seen.length).toBeGreaterThan(0);
+    for (const b of seen) expect(Math.abs(b - 125)).toBeLessThanOrEqual(1);
   });
 
   it('survives a throwing beat consumer', () => {

@@ -1,4 +1,4 @@
-import { foldBpm } from './fold-bpm';
+import { liveTempo } from './live-tempo';
 import { TurnScheduler } from './turn-scheduler';
 
 /** What the detector needs of the audio graph: its clock and an analyser factory. */
@@ -55,6 +55,11 @@ export class BpmDetector {
   estimateHistory: number[] = [];
   /** Current estimate; 0 until four onsets have been seen within 6 s. */
   bpm = 0;
+  /**
+   * Offline tempo of the loaded track when known (0 otherwise): keeps the live reading in its octave
+   * and ratio while it still follows the playback speed.
+   */
+  referenceBpm = 0;
   /** Called at every detected bass onset. Wrap it with `wrapOnBeat` rather than replacing it. */
   onBeat: BeatCallback | null = null;
   _running = true;
@@ -87,6 +92,23 @@ export class BpmDetector {
     this.stopDetector();
     this.onBeat = null;
     try { this.source.disconnect?.(this.analyser); } catch { /* already unhooked */ }
+  }
+
+  /**
+   * A new track is on the deck: forgets the previous track's onsets and estimates, so the readout
+   * shows nothing until this track gives a tempo of its own, and takes its offline tempo when known.
+   */
+  trackLoaded(referenceBpm: number | null = null): void {
+    this.energyHistory = [];
+    this.peakTimes = [];
+    this.estimateHistory = [];
+    this.bpm = 0;
+    this.setReferenceBpm(referenceBpm);
+  }
+
+  /** The loaded track's offline tempo, once it is known (0 or null: unknown). */
+  setReferenceBpm(bpm: number | null): void {
+    this.referenceBpm = bpm != null && bpm > 0 && Number.isFinite(bpm) ? bpm : 0;
   }
 
   /** One reading: the bass energy now, on the audio clock. */
@@ -123,8 +145,8 @@ export class BpmDetector {
     while (peaks.length > 0 && t - peaks[0] > PEAK_WINDOW_SECONDS) peaks.shift();
     if (peaks.length <= 3) return;
 
-    const mean = (peaks[peaks.length - 1] - peaks[0]) / (peaks.length - 1);
-    const estimate = Math.round(foldBpm(60 / mean));
+    // The period that explains the onsets, not their mean gap, which a syncopated part drags about.
+    const estimate = Math.round(liveTempo(peaks, this.referenceBpm));
     if (estimate <= 0) return;
     this.estimateHistory.push(estimate);
     if (this.estimateHistory.length > MAX_ESTIMATES) this.estimateHistory.shift();

@@ -60,7 +60,7 @@ function combScore(r: Float64Array, period: number): number {
  * A mild preference for tempos near 120, the middle of the range on a log scale, where listeners
  * place the beat: it only settles near-ties, such as a pulse that fits 80 and 120 equally well.
  */
-function preference(bpm: number): number {
+export function tempoPreference(bpm: number): number {
   const octaves = Math.log2(bpm / PREFERRED_BPM) / PREFERENCE_WIDTH_OCTAVES;
   return Math.exp(-0.5 * octaves * octaves);
 }
@@ -82,7 +82,7 @@ export function combPeriod(env: Float64Array, framesPerSecond: number): number {
   for (let c = 0; c <= candidates; c++) {
     const bpm = BPM_MIN + c * CANDIDATE_STEP_BPM;
     const period = (60 / bpm) * framesPerSecond;
-    const s = combScore(r, period) * preference(bpm);
+    const s = combScore(r, period) * tempoPreference(bpm);
     if (s > bestScore) {
       bestScore = s;
       best = period;
@@ -92,7 +92,7 @@ export function combPeriod(env: Float64Array, framesPerSecond: number): number {
   const half = best / 2;
   const doubled = (60 * framesPerSecond) / half;
   // Within rounding of the top of the range: the fit to the onsets settles it.
-  if (doubled < BPM_MAX + 0.5 && combScore(r, half) * preference(doubled) >= DOUBLE_SHARE * bestScore) return half;
+  if (doubled < BPM_MAX + 0.5 && combScore(r, half) * tempoPreference(doubled) >= DOUBLE_SHARE * bestScore) return half;
   return best;
 }
 
