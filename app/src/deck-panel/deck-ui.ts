@@ -21,6 +21,10 @@ export interface DeckWaveform {
 export interface DeckBpmSource {
   bpm: number;
   onBeat: ((intensity: number) => void) | null;
+  /** A new track is loaded: drop the previous track's estimate; its offline tempo when known. */
+  trackLoaded?(offlineBpm: number | null): void;
+  /** The loaded track's offline tempo, once analysed. */
+  setReferenceBpm?(offlineBpm: number | null): void;
 }
 
 /** One deck's controls, as the page and the other panels reach them (`deckAUI`, `deckBUI`). */

@@ -1,4 +1,5 @@
 import { analyzeBufferInWorker } from '../audio/analysis/analyze-in-worker';
+import { analyzeBpm } from '../audio/analysis/analyze-bpm';
 import { detectKey, type KeyResult } from '../audio/analysis/key';
 import { libraryHooks } from '../console/library-hooks';
 import type { DeckUI } from './deck-ui';
@@ -18,6 +19,9 @@ export async function loadTrackInto(ui: DeckUI, url: string, title: string, path
   } finally {
     ui.setLoading(false);
   }
+  // The readout must never show the previous track's tempo: "--" until this one gives its own.
+  const cachedBpm = path ? libraryHooks.getCachedBpm(path) : null;
+  ui.bpmDetector?.trackLoaded?.(cachedBpm);
   try {
     ui.waveform?.setBuffer(ui.deck.buffer);
   } catch (err) {
@@ -28,7 +32,8 @@ export async function loadTrackInto(ui: DeckUI, url: string, title: string, path
   ui.currentPath = path ?? null;
   ui.el.play.textContent = '▶';
   ui.el.play.classList.remove('playing');
-  ui.lastNominalBpm = path ? libraryHooks.getCachedBpm(path) : null;
+  ui.lastNominalBpm = cachedBpm;
+  if (!(cachedBpm != null && cachedBpm > 0)) learnOfflineTempo(ui);
   updateDeckKey(ui);
   libraryHooks.renderLibrary();
 }
@@ -66,6 +71,22 @@ export function updateDeckKey(ui: DeckUI): void {
       if (current() === track) libraryHooks.updateKeyCompatibility();
     });
   }, 0);
+}
+
+/**
+ * A track the library has no tempo for yet is analysed off the interface thread, so the live readout
+ * can still keep to its octave. A result for a replaced track is dropped.
+ */
+function learnOfflineTempo(ui: DeckUI): void {
+  const detector = ui.bpmDetector;
+  const track = ui.deck.trackBuffer ?? ui.deck.buffer;
+  if (!detector?.setReferenceBpm || !track) return;
+  const still = (): boolean => (ui.deck.trackBuffer ?? ui.deck.buffer) === track;
+  void analyzeBufferInWorker(track, { parts: ['bpm'] })
+    .then((r) => r.bpm, () => analyzeBpm(track))
+    .then((bpm) => {
+      if (still() && bpm > 0) detector.setReferenceBpm?.(bpm);
+    });
 }
 
 async function detect(track: AudioBuffer): Promise<KeyResult> {
