@@ -79,10 +79,17 @@ describe('BpmDetector', () => {
 
   it('needs four peaks for an estimate, and a stray onset does not move it', () => {
     const { d } = detector();
-    for (const [t, expected] of [[0, 0], [0.5, 0], [1, 0], [1.5, 120], [1.9, 120], [2, 120]] as const) {
+    const peak = (t: number): void => {
       d.processEnergy(t - 0.05, 10);
       d.processEnergy(t, 200);
+    };
+    for (const [t, expected] of [[0, 0], [0.5, 0], [1, 0], [1.5, 120]] as const) {
+      peak(t);
       expect(d.bpm).toBe(expected);
+    }
+    for (const t of [2, 2.5, 2.9, 3, 3.5, 4, 4.5]) {
+      peak(t);
+      expect(d.bpm).toBe(120);
     }
   });
 
