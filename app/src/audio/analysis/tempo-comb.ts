@@ -1,7 +1,7 @@
 import { BPM_MAX, BPM_MIN } from './fold-bpm';
 
-/** Beat multiples each candidate period is scored on. */
-const COMB_TEETH = 4;
+/** Beat multiples each candidate period is scored on: two bars of four. */
+const COMB_TEETH = 8;
 /** Candidate tempos are this far apart; the fit to the onsets refines the winner. */
 const CANDIDATE_STEP_BPM = 0.1;
 /**
