@@ -56,43 +56,21 @@ export function resampleRange(x: Float32Array, from: number, to: number, fromRat
   if (fromRate === toRate) return x.subarray(lo, hi);
   const { taps, first, weights } = kernelFor(fromRate, toRate);
   const step = fromRate / toRate;
-  const out = new Float32Array(Math.floor((hi - lo) / step));
-  // Whole rates step exactly: the position is base + num / toRate, counted in integers.
-  const whole = Number.isInteger(fromRate) && Number.isInteger(toRate);
-  const stepWhole = Math.floor(step);
-  const stepNum = whole ? fromRate - stepWhole * toRate : 0;
-  let base = lo;
-  let num = 0;
+  // In whole numbers: (hi − lo) / step can fall a hair short of the length the caller counted.
+  const out = new Float32Array(Math.floor(((hi - lo) * toRate) / fromRate));
+  // The range with silence around it, so every output reads its taps without edge tests.
+  const pad = taps;
+  const src = new Float32Array(hi - lo + 2 * pad);
+  src.set(x.subarray(lo, hi), pad);
+  const offset = pad + first;
   for (let n = 0; n < out.length; n++) {
-    let frac: number;
-    if (whole) {
-      frac = num / toRate;
-    } else {
-      const pos = lo + n * step;
-      base = Math.floor(pos);
-      frac = pos - base;
-    }
-    const row = Math.round(frac * PHASES) * taps;
-    const i0 = base + first;
+    const pos = n * step;
+    const base = Math.floor(pos);
+    const row = Math.round((pos - base) * PHASES) * taps;
+    const i0 = base + offset;
     let s = 0;
-    if (i0 >= lo && i0 + taps <= hi) {
-      for (let j = 0; j < taps; j++) s += x[i0 + j] * weights[row + j];
-    } else {
-      // At the edges of the range, samples outside it count as silence.
-      for (let j = 0; j < taps; j++) {
-        const i = i0 + j;
-        if (i >= lo && i < hi) s += x[i] * weights[row + j];
-      }
-    }
+    for (let j = 0; j < taps; j++) s += src[i0 + j] * weights[row + j];
     out[n] = s;
-    if (whole) {
-      base += stepWhole;
-      num += stepNum;
-      if (num >= toRate) {
-        num -= toRate;
-        base++;
-      }
-    }
   }
   return out;
 }
