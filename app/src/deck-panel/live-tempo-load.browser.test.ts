@@ -70,6 +70,9 @@ it('a freshly loaded track shows "--", then its own tempo, never the previous tr
   // With no tempo on the deck, SYNC's source and beat loops fall back as for an unanalysed track.
   expect(ui.getEffectiveBpm()).toBe(0);
 
+  // Not in the library: the analysis worker gives the live reading the track's tempo to keep to.
+  await vi.waitFor(() => expect(detector.referenceBpm).toBe(100), { timeout: 20000 });
+
   const shown: string[] = [];
   mixer.deckA.play();
   const second = await readUntilEstimate(shown);

@@ -1,4 +1,4 @@
-import { analyzeBufferInWorker } from '../audio/analysis/analyze-in-worker';
+import { analyzeBufferInWorker, analyzeInWorker } from '../audio/analysis/analyze-in-worker';
 import { analyzeBpm } from '../audio/analysis/analyze-bpm';
 import { detectKey, type KeyResult } from '../audio/analysis/key';
 import { libraryHooks } from '../console/library-hooks';
@@ -82,7 +82,9 @@ function learnOfflineTempo(ui: DeckUI): void {
   const track = ui.deck.trackBuffer ?? ui.deck.buffer;
   if (!detector?.setReferenceBpm || !track) return;
   const still = (): boolean => (ui.deck.trackBuffer ?? ui.deck.buffer) === track;
-  void analyzeBufferInWorker(track, { parts: ['bpm'] })
+  // The tempo reads only the first 60 s: only those are copied to the worker.
+  const head = track.getChannelData(0).slice(0, Math.min(track.length, Math.ceil(60 * track.sampleRate)));
+  void analyzeInWorker(head, track.sampleRate, { parts: ['bpm'] })
     .then((r) => r.bpm, () => analyzeBpm(track))
     .then((bpm) => {
       if (still() && bpm > 0) detector.setReferenceBpm?.(bpm);
