@@ -58,6 +58,9 @@ function hannWindow(): Float64Array {
 const BIN_HZ = KEY_ANALYSIS_RATE / KEY_FRAME_SIZE;
 const FIRST_BIN = Math.ceil(MIN_HZ / BIN_HZ);
 const LAST_BIN = Math.floor(MAX_HZ / BIN_HZ);
+/** Bins transformed: the band and the neighbourhoods its peaks are judged against. */
+const SPECTRUM_FROM = Math.max(1, FIRST_BIN - FLOOR_HALF_WIDTH);
+const SPECTRUM_TO = Math.min(KEY_FRAME_SIZE / 2 - 1, LAST_BIN + FLOOR_HALF_WIDTH);
 
 /** One partial: its frequency in semitones above A4 (fractional) and its energy. */
 interface Partial {
@@ -94,8 +97,8 @@ function findPartials(mag: Float64Array, out: Partial[], scratch: Float64Array, 
 }
 
 function neighbourhoodMedian(mag: Float64Array, k: number, scratch: Float64Array): number {
-  const from = Math.max(1, k - FLOOR_HALF_WIDTH);
-  const to = Math.min(mag.length - 1, k + FLOOR_HALF_WIDTH);
+  const from = Math.max(SPECTRUM_FROM, k - FLOOR_HALF_WIDTH);
+  const to = Math.min(SPECTRUM_TO, k + FLOOR_HALF_WIDTH);
   let n = 0;
   for (let i = from; i <= to; i++) scratch[n++] = mag[i];
   const view = scratch.subarray(0, n);
@@ -169,7 +172,7 @@ function framePartials(input: ChannelZero, energy: { band: number; partials: num
     const okA = loadFrame(re, x, f * N, N, w) === FrameContent.Signal;
     const okB = f + 1 < frames ? loadFrame(im, x, (f + 1) * N, N, w) === FrameContent.Signal : (im.fill(0), false);
     if (!okA && !okB) continue;
-    realPairSpectra(re, im, magA, magB, FIRST_BIN - 1, LAST_BIN + 1);
+    realPairSpectra(re, im, magA, magB, SPECTRUM_FROM, SPECTRUM_TO);
     if (okA) collect(magA);
     if (okB) collect(magB);
   }
