@@ -27,6 +27,7 @@ import { recordingFolders } from './files/recording-folders';
 import { removeUnfinishedRewrites } from './files/seekable-recording';
 import { OutputWindow } from './windows/output-window';
 import { createVmixService } from './src/vmix/main/vmix-client';
+import { MODEL_FILE, VocalSeparator } from './src/vocal/main/vocal-separator';
 
 const mainLog = new MainLog(process.stdout);
 const log = mainLog.line;
@@ -100,6 +101,12 @@ const outputWindow = new OutputWindow({
   log,
 });
 
+const vocalSeparator = new VocalSeparator({
+  modelPath: join(here, 'models', MODEL_FILE),
+  workerPath: join(here, 'threads', 'htdemucs-worker.js'),
+});
+vocalSeparator.init(userDataDir);
+
 const processIds = async (): Promise<number[]> => (app ? app.processIds() : [process.pid]);
 const booster = new PriorityBooster(processIds);
 
@@ -117,6 +124,7 @@ const services: MainServices = {
   dmx: LightingOutput.create(log),
   ndi: new NdiAudioSender({ log }),
   vmix: createVmixService(),
+  stems: vocalSeparator,
 };
 
 // Every operation is registered before any window exists, so a page may call any of them once loaded.

@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureStemModel, MODEL_FILE } from './stem-model.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -81,6 +82,9 @@ export async function buildAll() {
     const rel = relative(join(root, 'app', 'src'), f);
     if (f.endsWith('.html') && !rel.includes('/')) cpSync(f, join(pagesOut, rel));
   }
+  // The stem model is generated from scripts/stem-model.mjs, then sits next to the main bundle.
+  mkdirSync(join(dist, 'models'), { recursive: true });
+  cpSync(ensureStemModel(), join(dist, 'models', MODEL_FILE));
   const assets = join(root, 'app', 'src', 'assets');
   if (existsSync(assets)) cpSync(assets, join(pagesOut, 'assets'), { recursive: true });
 }

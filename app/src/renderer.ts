@@ -30,6 +30,8 @@ import { cleanTrackName } from './console/track-name';
 import type { DeckUI } from './deck-panel/deck-ui';
 import { setupDeck } from './deck-panel/setup-deck';
 import { initLightingTab, registerLightingControls, type LightingTab } from './lighting/lighting-tab';
+import { setStemLoader } from './deck-panel/stem-selector';
+import { getStemBuffer } from './audio/vocal-separation';
 import { MidiManager } from './midi/midi-manager';
 import { renderMidiList } from './midi/midi-list';
 import { setupMidiTab } from './midi/midi-tab';
@@ -162,7 +164,9 @@ function start(): void {
   });
   step('el gestor MIDI', () => { page.midiManager = new MidiManager({ store: pageStore() }); });
 
-  // The deck panels: A, then B, so the MIDI list shows A's controls first.
+  // The deck panels: A, then B, so the MIDI list shows A's controls first. Both decks separate stems through the
+  // main process; the deck's URL is the track's identity in the stem cache.
+  if (ctx) setStemLoader((url, stem, onProgress) => getStemBuffer(ctx, url, url, stem, onProgress));
   const mixer = page.mixer;
   for (const letter of ['A', 'B'] as const) {
     step(`el Deck ${letter}`, () => {

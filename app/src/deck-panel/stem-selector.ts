@@ -19,6 +19,8 @@ export const STEMS_UNAVAILABLE_TEXT = 'La separación de stems no está disponib
 export class StemSelector {
   private cache = new Map<string, AudioBuffer>();
   private forTrack: AudioBuffer | null = null;
+  /** The option whose audio the deck is playing now. */
+  private playing = 'original';
 
   constructor(
     private readonly select: HTMLSelectElement,
@@ -34,6 +36,7 @@ export class StemSelector {
   resetForTrack(track: AudioBuffer | null): void {
     this.forTrack = track;
     this.cache.clear();
+    this.playing = 'original';
     this.select.value = 'original';
     this.select.classList.remove('active', 'processing');
   }
@@ -52,19 +55,20 @@ export class StemSelector {
     }
     if (stem === 'original') {
       deck.swapBuffer(deck.trackBuffer);
+      this.playing = 'original';
       this.select.classList.remove('active');
       return;
     }
     const cached = this.cache.get(stem);
     if (cached) {
       deck.swapBuffer(cached);
+      this.playing = stem;
       this.select.classList.add('active');
       return;
     }
     if (!stemLoader) {
       this.log(`Deck ${this.letter}: ${STEMS_UNAVAILABLE_TEXT}`);
-      this.select.value = 'original';
-      this.select.classList.remove('active');
+      this.select.value = this.playing;
       return;
     }
     const option = this.select.selectedOptions[0];
@@ -76,17 +80,19 @@ export class StemSelector {
       const buf = await stemLoader(url, stem, (pct) => {
         if (option) option.textContent = `⏳ ${Math.round(pct)}%`;
       });
-      if (deck.trackBuffer === track && this.forTrack === track) {
+      // A stem that arrives after another track was loaded is dropped: the new track plays its full mix.
+      if (deck.url === url && deck.trackBuffer === track && this.forTrack === track) {
         this.cache.set(stem, buf);
         deck.swapBuffer(buf);
+        this.playing = stem;
         this.select.classList.remove('processing');
         this.select.classList.add('active');
       }
-      // A stem that arrives after another track was loaded is dropped.
     } catch (err) {
       console.error(`Deck ${this.letter}: no se pudo separar "${stem}":`, err instanceof Error ? err.message : err);
       this.select.classList.remove('processing');
-      if (deck.trackBuffer === track) this.select.value = 'original';
+      // The deck plays on what it played, so the selector names that (the original unless a stem was on).
+      if (deck.trackBuffer === track) this.select.value = this.playing;
     } finally {
       if (option) option.textContent = optionText;
       this.select.disabled = false;

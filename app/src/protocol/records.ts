@@ -88,6 +88,10 @@ export interface SerialPortInfo {
   productId?: string;
 }
 
+/** The five stems of a separated track, in the order the cache writes them. */
+export const STEM_NAMES = ['vocals', 'instrumental', 'drums', 'bass', 'other'] as const;
+export type StemName = (typeof STEM_NAMES)[number];
+
 export interface StemStatus {
   cached: boolean;
   urls: Record<string, string>;
