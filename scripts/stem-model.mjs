@@ -37,6 +37,8 @@ const VOCAL_TOP_GONE_HZ = 11000;
 /** Side-to-mid magnitude ratio at which a bin stops counting as centred. */
 const CENTRE_WIDTH = 0.5;
 const EPS = 1e-10;
+/** Magnitude floor before the logarithm: far below anything audible in a 1024-point frame. */
+const MAG_FLOOR = 1e-4;
 
 class Graph {
   nodes = [];
@@ -131,13 +133,19 @@ function inverse(g, t, spec) {
   return g.slice(joined, t.hop, t.hop + t.length, 1);
 }
 
-/** Percussive share of each bin: spread across frequency against sustained in time, Wiener-style. */
+/**
+ * Percussive share of each bin, Wiener-style: spread across frequency against sustained in time. Both are
+ * geometric means (averages of log magnitude), so one strong neighbour, such as a loud tone a few bins away,
+ * does not make a quiet steady tone look spread out, as a plain average would.
+ */
 function transientMask(g, t) {
   const mag = g.op('Sqrt', [g.sumSquares(t.spec, 3)]);
-  const both = g.op('Unsqueeze', [g.op('ReduceSum', [mag, g.ints('axes', [0])], { keepdims: 0 }), g.ints('axes', [0, 1])]);
+  const both = g.op('ReduceSum', [mag, g.ints('axes', [0])], { keepdims: 0 });
+  const logMag = g.op('Unsqueeze', [g.op('Log', [g.add(both, g.scalar('floor', MAG_FLOOR))]), g.ints('axes', [0, 1])]);
   const { timeFrames: kt, freqBins: kf } = DRUMS;
-  const sustained = g.op('AveragePool', [both], { kernel_shape: [kt, 1], pads: [(kt - 1) / 2, 0, (kt - 1) / 2, 0], count_include_pad: 0 });
-  const spread = g.op('AveragePool', [both], { kernel_shape: [1, kf], pads: [0, (kf - 1) / 2, 0, (kf - 1) / 2], count_include_pad: 0 });
+  const geoMean = (kernel, pads) => g.op('Exp', [g.op('AveragePool', [logMag], { kernel_shape: kernel, pads, count_include_pad: 0 })]);
+  const sustained = geoMean([kt, 1], [(kt - 1) / 2, 0, (kt - 1) / 2, 0]);
+  const spread = geoMean([1, kf], [0, (kf - 1) / 2, 0, (kf - 1) / 2]);
   const p2 = g.mul(spread, spread);
   const h2 = g.mul(sustained, sustained);
   const mask = g.div(p2, g.add(g.add(p2, h2), g.scalar('eps', EPS)));
