@@ -45,7 +45,8 @@ export async function decodeAndResampleTo44k(ctx: BaseAudioContext, url: string)
   if (decoded.sampleRate === SEPARATION_RATE && decoded.numberOfChannels >= 2) {
     return { left: decoded.getChannelData(0).slice(), right: decoded.getChannelData(1).slice() };
   }
-  const frames = Math.max(1, Math.ceil(decoded.duration * SEPARATION_RATE));
+  // ⌈duration × 44100⌉, from the frame count: duration itself is a rounded quotient and would add a frame.
+  const frames = Math.max(1, Math.ceil((decoded.length * SEPARATION_RATE) / decoded.sampleRate));
   const off = new OfflineAudioContext({ numberOfChannels: 2, length: frames, sampleRate: SEPARATION_RATE });
   const src = new AudioBufferSourceNode(off, { buffer: decoded });
   src.connect(off.destination);

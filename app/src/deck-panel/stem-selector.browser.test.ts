@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Deck } from '../audio/deck/deck';
 import { wavUrl } from '../../../test/helpers/wav-file';
 import { setStemLoader, StemSelector, STEMS_UNAVAILABLE_TEXT } from './stem-selector';
@@ -97,5 +97,35 @@ describe('StemSelector', () => {
     expect(r.select.value).toBe('original');
     expect(r.select.disabled).toBe(false);
     r.deck.stop();
+  });
+
+  it('a failed separation is logged and the selector names what still plays, the original or a stem', async () => {
+    const r = rig();
+    await r.deck.loadFromUrl(url, 'Pista');
+    r.stems.watch(r.deck.trackBuffer);
+    const drums = new AudioBuffer({ length: r.deck.trackBuffer!.length, numberOfChannels: 2, sampleRate: r.deck.trackBuffer!.sampleRate });
+    setStemLoader(async (_u, s) => {
+      if (s === 'drums') return drums;
+      throw new Error('Ya hay una pista separándose — esperá a que termine.');
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    r.choose('vocals');
+    await settle();
+    expect(r.select.value).toBe('original');
+    expect(r.deck.buffer).toBe(r.deck.trackBuffer);
+    r.choose('drums');
+    await settle();
+    r.choose('bass');
+    await settle();
+    expect(r.select.value).toBe('drums');
+    expect(r.deck.buffer).toBe(drums);
+    expect(r.select.classList.contains('active')).toBe(true);
+    expect(r.select.classList.contains('processing')).toBe(false);
+    expect(r.select.disabled).toBe(false);
+    expect(errors.mock.calls.map((c) => c.join(' '))).toEqual([
+      'Deck A: no se pudo separar "vocals": Ya hay una pista separándose — esperá a que termine.',
+      'Deck A: no se pudo separar "bass": Ya hay una pista separándose — esperá a que termine.',
+    ]);
+    errors.mockRestore();
   });
 });
