@@ -6,7 +6,7 @@
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { ensureStemModel, MODEL_FILE } from './stem-model.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,11 +84,12 @@ export async function buildAll() {
   }
   // The stem model is generated from scripts/stem-model.mjs, then sits next to the main bundle.
   mkdirSync(join(dist, 'models'), { recursive: true });
-  cpSync(ensureStemModel(), join(dist, 'models', MODEL_FILE));
+  cpSync(ensureStemModel(join(root, 'app', 'src', 'vocal', 'models', MODEL_FILE)), join(dist, 'models', MODEL_FILE));
   const assets = join(root, 'app', 'src', 'assets');
   if (existsSync(assets)) cpSync(assets, join(pagesOut, 'assets'), { recursive: true });
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+// By name, not by URL: bundled into a benchmark, every module would share the benchmark's URL.
+if (basename(process.argv[1] ?? '') === 'build.mjs') {
   await buildAll();
 }

@@ -13,8 +13,8 @@
 // Both transforms use a square-root Hann window for analysis and synthesis at half-frame hops: the squared
 // windows sum to one, so an all-ones mask gives the input back exactly.
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import onnxProto from 'onnx-proto';
 
 const { onnx } = onnxProto;
@@ -220,6 +220,7 @@ export function ensureStemModel(out = MODEL_OUT) {
   return out;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+// By name, not by URL: bundled into another script, every module would share that script's URL.
+if (basename(process.argv[1] ?? '') === 'stem-model.mjs') {
   console.log(ensureStemModel(process.argv[2] ?? MODEL_OUT));
 }

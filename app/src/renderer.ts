@@ -166,7 +166,7 @@ function start(): void {
 
   // The deck panels: A, then B, so the MIDI list shows A's controls first. Both decks separate stems through the
   // main process; the deck's URL is the track's identity in the stem cache.
-  if (ctx) setStemLoader((url, stem, onProgress) => getStemBuffer(ctx, url, url, stem, onProgress));
+  if (ctx) setStemLoader((url, stem, onProgress, track) => getStemBuffer(ctx, url, url, stem, onProgress, undefined, track));
   const mixer = page.mixer;
   for (const letter of ['A', 'B'] as const) {
     step(`el Deck ${letter}`, () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { encodeWav } from '../../demo/wav-encoder';
 import { wavUrl } from '../../../test/helpers/wav-file';
 import type { StemProgress, StemStatus } from '../protocol/records';
 import { decodeAndResampleTo44k, DECLINED_TEXT, getStemBuffer, type StemDeps } from './vocal-separation';
@@ -57,15 +58,31 @@ describe('getStemBuffer', () => {
   const stemUrl = wavUrl([stemFile, stemFile], 44100);
   const trackUrl = wavUrl([ramp(8820, 3), ramp(8820, 4)], 44100);
 
-  it('a cached track: one fetch of the stem file, one decode, no memory check, no separation', async () => {
-    const ctx = new OfflineAudioContext(2, 1, 44100);
-    const f = fakeVocal({ cached: true, freeMB: 100, stemUrl });
+  // A stem file as the cache writes it: 16-bit stereo.
+  const pcm16 = encodeWav({ sampleRate: 44100, channels: [ramp(300_000, 5), ramp(300_000, 9)], encoding: 'pcm16' });
+  const pcm16Url = URL.createObjectURL(new Blob([pcm16 as BlobPart], { type: 'audio/wav' }));
+
+  it.each([
+    { name: 'a cache file at the graph\'s rate', rate: 44100, url: pcm16Url },
+    { name: 'a cache file, graph at 48 kHz', rate: 48000, url: pcm16Url },
+    { name: 'a file of another layout', rate: 44100, url: stemUrl },
+  ])('cached, $name: the same audio as the decoder gives, without memory check or separation', async ({ rate, url }) => {
+    const ctx = new OfflineAudioContext(2, 1, rate);
+    const f = fakeVocal({ cached: true, freeMB: 100, stemUrl: url });
     const fetchSpy = vi.spyOn(window, 'fetch');
     const buf = await getStemBuffer(ctx, 'file:///pista.mp3', trackUrl, 'drums', undefined, f.deps);
     expect(f.calls).toEqual(['status file:///pista.mp3']);
-    expect(fetchSpy.mock.calls.map((c) => String(c[0]))).toEqual([stemUrl]);
-    expect(buf.length).toBe(4410);
-    expect(buf.getChannelData(1)[100]).toBeCloseTo(stemFile[100]!, 6);
+    expect(fetchSpy.mock.calls.map((c) => String(c[0]))).not.toContain(trackUrl);
+    const ref = await ctx.decodeAudioData(await (await fetch(url)).arrayBuffer());
+    expect([buf.sampleRate, buf.numberOfChannels, buf.length]).toEqual([rate, 2, ref.length]);
+    expect(ref.length).toBeGreaterThan(1000);
+    for (const c of [0, 1]) {
+      const a = buf.getChannelData(c);
+      const b = ref.getChannelData(c);
+      let diff = 0;
+      for (let i = 0; i < a.length; i++) diff = Math.max(diff, Math.abs(a[i]! - b[i]!));
+      expect(diff).toBeLessThan(1e-7); // float rounding only: far below one 16-bit step (3e-5)
+    }
   });
 
   it.each([
@@ -86,7 +103,7 @@ describe('getStemBuffer', () => {
   });
 
   it('separates at 44.1 kHz, passes on only its own progress, loads the stem and unsubscribes', async () => {
-    const f = fakeVocal({ stemUrl });
+    const f = fakeVocal({ stemUrl: pcm16Url });
     const pcts: number[] = [];
     const buf = await getStemBuffer(new OfflineAudioContext(2, 1, 44100), 'file:///pista.mp3', trackUrl, 'bass', (p) => pcts.push(p), f.deps);
     expect(f.calls).toEqual(['status file:///pista.mp3', 'checkRam', 'separate']);
@@ -95,12 +112,23 @@ describe('getStemBuffer', () => {
     expect(f.requests[0]!.left).toHaveLength(8820);
     expect(pcts).toEqual([50, 100]);
     expect(f.subscriptions()).toBe(0);
-    expect(buf.length).toBe(4410);
+    expect(buf.length).toBe(300_000);
+  });
+
+  it('with the deck\'s own decode of the track, sends its channels without fetching the track again', async () => {
+    const f = fakeVocal({ stemUrl });
+    const ctx = new OfflineAudioContext(2, 1, 44100);
+    const deckTrack = await ctx.decodeAudioData(await (await fetch(trackUrl)).arrayBuffer());
+    const fetchSpy = vi.spyOn(window, 'fetch');
+    await getStemBuffer(ctx, 'file:///pista.mp3', trackUrl, 'vocals', undefined, f.deps, deckTrack);
+    expect(fetchSpy.mock.calls.map((c) => String(c[0]))).not.toContain(trackUrl);
+    expect(f.requests[0]!.left).toBe(deckTrack.getChannelData(0));
+    expect(f.requests[0]!.right).toBe(deckTrack.getChannelData(1));
   });
 
   it.each([
     { name: 'a failed separation', fail: 'Ya hay una pista separándose — esperá a que termine.', stem: stemUrl },
-    { name: 'a stem file that cannot be read', fail: undefined, stem: 'blob:http://localhost/no-existe' },
+    { name: 'a stem file that cannot be read', fail: undefined, stem: `${location.origin}/no-existe.wav` },
   ])('$name fails with its message and unsubscribes', async ({ fail, stem }) => {
     const f = fakeVocal({ stemUrl: stem, fail });
     const err = await getStemBuffer(new OfflineAudioContext(2, 1, 44100), 'k', trackUrl, 'other', undefined, f.deps).catch((e: Error) => e);

@@ -9,6 +9,44 @@ const BULK_BYTES = 4 * 1024 * 1024;
 
 type Answerer = (...args: unknown[]) => unknown;
 
+/** Bytes copied into an upload body per task: a whole track at once would hold the page for a frame or more. */
+const BODY_STEP_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The body of a bulk upload, copied a step at a time with a task boundary between steps: a Blob made of a Blob
+ * and more bytes does not copy the first one again. The caller's arrays are read during those steps, so a
+ * request's binary arguments must not change until it has been sent (none of the callers reuse them).
+ */
+async function bodyInSteps(parts: Uint8Array[]): Promise<Blob> {
+  let body = new Blob([]);
+  let pending: Uint8Array[] = [];
+  let size = 0;
+  const flush = async () => {
+    body = new Blob([body, ...(pending as BlobPart[])]);
+    pending = [];
+    size = 0;
+    // A message task, not a timer: timers of a page in the background are throttled to one a second.
+    await new Promise<void>((r) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        r();
+      };
+      ch.port2.postMessage(null);
+    });
+  };
+  for (const part of parts) {
+    for (let at = 0; at < part.byteLength; at += BODY_STEP_BYTES) {
+      const piece = part.subarray(at, Math.min(part.byteLength, at + BODY_STEP_BYTES));
+      if (size > 0 && size + piece.byteLength > BODY_STEP_BYTES) await flush();
+      pending.push(piece);
+      size += piece.byteLength;
+    }
+  }
+  if (pending.length) body = new Blob([body, ...(pending as BlobPart[])]);
+  return body;
+}
+
 const LOST = 'Se perdió la conexión con el proceso principal.';
 
 /**
@@ -86,8 +124,9 @@ export class BridgeClient {
   ): Promise<void> {
     let response: Response;
     try {
+      const body = await bodyInSteps(parts);
       response = await fetch(`${BRIDGE_CALL_PATH}?page=${this.kind}`, {
-        method: 'POST', body: new Blob(parts as BlobPart[]), credentials: 'same-origin', cache: 'no-store',
+        method: 'POST', body, credentials: 'same-origin', cache: 'no-store',
         headers: { 'content-type': 'application/octet-stream' },
       });
     } catch {

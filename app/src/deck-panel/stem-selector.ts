@@ -1,7 +1,7 @@
 import type { DeckEngine } from '../console/engine-contracts';
 
-/** Fetches one separated stem of a track; reports progress in percent. */
-export type StemLoader = (trackUrl: string, stem: string, onProgress: (pct: number) => void) => Promise<AudioBuffer>;
+/** Fetches one separated stem of a track (`track`: the deck's decode of it); reports progress in percent. */
+export type StemLoader = (trackUrl: string, stem: string, onProgress: (pct: number) => void, track: AudioBuffer) => Promise<AudioBuffer>;
 
 let stemLoader: StemLoader | null = null;
 
@@ -79,7 +79,7 @@ export class StemSelector {
     try {
       const buf = await stemLoader(url, stem, (pct) => {
         if (option) option.textContent = `⏳ ${Math.round(pct)}%`;
-      });
+      }, track);
       // A stem that arrives after another track was loaded is dropped: the new track plays its full mix.
       if (deck.url === url && deck.trackBuffer === track && this.forTrack === track) {
         this.cache.set(stem, buf);
