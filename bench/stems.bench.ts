@@ -5,6 +5,7 @@
 //   3. the console page's worst frame while one of its decks separates, beside its worst frame playing
 //      without a separation (goal ≤ 50 ms).
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -44,7 +45,7 @@ function track(seconds: number): { left: Float32Array; right: Float32Array } {
   return { left, right };
 }
 
-/** Child mode: one separation in a clean process; prints the RSS it added at its peak. */
+/** Child mode: one separation in a clean process; prints the memory it added at its peak. */
 async function memoryChild(seconds: number): Promise<void> {
   const { left, right } = track(seconds);
   const dir = tempFolder('sonvela-stems-bench-');
@@ -53,14 +54,25 @@ async function memoryChild(seconds: number): Promise<void> {
   (globalThis as { gc?: () => void }).gc?.();
   const before = process.memoryUsage().rss;
   let peak = before;
-  // The high-water mark of the whole process (worker included), read by the kernel; sampling adds the moments
-  // after it in case an earlier step of this process had gone higher.
-  const timer = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 20);
+  const timer = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 5);
   const frames = left.length; // the arrays are handed over to the worker and read empty afterwards
   await sep.separate('bench', left, right, SR, () => {});
   clearInterval(timer);
-  peak = Math.max(peak, process.resourceUsage().maxRSS * 1024);
+  peak = Math.max(peak, highWaterMark());
   process.stdout.write(JSON.stringify({ frames, added: peak - before }) + '\n');
+}
+
+/**
+ * The kernel's high-water mark of this process's memory, worker included (Linux; 0 elsewhere, where the samples
+ * above stand alone). Not the resource usage figure: that one keeps the parent's size across the spawn.
+ */
+function highWaterMark(): number {
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
 }
 
 function measureMemory(seconds: number): { frames: number; added: number } {
@@ -98,9 +110,15 @@ async function timing(): Promise<void> {
   console.log(`  baseline, the model calls alone: ${modelOnly.toFixed(1)} s = ${(modelOnly / SECONDS).toFixed(3)} × (the rest is overlap-add, hand-over and five WAV files)`);
 }
 
+/** Median of three clean runs: the runtime's allocator does not grow the same way every time. */
+function medianMemory(seconds: number): { frames: number; added: number } {
+  const runs = [measureMemory(seconds), measureMemory(seconds), measureMemory(seconds)].sort((a, b) => a.added - b.added);
+  return runs[1]!;
+}
+
 function memory(): void {
-  const small = measureMemory(1);
-  const big = measureMemory(SECONDS);
+  const small = medianMemory(1);
+  const big = medianMemory(SECONDS);
   const perSample = (big.added - small.added) / (big.frames - small.frames);
   console.log(`  peak memory added to the main process: ${(big.added / 2 ** 20).toFixed(0)} MiB; the model's own (one-segment track): ${(small.added / 2 ** 20).toFixed(0)} MiB`);
   console.log(`  above the model's own: ${perSample.toFixed(1)} bytes per input sample (goal ≤ 44): ${verdict(perSample <= 44)}`);
