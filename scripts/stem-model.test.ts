@@ -8,7 +8,7 @@ type Stems = Record<Source, [Float32Array, Float32Array]>;
 
 let session: InferenceSession;
 beforeAll(async () => {
-  session = await InferenceSession.create(buildStemModel(), { intraOpNumThreads: 2, interOpNumThreads: 1 });
+  session = await InferenceSession.create(buildStemModel(), { intraOpNumThreads: 1, interOpNumThreads: 1 });
 });
 
 const tone = (hz: number, amp: number) => (t: number) => amp * Math.sin((2 * Math.PI * hz * t) / SAMPLE_RATE);

@@ -4,12 +4,12 @@ import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import type { WorkerReply } from './htdemucs-worker.thread';
 import { HOP } from './segment-separation';
-import { builtWorker, scratchDir } from './test-support/built-worker';
+import { builtWorker, scratchDir, TEST_THREADS } from './test-support/built-worker';
 
 /** Runs the built worker to its end; every message it sent, in order. */
 async function runWorker(modelPath: string, left: Float32Array, right: Float32Array, extra: unknown[] = []): Promise<WorkerReply[]> {
   const { workerPath } = await builtWorker();
-  const worker = new Worker(workerPath, { workerData: { modelPath } });
+  const worker = new Worker(workerPath, { workerData: { modelPath, threads: TEST_THREADS } });
   const replies: WorkerReply[] = [];
   try {
     return await new Promise<WorkerReply[]>((resolve, reject) => {

@@ -5,17 +5,21 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { InferenceSession, Tensor } from 'onnxruntime-node';
 import { N_SAMPLES, separateSegments, type StemArrays } from './segment-separation';
 
-export interface WorkerStart { modelPath: string }
+export interface WorkerStart {
+  modelPath: string;
+  /** Threads inside one model operation; half the logical processors when absent. */
+  threads?: number;
+}
 export type WorkerReply =
   | { kind: 'progress'; pct: number }
   | ({ kind: 'result' } & StemArrays)
   | { kind: 'error'; message: string };
 
 /** Half the processors for the model, so the audio engine and the interface keep the rest. */
-export function sessionOptions(): InferenceSession.SessionOptions {
+export function sessionOptions(threads?: number): InferenceSession.SessionOptions {
   return {
     executionProviders: ['cpu'],
-    intraOpNumThreads: Math.max(1, Math.floor(availableParallelism() / 2)),
+    intraOpNumThreads: threads && threads >= 1 ? Math.floor(threads) : Math.max(1, Math.floor(availableParallelism() / 2)),
     interOpNumThreads: 1,
     executionMode: 'sequential',
     // Spinning threads would hold their processors between segments, away from the audio.
@@ -23,8 +27,8 @@ export function sessionOptions(): InferenceSession.SessionOptions {
   };
 }
 
-async function run(modelPath: string, left: Float32Array, right: Float32Array): Promise<StemArrays> {
-  const session = await InferenceSession.create(modelPath, sessionOptions());
+async function run({ modelPath, threads }: WorkerStart, left: Float32Array, right: Float32Array): Promise<StemArrays> {
+  const session = await InferenceSession.create(modelPath, sessionOptions(threads));
   try {
     const inputName = session.inputNames.includes('mix') ? 'mix' : undefined;
     if (!inputName) throw new Error('El modelo no tiene la entrada "mix".');
@@ -43,12 +47,12 @@ async function run(modelPath: string, left: Float32Array, right: Float32Array): 
 
 const port = parentPort;
 if (port) {
-  const { modelPath } = workerData as WorkerStart;
+  const start = workerData as WorkerStart;
   let started = false;
   port.on('message', (msg: { left?: unknown; right?: unknown }) => {
     if (started || !(msg?.left instanceof Float32Array) || !(msg.right instanceof Float32Array)) return;
     started = true;
-    run(modelPath, msg.left, msg.right).then((stems) => {
+    run(start, msg.left, msg.right).then((stems) => {
       const transfer = [...new Set(Object.values(stems).map((a) => a.buffer as ArrayBuffer))];
       port.postMessage({ kind: 'result', ...stems } satisfies WorkerReply, transfer);
     }, (err: unknown) => {

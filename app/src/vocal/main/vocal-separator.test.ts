@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { builtWorker, scratchDir, type BuiltWorker } from './test-support/built-worker';
+import { builtWorker, scratchDir, TEST_THREADS, type BuiltWorker } from './test-support/built-worker';
 import { BUSY_TEXT, CACHE_FOLDER, MISSING_MODEL_TEXT, STEM_NAMES, VocalSeparator } from './vocal-separator';
 
 let built: BuiltWorker;
@@ -12,7 +12,9 @@ beforeAll(async () => {
 
 function separator(opts: { modelPath?: string; workerPath?: string } = {}) {
   const base = join(scratchDir(), 'datos', 'usuario');
-  const s = new VocalSeparator({ modelPath: opts.modelPath ?? built.modelPath, workerPath: opts.workerPath ?? built.workerPath });
+  const s = new VocalSeparator({
+    modelPath: opts.modelPath ?? built.modelPath, workerPath: opts.workerPath ?? built.workerPath, modelThreads: TEST_THREADS,
+  });
   s.init(base);
   return { s, cacheDir: join(base, CACHE_FOLDER) };
 }

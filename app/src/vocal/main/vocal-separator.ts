@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { STEM_NAMES, type StemName } from '../../protocol/records';
-import type { WorkerReply } from './htdemucs-worker.thread';
+import type { WorkerReply, WorkerStart } from './htdemucs-worker.thread';
 import { SAMPLE_RATE, type StemArrays } from './segment-separation';
 import { writeWavStereo } from './write-wav-stereo';
 
@@ -31,6 +31,8 @@ export interface VocalSeparatorOptions {
   modelPath: string;
   /** The built worker thread script. */
   workerPath: string | URL;
+  /** Threads for the model; half the logical processors when absent (tests keep it small). */
+  modelThreads?: number;
 }
 
 export class VocalSeparator {
@@ -81,7 +83,8 @@ export class VocalSeparator {
     return new Promise<Record<StemName, string>>((resolve, reject) => {
       let worker: Worker;
       try {
-        worker = new Worker(this.options.workerPath, { workerData: { modelPath: this.options.modelPath } });
+        const start: WorkerStart = { modelPath: this.options.modelPath, threads: this.options.modelThreads };
+        worker = new Worker(this.options.workerPath, { workerData: start });
       } catch (err) {
         this.busy = false;
         reject(err instanceof Error ? err : new Error(String(err)));

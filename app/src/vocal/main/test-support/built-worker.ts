@@ -9,6 +9,9 @@ import { buildStemModel } from '../../../../../scripts/stem-model.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
+/** One model thread per separation: the suite runs beside real-time audio tests and must not starve them. */
+export const TEST_THREADS = 1;
+
 export interface BuiltWorker { dir: string; workerPath: string; modelPath: string }
 
 let built: Promise<BuiltWorker> | null = null;
