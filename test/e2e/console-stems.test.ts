@@ -27,9 +27,9 @@ async function writeStemTrack(fileName: string, seconds: number): Promise<string
 beforeAll(async () => {
   folder = tempFolder('sonvela-stems-');
   await writeStemTrack('voz_y_pad.wav', 20);
-  await writeStemTrack('larga.wav', 100);
+  await writeStemTrack('larga.wav', 60);
   // Long enough to be still playing when the separation of the first one ends, however slow the machine.
-  await writeStemTrack('otra.wav', 240);
+  await writeStemTrack('otra.wav', 120);
   app = await startApp();
   page = await app.consolePage();
   await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckBUI: unknown } }).sonvelaConsole?.deckBUI);
