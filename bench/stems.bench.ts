@@ -7,16 +7,15 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import { InferenceSession, Tensor } from 'onnxruntime-node';
 import { writeWavFile } from '../app/demo/write-wav-file';
 import { sessionOptions } from '../app/src/vocal/main/htdemucs-worker.thread';
 import { N_SAMPLES, segmentPlan } from '../app/src/vocal/main/segment-separation';
 import { MODEL_FILE, VocalSeparator } from '../app/src/vocal/main/vocal-separator';
 import { startApp } from '../test/helpers/app';
-import { tempFolder } from '../test/e2e/console-driver';
+import { loadThroughButton, tempFolder } from '../test/e2e/console-driver';
 
 const SR = 44100;
 const SECONDS = 240;
@@ -132,11 +131,9 @@ async function pageFrames(): Promise<void> {
   try {
     const page = await app.consolePage();
     await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckBUI: unknown } }).sonvelaConsole?.deckBUI);
-    await page.evaluate(async (url: string) => {
-      const c = (window as unknown as { sonvelaConsole: { mixer: { deckA: { loadFromUrl(u: string, n: string): Promise<void>; play(): void } } } }).sonvelaConsole;
-      await c.mixer.deckA.loadFromUrl(url, 'bench');
-      c.mixer.deckA.play();
-    }, pathToFileURL(file).href);
+    // Through the 📂 button and the dialog, as an operator would: the media route serves only chosen files.
+    await loadThroughButton(page, 'A', { path: file, fileName: basename(file) }, folder);
+    await page.evaluate(() => (window as unknown as { sonvelaConsole: { mixer: { deckA: { play(): void } } } }).sonvelaConsole.mixer.deckA.play());
     // Worst gap between display frames while `until` is pending.
     const worstFrame = (mode: 'idle' | 'separate') => page.evaluate(async (m: string) => {
       let worst = 0;

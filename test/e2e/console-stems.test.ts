@@ -112,6 +112,8 @@ describe('stems on the running app', () => {
   });
 
   it('a stem that arrives after another track was loaded is dropped; the new track plays its full mix', async () => {
+    // Chosen once in the dialog (on deck A), so the deck B load below may read it while the separation runs.
+    await loadThroughButton(page, 'A', { path: '', fileName: 'otra.wav' }, folder);
     await loadThroughButton(page, 'B', { path: '', fileName: 'larga.wav' }, folder);
     await chooseStem('B', 'drums');
     await page.waitForFunction(() => (document.querySelector('#deckB .stem-select') as HTMLSelectElement).selectedOptions[0]?.textContent?.startsWith('⏳'), { timeout: 60_000 });
