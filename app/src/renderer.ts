@@ -11,16 +11,18 @@ import './styles/video.css';
 import './styles/lighting.css';
 import './styles/outputs.css';
 import './styles/help.css';
+import { AutoDJ } from './audio/auto-dj';
 import { Ducker } from './audio/ducker';
 import { Mixer } from './audio/mixer';
 import { NdiTap } from './audio/ndi-tap';
 import { PadBoard } from './audio/pads/pad-board';
+import { autoDjToggle, installAutoDjCallbacks } from './console/auto-dj-console';
 import { setupCentralConsole } from './console/central-console';
 import { page, loadTrack } from './console/console-page';
 import { KeyboardShortcuts } from './console/keyboard-shortcuts';
 import { releaseFocusAfterPointer } from './console/pointer-focus';
 import { libraryHooks } from './console/library-hooks';
-import { appendVmixLog } from './console/log-panels';
+import { appendPresetLog, appendVmixLog } from './console/log-panels';
 import { OutputPlayer } from './console/output-player';
 import { setupPadsPanel } from './console/pads-panel';
 import { pageStore } from './console/page-store';
@@ -32,6 +34,8 @@ import { setupDeck } from './deck-panel/setup-deck';
 import { initLightingTab, registerLightingControls, type LightingTab } from './lighting/lighting-tab';
 import { setStemLoader } from './deck-panel/stem-selector';
 import { getStemBuffer } from './audio/vocal-separation';
+import { LibraryBrowser } from './library/library-browser';
+import { PresetPanel } from './presets/preset-panel';
 import { MidiManager } from './midi/midi-manager';
 import { renderMidiList } from './midi/midi-list';
 import { setupMidiTab } from './midi/midi-tab';
@@ -162,6 +166,10 @@ function start(): void {
     if (!ctx || !page.mixer) throw new Error('sin mezclador');
     page.ducker = new Ducker(ctx, page.mixer.duckGain);
   });
+  step('el Modo Automático', () => {
+    if (!page.mixer) throw new Error('sin mezclador');
+    page.autoDj = new AutoDJ(page.mixer, { crossfadeSeconds: 6 });
+  });
   step('el gestor MIDI', () => { page.midiManager = new MidiManager({ store: pageStore() }); });
 
   // The deck panels: A, then B, so the MIDI list shows A's controls first. Both decks separate stems through the
@@ -201,9 +209,18 @@ function start(): void {
     }, mixer, ctx, page.midiManager);
   });
 
-  // The Auto DJ button and its MIDI control; the automatic mode installs its toggle in `page.autoDjToggle`.
-  step('el Modo Automático', () => {
+  // The Auto DJ button and its MIDI control, with the console's choice and after-load callbacks.
+  step('el botón del Modo Automático', () => {
     const btn = $<HTMLButtonElement>('autoDjBtn');
+    const auto = page.autoDj;
+    if (auto) {
+      installAutoDjCallbacks(auto, {
+        deckUI: (l) => (l === 'A' ? page.deckAUI : page.deckBUI),
+        cachedKey: (path) => page.library?.stores.keyCache.get(path)?.camelot ?? null,
+        cachedBpm: (path) => page.library?.getCachedBpm(path) ?? null,
+      });
+      page.autoDjToggle = autoDjToggle(auto, btn, appendVmixLog);
+    }
     page.midiManager?.registerControl('autodj.toggle', { label: 'Modo Automático (on/off)', type: 'button', onTrigger: () => btn.click() });
     btn.addEventListener('click', () => {
       if (page.autoDjToggle) page.autoDjToggle();
@@ -213,6 +230,33 @@ function start(): void {
 
   // The tab bar.
   step('las pestañas', () => { setupTabBar(); });
+
+  // The library browser; a stored root reopens in the background.
+  step('la biblioteca', () => {
+    const lib = new LibraryBrowser({
+      el: {
+        chooseRoot: $<HTMLButtonElement>('chooseRootBtn'), search: $<HTMLInputElement>('librarySearch'),
+        queueCount: $('queueCount'), queueAll: $<HTMLButtonElement>('queueAllBtn'), crateList: $('crateList'),
+        body: $<HTMLTableSectionElement>('libraryBody'), wrap: $('libraryTable').parentElement!,
+        placeholder: document.getElementById('libraryPlaceholder'), scanStatus: document.getElementById('libraryScanStatus'),
+      },
+      api: () => window.ServiceApi, store: pageStore(), ctx: () => page.ctx,
+      deckUI: (l) => (l === 'A' ? page.deckAUI : page.deckBUI),
+      loadTrack: (l, url, title, path) => loadTrack(l, url, title, path),
+      setQueue: (entries) => page.autoDj?.setQueue(entries),
+      log: appendVmixLog,
+    });
+    page.library = lib;
+    Object.assign(libraryHooks, {
+      getCachedBpm: (path: string) => lib.getCachedBpm(path),
+      recordPlay: (path: string) => lib.recordPlay(path),
+      renderLibrary: () => lib.renderLibrary(),
+      updateKeyCompatibility: () => lib.updateKeyCompatibility(),
+      updatePlayingHighlight: () => lib.updateLibraryPlayingHighlight(),
+    });
+    window.addEventListener('pagehide', () => lib.stores.dispose());
+    void lib.start();
+  });
 
   // The sound pads tab.
   step('la pestaña de pads', () => {
@@ -303,8 +347,34 @@ function start(): void {
     releaseFocusAfterPointer();
   });
 
-  // The DJ name (the presets of the same tab plug in beside it).
+  // The DJ name, presets and the configuration backup.
   step('el nombre de DJ', () => initDjNameBadge());
+  step('los presets', () => {
+    const theme = $<HTMLSelectElement>('themeSelect');
+    new PresetPanel({
+      el: {
+        name: $<HTMLInputElement>('presetName'), save: $<HTMLButtonElement>('savePresetBtn'),
+        select: $<HTMLSelectElement>('presetSelect'), load: $<HTMLButtonElement>('loadPresetBtn'),
+        remove: $<HTMLButtonElement>('deletePresetBtn'), exportBtn: $<HTMLButtonElement>('exportConfigBtn'),
+        importBtn: $<HTMLButtonElement>('importConfigBtn'),
+      },
+      store: pageStore(), api: () => window.ServiceApi, log: appendPresetLog,
+      console: {
+        deckUI: (l) => (l === 'A' ? page.deckAUI : page.deckBUI),
+        themeSelect: theme,
+        // Same as choosing it in the selector: the canvases that draw in the theme's colours follow.
+        applyTheme: () => theme.dispatchEvent(new Event('change')),
+        crossfader: $<HTMLInputElement>('crossfader'), master: $<HTMLInputElement>('masterVol'),
+        fxKnobs: page.consoleKnobs, mixer: page.mixer,
+        ducking: () => document.getElementById('duckingToggle') as HTMLInputElement | null,
+        vmixHost: () => document.getElementById('vmixHost') as HTMLInputElement | null,
+        vmixPort: () => document.getElementById('vmixPort') as HTMLInputElement | null,
+        get library() { return page.library; },
+        loadTrack: (l, url, title) => loadTrack(l, url, title),
+        log: appendPresetLog,
+      },
+    });
+  });
 
   // The video tab; its beat switcher wraps each deck's beat callback after the deck pulse.
   step('la pestaña de video', () => {

@@ -1,8 +1,10 @@
+import type { AutoDJ } from '../audio/auto-dj';
 import type { Ducker } from '../audio/ducker';
 import type { Mixer } from '../audio/mixer';
 import type { NdiTap } from '../audio/ndi-tap';
 import type { PadBoard } from '../audio/pads/pad-board';
 import type { DeckUI } from '../deck-panel/deck-ui';
+import type { LibraryBrowser } from '../library/library-browser';
 import { loadTrackInto } from '../deck-panel/load-track';
 import type { MidiManager } from '../midi/midi-manager';
 import type { KnobHandle } from '../ui/knob';
@@ -46,6 +48,8 @@ export interface ConsolePage {
   failedSteps: string[];
   /** What "▶ Modo Automático" does; the automatic mode installs it when it is set up. */
   autoDjToggle: (() => void) | null;
+  autoDj: AutoDJ | null;
+  library: LibraryBrowser | null;
   /** The load routine, for panels and diagnostics that hold only this record. */
   loadTrack: typeof loadTrack;
 }
@@ -53,7 +57,7 @@ export interface ConsolePage {
 export const page: ConsolePage = {
   ctx: null, mixer: null, padBoard: null, ducker: null, midiManager: null, deckAUI: null, deckBUI: null,
   consoleKnobs: null, deckAccentColors, padTriggers: [], keyboard: null, masterPlayer: null, headphonePlayer: null,
-  recorder: null, clock: null, writeWarnings: null, closeGuard: null, ndiTap: null, failedSteps: [], autoDjToggle: null, loadTrack: (...args) => loadTrack(...args),
+  recorder: null, clock: null, writeWarnings: null, closeGuard: null, ndiTap: null, failedSteps: [], autoDjToggle: null, autoDj: null, library: null, loadTrack: (...args) => loadTrack(...args),
 };
 
 export function deckUI(letter: DeckLetter | string): DeckUI | null {

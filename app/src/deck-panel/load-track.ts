@@ -19,6 +19,14 @@ export async function loadTrackInto(ui: DeckUI, url: string, title: string, path
   } finally {
     ui.setLoading(false);
   }
+  afterDeckLoad(ui, path);
+}
+
+/**
+ * What follows every load onto a deck, whoever loaded it (library, presets, Auto DJ): the waveform, tap
+ * tempo, loop buttons, library path and cached tempo follow the new track, and its key is detected.
+ */
+export function afterDeckLoad(ui: DeckUI, path?: string | null): void {
   // The readout must never show the previous track's tempo: "--" until this one gives its own.
   const cachedBpm = path ? libraryHooks.getCachedBpm(path) : null;
   ui.bpmDetector?.trackLoaded?.(cachedBpm);

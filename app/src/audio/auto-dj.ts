@@ -1,0 +1,215 @@
+/** One queued track: its URL, the title to show, its file path. */
+export interface QueueEntry {
+  url: string;
+  name: string;
+  path: string | null;
+}
+
+export type AutoDjLetter = 'A' | 'B';
+
+/** What the Auto DJ drives of a deck. */
+export interface AutoDjDeck {
+  readonly buffer: unknown;
+  readonly isPlaying: boolean;
+  readonly scratching: boolean;
+  getCurrentTime(): number;
+  getDuration(): number;
+  loadFromUrl(url: string, name: string): Promise<void>;
+  play(): void;
+  reset(): void;
+}
+
+export interface AutoDjMixer {
+  readonly deckA: AutoDjDeck;
+  readonly deckB: AutoDjDeck;
+  setCrossfade(x: number): void;
+}
+
+export interface AutoDjTimers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface AutoDjOptions {
+  crossfadeSeconds?: number;
+  pickNext?: (queue: QueueEntry[]) => QueueEntry | null | undefined;
+  /** The poll timer; a test steps the poll by hand instead. */
+  timers?: AutoDjTimers;
+}
+
+/** Time between two poll steps. */
+export const AUTO_DJ_POLL_MS = 150;
+
+const windowTimers: AutoDjTimers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+const other = (l: AutoDjLetter): AutoDjLetter => (l === 'A' ? 'B' : 'A');
+
+/**
+ * Unattended playback of a queue on both decks: the next track is loaded on the idle deck 2 × crossfade
+ * before the end, started one crossfade before the end, faded in linearly with the outgoing track's
+ * remaining time, and the finished deck is unloaded when it stops.
+ *
+ * A deck that got a track loaded in advance but was never started (its load finished after the outgoing
+ * track ended) is started when it becomes the active deck, never unloaded unplayed.
+ */
+export class AutoDJ {
+  queue: QueueEntry[] = [];
+  crossfadeSeconds: number;
+  running = false;
+  activeDeck: AutoDjLetter = 'A';
+  private timer: unknown = null;
+  onTrackLoaded: ((letter: AutoDjLetter, name: string, entry: QueueEntry) => void) | null = null;
+  readonly _loading = new Set<AutoDjLetter>();
+  pickNext: (queue: QueueEntry[]) => QueueEntry | null | undefined;
+  /** Decks whose current track the Auto DJ has started; one loaded but never started is not "over". */
+  private readonly started = new Set<AutoDjLetter>();
+  private readonly timers: AutoDjTimers;
+
+  constructor(readonly mixer: AutoDjMixer, options: AutoDjOptions = {}) {
+    this.crossfadeSeconds = options.crossfadeSeconds ?? 6;
+    this.pickNext = options.pickNext ?? ((q) => q.shift());
+    this.timers = options.timers ?? windowTimers;
+  }
+
+  setQueue(list: readonly QueueEntry[]): void {
+    this.queue = list.map((e) => ({ ...e }));
+  }
+
+  private deck(l: AutoDjLetter): AutoDjDeck {
+    return l === 'A' ? this.mixer.deckA : this.mixer.deckB;
+  }
+
+  private playDeck(l: AutoDjLetter): void {
+    this.deck(l).play();
+    this.started.add(l);
+  }
+
+  private resetDeck(l: AutoDjLetter): void {
+    this.deck(l).reset();
+    this.started.delete(l);
+  }
+
+  /** Starts: both decks unloaded, crossfade on A, the first pick loaded and played on A, then the poll. */
+  async startAutoDj(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.resetDeck('A');
+    this.resetDeck('B');
+    this.activeDeck = 'A';
+    this.mixer.setCrossfade(0);
+    try {
+      if (await this._loadNext('A')) {
+        if (this.running) this.playDeck('A');
+      }
+    } catch (err) {
+      // A first track that will not load must not leave the mode on and stuck: the poll goes on with the next.
+      console.warn('[Sonvela] Modo Automático: no se pudo cargar la primera pista', err);
+    }
+    if (this.running && this.timer === null) this._loop();
+  }
+
+  stopAutoDj(): void {
+    this.running = false;
+    if (this.timer !== null) this.timers.clear(this.timer);
+    this.timer = null;
+  }
+
+  /** Loads the next pick onto a deck; false when the queue is empty or that deck is already loading. */
+  async _loadNext(letter: AutoDjLetter): Promise<boolean> {
+    if (this.queue.length === 0 || this._loading.has(letter)) return false;
+    this._loading.add(letter);
+    try {
+      const entry = this.pickNext(this.queue) ?? this.queue.shift();
+      if (!entry) return false;
+      this.started.delete(letter);
+      await this.deck(letter).loadFromUrl(entry.url, entry.name);
+      this.onTrackLoaded?.(letter, entry.name, entry);
+      return true;
+    } finally {
+      this._loading.delete(letter);
+    }
+  }
+
+  private loadInBackground(letter: AutoDjLetter, then?: () => void): void {
+    this._loadNext(letter).then((ok) => {
+      if (ok && this.running) then?.();
+    }, (err: unknown) => {
+      // Not retried with the same entry: the deck stays empty and a later step loads the following pick.
+      console.warn(`[Sonvela] Modo Automático: no se pudo cargar la pista en el Deck ${letter}`, err);
+    });
+  }
+
+  private crossfadeTo(l: AutoDjLetter): void {
+    this.mixer.setCrossfade(l === 'B' ? 1 : 0);
+  }
+
+  /** One poll step; it always schedules the next one while running. */
+  _loop(): void {
+    this.timer = null;
+    if (!this.running) return;
+    try {
+      this.step();
+    } catch (err) {
+      console.error('[Sonvela] Modo Automático: error en el ciclo', err);
+    }
+    if (this.running) this.timer = this.timers.set(() => this._loop(), AUTO_DJ_POLL_MS);
+  }
+
+  private step(): void {
+    const A = this.activeDeck;
+    const O = other(A);
+    const dA = this.deck(A);
+    const dO = this.deck(O);
+    const fade = this.crossfadeSeconds;
+
+    if (dA.buffer && dA.isPlaying) {
+      this.started.add(A);
+      const r = dA.getDuration() - dA.getCurrentTime();
+      if (r <= 2 * fade && !dO.buffer && !this._loading.has(O) && this.queue.length > 0) this.loadInBackground(O);
+      if (r <= fade && dO.buffer && !dO.isPlaying && !this._loading.has(O)) this.playDeck(O);
+      if (dO.isPlaying) {
+        const x = Math.min(1, Math.max(0, 1 - r / fade));
+        this.mixer.setCrossfade(O === 'B' ? x : 1 - x);
+      }
+      return;
+    }
+
+    if (dA.buffer && !dA.isPlaying) {
+      if (dA.scratching) return;
+      if (!this.started.has(A) && !this._loading.has(A)) {
+        // Loaded (in advance, late) but never played: this is the next track, not a finished one.
+        this.playDeck(A);
+        this.crossfadeTo(A);
+        return;
+      }
+      if (dO.isPlaying) {
+        this.crossfadeTo(O);
+      } else if (dO.buffer && !this._loading.has(O)) {
+        this.playDeck(O);
+        this.crossfadeTo(O);
+      } else if (!this._loading.has(O) && this.queue.length > 0) {
+        this.loadInBackground(O, () => {
+          this.playDeck(O);
+          this.crossfadeTo(O);
+        });
+      }
+      this.resetDeck(A);
+      this.activeDeck = O;
+      return;
+    }
+
+    if (!dA.buffer && !dA.isPlaying && !this._loading.has(A) && this.queue.length > 0) {
+      this.loadInBackground(A, () => {
+        this.playDeck(A);
+        this.crossfadeTo(A);
+      });
+    }
+  }
+
+  dispose(): void {
+    this.stopAutoDj();
+  }
+}

@@ -1,0 +1,116 @@
+import { analyzeInWorker } from '../audio/analysis/analyze-in-worker';
+import type { KeyResult } from '../audio/analysis/key';
+import type { Track } from '../protocol/records';
+import { decodeForAnalysis, estimateDecodedBytes, type AnalysisSamples } from './scan-decoder';
+import type { KeyRecord, LibraryStores } from './library-stores';
+
+/** Decodes in flight at once: Chromium decodes each on its own thread, and a few keep them all busy. */
+export const SCAN_CONCURRENCY = 4;
+/** Decoded audio held at once by a scan; a long whole-file decode waits for room rather than pile up. */
+export const SCAN_MEMORY_BUDGET_BYTES = 320 * 1024 * 1024;
+
+export interface ScanResult { bpm: number; key: KeyRecord }
+
+export interface LibraryScanOptions {
+  stores: LibraryStores;
+  /** The context whose rate the decks decode at. */
+  ctx: () => BaseAudioContext | null;
+  /** A track's results, as they arrive, for the cells that show it. */
+  onResult: (track: Track, result: ScanResult) => void;
+  /** "Analizando 37/200" while a scan runs, null when it is over. */
+  onProgress?: (done: number, total: number | null) => void;
+  /** Decode and analysis of one track; the page's decoder and the analysis worker unless replaced. */
+  analyze?: (ctx: BaseAudioContext, track: Track) => Promise<ScanResult>;
+}
+
+function keyRecord(k: KeyResult): KeyRecord {
+  return { note: k.note, mode: k.mode, camelot: k.camelot, name: k.name, confidence: k.confidence };
+}
+
+/** Decodes a track on the page and analyses it in the worker (the samples travel, not copied). */
+export async function analyzeLibraryTrack(ctx: BaseAudioContext, track: Track, options: { whole?: boolean } = {}): Promise<ScanResult & { prefix: boolean }> {
+  const decoded: AnalysisSamples = await decodeForAnalysis(ctx, track, undefined, options);
+  const r = await analyzeInWorker(decoded.samples, decoded.sampleRate, { parts: ['bpm', 'key'] });
+  return { bpm: r.bpm, key: keyRecord(r.key), prefix: decoded.prefix };
+}
+
+/**
+ * The background BPM and key scan of listed tracks. Scans run one after the other; a newer request makes
+ * an older one stop before its next track. Within a scan a few tracks decode at once, within a memory budget.
+ * A track that cannot be decoded is skipped for the rest of the session (and tried again next start, as
+ * the file may be back by then).
+ */
+export class LibraryScan {
+  keyScanToken = 0;
+  private chain: Promise<void> = Promise.resolve();
+  private readonly failed = new Set<string>();
+  private disposed = false;
+
+  constructor(private readonly o: LibraryScanOptions) {}
+
+  /** Queues a scan of these tracks behind the running one; resolves when it has finished or given way. */
+  scanKeysForLibrary(tracks: readonly Track[]): Promise<void> {
+    const token = ++this.keyScanToken;
+    const list = [...tracks];
+    this.chain = this.chain.then(() => this.run(list, token)).catch((err: unknown) => {
+      console.error('[Sonvela] el análisis de la biblioteca se detuvo:', err);
+    });
+    return this.chain;
+  }
+
+  /** True when this track still lacks a cached BPM or key. */
+  needsScan(t: Track): boolean {
+    const { bpmCache, keyCache } = this.o.stores;
+    return !!t.path && !this.failed.has(t.path) && (!bpmCache.has(t.path) || !keyCache.has(t.path));
+  }
+
+  private async run(tracks: Track[], token: number): Promise<void> {
+    const ctx = this.o.ctx();
+    if (!ctx || this.disposed) return;
+    const todo = tracks.filter((t) => this.needsScan(t));
+    if (todo.length === 0) return;
+    const analyze = this.o.analyze ?? analyzeLibraryTrack;
+    const { stores } = this.o;
+    let next = 0;
+    let done = 0;
+    let heldBytes = 0;
+    const current = (): boolean => !this.disposed && this.keyScanToken === token;
+    this.o.onProgress?.(0, todo.length);
+
+    const worker = async (): Promise<void> => {
+      while (current() && next < todo.length) {
+        const track = todo[next];
+        const bytes = estimateDecodedBytes(track, ctx.sampleRate);
+        // Within budget, or alone: one track always proceeds, however long.
+        if (heldBytes > 0 && heldBytes + bytes > SCAN_MEMORY_BUDGET_BYTES) {
+          await new Promise((r) => setTimeout(r, 20));
+          continue;
+        }
+        next++;
+        // Another scan of the same track may have filled it meanwhile.
+        if (!this.needsScan(track)) { done++; continue; }
+        heldBytes += bytes;
+        try {
+          const result = await analyze(ctx, track);
+          // 0 is stored too: "no tempo found" is an answer, and the track is not decoded again at every listing.
+          stores.bpmCache.set(track.path, Math.round(result.bpm) || 0);
+          stores.keyCache.set(track.path, result.key);
+          this.o.onResult(track, result);
+        } catch (err) {
+          this.failed.add(track.path);
+          console.warn(`[Sonvela] no se pudo analizar «${track.name}»:`, err);
+        } finally {
+          heldBytes -= bytes;
+          done++;
+          if (current()) this.o.onProgress?.(done, todo.length);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(SCAN_CONCURRENCY, todo.length) }, worker));
+    if (this.keyScanToken === token) this.o.onProgress?.(done, null);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}

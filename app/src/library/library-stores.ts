@@ -1,0 +1,170 @@
+import type { PageStore } from '../protocol/service-api';
+
+export const OVERRIDES_KEY = 'sonvela-metaoverrides';
+export const RATINGS_KEY = 'sonvela-ratings';
+export const PLAYSTATS_KEY = 'sonvela-playstats';
+export const BPM_CACHE_KEY = 'sonvela-bpmcache';
+export const KEY_CACHE_KEY = 'sonvela-keycache';
+export const LIBRARY_ROOT_KEY = 'sonvela-libraryroot';
+
+/** Delay of the caches' write-behind: a burst of scan results or plays costs one write. */
+export const WRITE_BEHIND_MS = 500;
+
+export type OverrideField = 'title' | 'artist' | 'genre';
+export type MetaOverride = Partial<Record<OverrideField, string>>;
+export interface PlayStat { count: number; last: number }
+/** What the table reads of a cached key: its Camelot code and its name. */
+export interface KeyRecord { camelot: string; name: string; [extra: string]: unknown }
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Stored JSON object text; anything missing, unparsable or not an object reads as empty. */
+export function parseObject(text: string | null): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    return isPlainObject(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * A store read again at every lookup, so an edit elsewhere (an import, another panel) is seen at once. The
+ * parse is reused while the stored text is the same string, which keeps a 10 000-row table fast.
+ */
+class ReadThroughObject {
+  private lastText: string | null = null;
+  private lastValue: Record<string, unknown> = {};
+
+  constructor(private readonly store: PageStore, readonly key: string) {}
+
+  read(): Record<string, unknown> {
+    const text = this.store.getItem(this.key);
+    if (text !== this.lastText) {
+      this.lastText = text;
+      this.lastValue = parseObject(text);
+    }
+    return this.lastValue;
+  }
+
+  write(value: Record<string, unknown>): void {
+    const text = JSON.stringify(value);
+    this.store.setItem(this.key, text);
+    this.lastText = this.store.getItem(this.key);
+    this.lastValue = value;
+  }
+}
+
+/** A map kept in memory, written whole to the store 500 ms after its last change. */
+export class WriteBehindMap<T> {
+  readonly map: Map<string, T>;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly store: PageStore, readonly key: string, accept: (v: unknown) => v is T) {
+    this.map = new Map(Object.entries(parseObject(store.getItem(key))).filter((e): e is [string, T] => accept(e[1])));
+  }
+
+  get(path: string): T | undefined {
+    return this.map.get(path);
+  }
+
+  has(path: string): boolean {
+    return this.map.has(path);
+  }
+
+  set(path: string, value: T): void {
+    this.map.set(path, value);
+    this.schedule();
+  }
+
+  /** Restarts the timer; when it fires the whole map is written. */
+  schedule(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.flush(), WRITE_BEHIND_MS);
+  }
+
+  flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.store.setItem(this.key, JSON.stringify(Object.fromEntries(this.map)));
+  }
+
+  get pending(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Writes what is pending, so nothing counted or analysed is lost. */
+  dispose(): void {
+    if (this.timer !== null) this.flush();
+  }
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isStat = (v: unknown): v is PlayStat => isPlainObject(v) && isCount(v.count) && isCount(v.last);
+const isKeyRecord = (v: unknown): v is KeyRecord => isPlainObject(v) && typeof v.camelot === 'string';
+
+/** Every per-track store of the library, keyed by file path. */
+export class LibraryStores {
+  private readonly overrides: ReadThroughObject;
+  private readonly ratings: ReadThroughObject;
+  readonly playStats: WriteBehindMap<PlayStat>;
+  readonly bpmCache: WriteBehindMap<number>;
+  readonly keyCache: WriteBehindMap<KeyRecord>;
+
+  constructor(private readonly store: PageStore, private readonly now: () => number = Date.now) {
+    this.overrides = new ReadThroughObject(store, OVERRIDES_KEY);
+    this.ratings = new ReadThroughObject(store, RATINGS_KEY);
+    this.playStats = new WriteBehindMap(store, PLAYSTATS_KEY, isStat);
+    this.bpmCache = new WriteBehindMap(store, BPM_CACHE_KEY, isCount);
+    this.keyCache = new WriteBehindMap(store, KEY_CACHE_KEY, isKeyRecord);
+  }
+
+  getOverride(path: string): MetaOverride | null {
+    const v = this.overrides.read()[path];
+    return isPlainObject(v) ? (v as MetaOverride) : null;
+  }
+
+  /** A non-empty value sets the field, an empty one removes it; an entry with no field left is dropped. */
+  setMetaOverride(path: string, field: OverrideField, value: string): void {
+    const all = { ...this.overrides.read() };
+    const entry: MetaOverride = { ...(isPlainObject(all[path]) ? (all[path] as MetaOverride) : {}) };
+    if (value) entry[field] = value;
+    else delete entry[field];
+    if (Object.keys(entry).length === 0) delete all[path];
+    else all[path] = entry;
+    this.overrides.write(all);
+  }
+
+  getRating(path: string): number {
+    const r = this.ratings.read()[path];
+    return typeof r === 'number' && r >= 1 && r <= 5 ? Math.round(r) : 0;
+  }
+
+  setRating(path: string, stars: number): void {
+    this.ratings.write({ ...this.ratings.read(), [path]: stars });
+  }
+
+  /** One more play of a library track; none without a path. */
+  recordPlay(path: string | null | undefined): void {
+    if (!path) return;
+    const prev = this.playStats.get(path) ?? { count: 0, last: 0 };
+    this.playStats.set(path, { count: prev.count + 1, last: this.now() });
+  }
+
+  getRoot(): string | null {
+    return this.store.getItem(LIBRARY_ROOT_KEY) || null;
+  }
+
+  setRoot(root: string): void {
+    this.store.setItem(LIBRARY_ROOT_KEY, root);
+  }
+
+  dispose(): void {
+    this.playStats.dispose();
+    this.bpmCache.dispose();
+    this.keyCache.dispose();
+  }
+}

@@ -1,0 +1,176 @@
+import { keyAnalysisRange } from '../audio/analysis/chroma';
+import { toMediaUrl } from '../protocol/media-url';
+import type { Track } from '../protocol/records';
+
+/** The tempo analysis reads this much from the start of a track. */
+export const BPM_WINDOW_SECONDS = 60;
+/** Extra audio decoded past what the analyses read, so the decoder's and resampler's tail never reaches it. */
+const PREFIX_MARGIN_SECONDS = 6;
+/** A tagged duration can be off by this much (VBR estimates); the prefix must fit the whole range. */
+const DURATION_SLACK_SECONDS = 3;
+/** Bytes read first to find the tag or header size and the file's length. */
+const PROBE_BYTES = 64 * 1024;
+/** Formats whose truncated files decode as their first part. */
+const PREFIX_FORMATS = new Set(['MP3', 'WAV', 'OGG']);
+
+/** Channel-0 samples ready for the analysis worker (owned: transfer them). */
+export interface AnalysisSamples {
+  samples: Float32Array;
+  sampleRate: number;
+  /** True when only the beginning of the file was read and decoded. */
+  prefix: boolean;
+  /** Bytes of decoded audio held at once for this track, for the scan's memory budget. */
+  decodedBytes: number;
+}
+
+export interface ByteSource {
+  /** Bytes [start, end) (end past the file just stops at its end) and the file's total size. */
+  range(url: string, start: number, end: number): Promise<{ bytes: Uint8Array; total: number }>;
+  whole(url: string): Promise<ArrayBuffer>;
+}
+
+export const mediaByteSource: ByteSource = {
+  async range(url, start, end) {
+    const resp = await fetch(toMediaUrl(url), { headers: { range: `bytes=${start}-${end - 1}` } });
+    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
+    const bytes = new Uint8Array(await resp.arrayBuffer());
+    const total = resp.status === 206 ? Number(/\/(\d+)$/.exec(resp.headers.get('content-range') ?? '')?.[1]) : bytes.length;
+    if (resp.status !== 206) return { bytes: bytes.subarray(start, end), total };
+    return { bytes, total: Number.isFinite(total) ? total : start + bytes.length };
+  },
+  async whole(url) {
+    const resp = await fetch(toMediaUrl(url));
+    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
+    return resp.arrayBuffer();
+  },
+};
+
+/**
+ * How many samples the analysis must see, and how long the array handed to it must be, for a track of
+ * `length` samples. The key's window depends on the whole length, so the array is as long as the shortest
+ * length with the same window; everything past `need` is never read and stays zero.
+ */
+export function analysisSpan(length: number, sampleRate: number): { need: number; arrayLength: number } {
+  const range = keyAnalysisRange(length, sampleRate);
+  const need = Math.min(length, Math.max(range.end, Math.ceil(BPM_WINDOW_SECONDS * sampleRate)));
+  let arrayLength = Math.max(need, range.start * 10);
+  const same = (a: ReturnType<typeof keyAnalysisRange>, b: ReturnType<typeof keyAnalysisRange>): boolean =>
+    a.start === b.start && a.end === b.end && a.frames === b.frames;
+  if (arrayLength >= length || !same(keyAnalysisRange(arrayLength, sampleRate), range)) arrayLength = length;
+  return { need, arrayLength };
+}
+
+function synchsafe(b: Uint8Array, at: number): number {
+  return ((b[at] & 0x7f) << 21) | ((b[at + 1] & 0x7f) << 14) | ((b[at + 2] & 0x7f) << 7) | (b[at + 3] & 0x7f);
+}
+
+/** Size of a leading ID3v2 tag (cover pictures can make it large), or 0. */
+export function id3v2Size(b: Uint8Array): number {
+  if (b.length < 10 || b[0] !== 0x49 || b[1] !== 0x44 || b[2] !== 0x33) return 0;
+  const footer = (b[5] & 0x10) !== 0 ? 10 : 0;
+  return 10 + synchsafe(b, 6) + footer;
+}
+
+interface WavLayout { dataOffset: number; byteRate: number; sizeFields: Array<{ at: number; base: number }> }
+
+function ascii(b: Uint8Array, at: number): string {
+  return String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
+}
+
+/** Where a WAV file's samples start and how many bytes make one second; null if the header is not there. */
+export function wavLayout(b: Uint8Array): WavLayout | null {
+  if (b.length < 12 || ascii(b, 0) !== 'RIFF' || ascii(b, 8) !== 'WAVE') return null;
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  let at = 12;
+  let byteRate = 0;
+  while (at + 8 <= b.length) {
+    const id = ascii(b, at);
+    const size = view.getUint32(at + 4, true);
+    if (id === 'fmt ' && at + 16 <= b.length) byteRate = view.getUint32(at + 16, true);
+    if (id === 'data') return byteRate > 0 ? { dataOffset: at + 8, byteRate, sizeFields: [{ at: 4, base: 8 }, { at: at + 4, base: at + 8 }] } : null;
+    at += 8 + size + (size & 1);
+  }
+  return null;
+}
+
+/** The byte count that holds `seconds` of audio from the start of the file, or null when it cannot be told. */
+function prefixBytes(format: string, head: Uint8Array, total: number, duration: number, seconds: number): number | null {
+  if (format === 'WAV') {
+    const wav = wavLayout(head);
+    return wav ? wav.dataOffset + Math.ceil(seconds * wav.byteRate) : null;
+  }
+  // Compressed: bytes grow with time closely enough, and the decoded length is checked afterwards.
+  const tag = format === 'MP3' ? id3v2Size(head) : 0;
+  return tag + Math.ceil(((total - tag) * seconds) / duration);
+}
+
+/** A truncated WAV says how much it really holds, so no decoder guesses at the missing part. */
+function fixWavSizes(bytes: Uint8Array): void {
+  const wav = wavLayout(bytes.subarray(0, Math.min(bytes.length, PROBE_BYTES)));
+  if (!wav) return;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (const f of wav.sizeFields) view.setUint32(f.at, Math.max(0, bytes.length - f.base), true);
+}
+
+function ownSamples(decoded: AudioBuffer, length: number, sampleRate: number): Float32Array {
+  const { need, arrayLength } = analysisSpan(length, sampleRate);
+  const out = new Float32Array(arrayLength);
+  out.set(decoded.getChannelData(0).subarray(0, Math.min(need, decoded.length)));
+  return out;
+}
+
+async function decodeWhole(ctx: BaseAudioContext, track: Track, source: ByteSource): Promise<AnalysisSamples> {
+  const decoded = await ctx.decodeAudioData(await source.whole(track.url));
+  return {
+    samples: ownSamples(decoded, decoded.length, decoded.sampleRate), sampleRate: decoded.sampleRate, prefix: false,
+    decodedBytes: decoded.length * decoded.numberOfChannels * 4,
+  };
+}
+
+/**
+ * Decodes what the BPM and key analyses read of a track, at the context's rate (the rate a deck decodes
+ * at, so the cached key and a deck's key agree). MP3, WAV and Ogg tracks long enough for the key's window
+ * not to depend on their exact length are read and decoded only up to there; the rest, and any prefix that
+ * decodes shorter than expected, are decoded whole. Either way the analysis sees the same samples.
+ */
+export async function decodeForAnalysis(
+  ctx: BaseAudioContext, track: Track, source: ByteSource = mediaByteSource, options: { whole?: boolean } = {},
+): Promise<AnalysisSamples> {
+  const sr = ctx.sampleRate;
+  const duration = track.duration ?? 0;
+  if (options.whole || !PREFIX_FORMATS.has(track.format.toUpperCase()) || !(duration > 0)) return decodeWhole(ctx, track, source);
+  const low = analysisSpan(Math.floor((duration - DURATION_SLACK_SECONDS) * sr), sr);
+  const high = analysisSpan(Math.ceil((duration + DURATION_SLACK_SECONDS) * sr), sr);
+  const fitsAnyLength = low.need === high.need && low.arrayLength === high.arrayLength && low.arrayLength < Math.floor((duration - DURATION_SLACK_SECONDS) * sr);
+  if (!fitsAnyLength) return decodeWhole(ctx, track, source);
+
+  const seconds = low.need / sr + PREFIX_MARGIN_SECONDS;
+  const head = await source.range(track.url, 0, PROBE_BYTES);
+  const end = prefixBytes(track.format.toUpperCase(), head.bytes, head.total, duration, seconds);
+  if (end === null || end >= head.total * 0.9) return decodeWhole(ctx, track, source);
+  const bytes = new Uint8Array(end);
+  bytes.set(head.bytes.subarray(0, Math.min(end, head.bytes.length)));
+  if (end > head.bytes.length) {
+    const rest = await source.range(track.url, head.bytes.length, end);
+    bytes.set(rest.bytes.subarray(0, end - head.bytes.length), head.bytes.length);
+  }
+  if (track.format.toUpperCase() === 'WAV') fixWavSizes(bytes);
+  let decoded: AudioBuffer;
+  try {
+    decoded = await ctx.decodeAudioData(bytes.buffer);
+  } catch {
+    return decodeWhole(ctx, track, source);
+  }
+  // A variable bit rate may put fewer seconds in these bytes than the average: then read it all.
+  if (decoded.length < low.need + PREFIX_MARGIN_SECONDS * sr * 0.5) return decodeWhole(ctx, track, source);
+  const samples = new Float32Array(low.arrayLength);
+  samples.set(decoded.getChannelData(0).subarray(0, low.need));
+  return { samples, sampleRate: sr, prefix: true, decodedBytes: decoded.length * decoded.numberOfChannels * 4 };
+}
+
+/** Decoded bytes a track may need at once, before it is decoded. */
+export function estimateDecodedBytes(track: Track, sampleRate: number): number {
+  const d = track.duration && track.duration > 0 ? track.duration : 300;
+  const prefixable = PREFIX_FORMATS.has(track.format.toUpperCase()) && d > 110;
+  return Math.ceil((prefixable ? 90 : d) * sampleRate * 2 * 4);
+}
