@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../midi/memory-store';
+import type { Track } from '../protocol/records';
+import { LibraryScan, SCAN_CONCURRENCY, type ScanResult } from './library-scan';
+import { LibraryStores } from './library-stores';
+
+const track = (i: number): Track => ({
+  name: `${i}.mp3`, path: `/m/${i}.mp3`, url: `file:///m/${i}.mp3`, title: null, artist: null, album: null, genre: null,
+  duration: 240, format: 'MP3',
+});
+const key = { camelot: '8A', name: 'Am' };
+
+/** An analysis that finishes only when the test says so, recording what it was asked. */
+function gatedAnalysis() {
+  const asked: string[] = [];
+  const gates: Array<() => void> = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
+  const analyze = (_ctx: BaseAudioContext, t: Track): Promise<ScanResult> => {
+    asked.push(t.path);
+    inFlight++;
+    maxInFlight = Math.max(maxInFlight, inFlight);
+    return new Promise((resolve, reject) => gates.push(() => {
+      inFlight--;
+      if (t.path.includes('bad')) reject(new Error('undecodable'));
+      else resolve({ bpm: t.path.includes('silent') ? 0 : 120, key });
+    }));
+  };
+  const release = async (): Promise<void> => {
+    while (gates.length) {
+      gates.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  };
+  return { analyze, asked, release, get maxInFlight() { return maxInFlight; } };
+}
+
+function scanRig() {
+  const stores = new LibraryStores(new MemoryStore());
+  const gate = gatedAnalysis();
+  const shown: string[] = [];
+  const scan = new LibraryScan({
+    stores, ctx: () => ({ sampleRate: 48000 }) as BaseAudioContext, analyze: gate.analyze, onResult: (t) => shown.push(t.path),
+  });
+  return { stores, gate, shown, scan };
+}
+
+describe('background scan', () => {
+  it('analyses each missing track once, a few at a time, and stores a tempo of 0 so it is not analysed again', async () => {
+    const { stores, gate, scan, shown } = scanRig();
+    const silent = { ...track(0), path: '/m/silent.mp3' };
+    const tracks = [silent, ...Array.from({ length: 9 }, (_, i) => track(i + 1))];
+    stores.bpmCache.set(tracks[1].path, 128);
+    stores.keyCache.set(tracks[1].path, key);
+    const done = scan.scanKeysForLibrary(tracks);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(gate.asked.length).toBe(SCAN_CONCURRENCY);
+    await gate.release();
+    await done;
+    expect(gate.maxInFlight).toBe(SCAN_CONCURRENCY);
+    expect(gate.asked).toHaveLength(9);
+    expect(gate.asked).not.toContain(tracks[1].path);
+    expect(stores.bpmCache.get(silent.path)).toBe(0);
+    expect(shown).toHaveLength(9);
+    // Listed again: nothing left to do.
+    await scan.scanKeysForLibrary(tracks);
+    expect(gate.asked).toHaveLength(9);
+    stores.dispose();
+  });
+
+  it('a newer request makes the running scan stop before its next track; scans never overlap', async () => {
+    const { gate, scan, stores } = scanRig();
+    const first = Array.from({ length: 20 }, (_, i) => track(i));
+    const second = [track(100), track(101)];
+    const a = scan.scanKeysForLibrary(first);
+    await new Promise((r) => setTimeout(r, 0));
+    const b = scan.scanKeysForLibrary(second);
+    // The second waits for the first: only the first's tracks are being analysed.
+    expect(gate.asked.every((p) => !p.includes('/10'))).toBe(true);
+    await gate.release();
+    await Promise.all([a, b]);
+    expect(gate.asked.slice(0, SCAN_CONCURRENCY)).toEqual(first.slice(0, SCAN_CONCURRENCY).map((t) => t.path));
+    expect(gate.asked.slice(SCAN_CONCURRENCY)).toEqual(second.map((t) => t.path));
+    stores.dispose();
+  });
+
+  it('a track that cannot be decoded is skipped for the session and the rest are still analysed', async () => {
+    const { gate, scan, stores } = scanRig();
+    const bad = { ...track(0), path: '/m/bad.mp3' };
+    const p = scan.scanKeysForLibrary([bad, track(1)]);
+    await new Promise((r) => setTimeout(r, 0));
+    await gate.release();
+    await p;
+    expect(stores.bpmCache.has(bad.path)).toBe(false);
+    expect(stores.bpmCache.get(track(1).path)).toBe(120);
+    await scan.scanKeysForLibrary([bad]);
+    expect(gate.asked.filter((x) => x === bad.path)).toHaveLength(1);
+    stores.dispose();
+  });
+});
