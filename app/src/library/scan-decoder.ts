@@ -112,17 +112,35 @@ function fixWavSizes(bytes: Uint8Array): void {
   for (const f of wav.sizeFields) view.setUint32(f.at, Math.max(0, bytes.length - f.base), true);
 }
 
-function ownSamples(decoded: AudioBuffer, length: number, sampleRate: number): Float32Array {
-  const { need, arrayLength } = analysisSpan(length, sampleRate);
+/** Samples copied per turn of the page: a few milliseconds, so a frame is never held up by the copy. */
+const COPY_CHUNK = 1 << 19;
+
+const yieldToPage = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/**
+ * Channel 0 up to `count` samples into a zeroed array of `arrayLength`, a chunk per turn of the page. The
+ * first chunk also waits a turn: the decoder's own hand-over has just taken a whole task.
+ */
+async function copyChannelZero(decoded: AudioBuffer, count: number, arrayLength: number): Promise<Float32Array> {
+  const src = decoded.getChannelData(0);
   const out = new Float32Array(arrayLength);
-  out.set(decoded.getChannelData(0).subarray(0, Math.min(need, decoded.length)));
+  const n = Math.min(count, src.length);
+  for (let at = 0; at < n; at += COPY_CHUNK) {
+    await yieldToPage();
+    out.set(src.subarray(at, Math.min(n, at + COPY_CHUNK)), at);
+  }
   return out;
+}
+
+function ownSamples(decoded: AudioBuffer, length: number, sampleRate: number): Promise<Float32Array> {
+  const { need, arrayLength } = analysisSpan(length, sampleRate);
+  return copyChannelZero(decoded, need, arrayLength);
 }
 
 async function decodeWhole(ctx: BaseAudioContext, track: Track, source: ByteSource): Promise<AnalysisSamples> {
   const decoded = await ctx.decodeAudioData(await source.whole(track.url));
   return {
-    samples: ownSamples(decoded, decoded.length, decoded.sampleRate), sampleRate: decoded.sampleRate, prefix: false,
+    samples: await ownSamples(decoded, decoded.length, decoded.sampleRate), sampleRate: decoded.sampleRate, prefix: false,
     decodedBytes: decoded.length * decoded.numberOfChannels * 4,
   };
 }
@@ -163,8 +181,7 @@ export async function decodeForAnalysis(
   }
   // A variable bit rate may put fewer seconds in these bytes than the average: then read it all.
   if (decoded.length < low.need + PREFIX_MARGIN_SECONDS * sr * 0.5) return decodeWhole(ctx, track, source);
-  const samples = new Float32Array(low.arrayLength);
-  samples.set(decoded.getChannelData(0).subarray(0, low.need));
+  const samples = await copyChannelZero(decoded, low.need, low.arrayLength);
   return { samples, sampleRate: sr, prefix: true, decodedBytes: decoded.length * decoded.numberOfChannels * 4 };
 }
 
