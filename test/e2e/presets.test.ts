@@ -92,7 +92,7 @@ describe('presets and the configuration backup on the running app', () => {
     await setSlider(page, '#masterVol', 0.7);
     await setSlider(page, '#deckA .vol-fader', 0.6);
     await page.evaluate(() => {
-      const c = (window as unknown as { sonvelaConsole: Record<string, any> }).sonvelaConsole; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const c = (window as unknown as { sonvelaConsole: Record<string, any> }).sonvelaConsole;
       c.consoleKnobs.fxMix.setValue(0.4);
       c.consoleKnobs.echoTime.setValue(0.5);
       c.consoleKnobs.echoFeedback.setValue(0.6);
@@ -112,7 +112,7 @@ describe('presets and the configuration backup on the running app', () => {
     await setSlider(page, '#crossfader', 0.9);
     await setSlider(page, '#masterVol', 0.3);
     await page.evaluate(() => {
-      const c = (window as unknown as { sonvelaConsole: Record<string, any> }).sonvelaConsole; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const c = (window as unknown as { sonvelaConsole: Record<string, any> }).sonvelaConsole;
       c.consoleKnobs.fxMix.setValue(0);
       c.deckAUI.knobs.gain.setValue(0);
       c.deckBUI.knobs.vocal.setValue(0);

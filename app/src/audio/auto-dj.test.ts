@@ -163,7 +163,7 @@ describe('AutoDJ', () => {
   });
 
   it('a first track that fails to load leaves the mode running, and the next poll plays the following pick', async () => {
-    const { auto, deckA, tick } = rig({ b: 25 });
+    const { auto, deckA } = rig({ b: 25 });
     auto.setQueue([entry('missing'), entry('b')]);
     await auto.startAutoDj();
     expect(auto.running).toBe(true);
