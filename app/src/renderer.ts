@@ -359,6 +359,7 @@ function start(): void {
         importBtn: $<HTMLButtonElement>('importConfigBtn'),
       },
       store: pageStore(), api: () => window.ServiceApi, log: appendPresetLog,
+      onImported: () => page.library?.stores.adoptStored(),
       console: {
         deckUI: (l) => (l === 'A' ? page.deckAUI : page.deckBUI),
         themeSelect: theme,

@@ -69,6 +69,16 @@ describe('library stores', () => {
     expect(JSON.parse(store.getItem(BPM_CACHE_KEY)!)).toEqual({ '/a': 0 });
   });
 
+  it('after an import, a pending write keeps the imported entries instead of the old map', () => {
+    const store = new MemoryStore();
+    const s = new LibraryStores(store, () => 5);
+    s.recordPlay('/local');
+    store.setItem(PLAYSTATS_KEY, JSON.stringify({ '/imported': { count: 9, last: 1 }, '/local': { count: 3, last: 2 } }));
+    s.adoptStored();
+    vi.advanceTimersByTime(500);
+    expect(JSON.parse(store.getItem(PLAYSTATS_KEY)!)).toEqual({ '/imported': { count: 9, last: 1 }, '/local': { count: 3, last: 2 } });
+  });
+
   it('broken or foreign stored text counts as empty and is replaced by the next write', () => {
     const store = new MemoryStore();
     store.setItem(RATINGS_KEY, '[1,2');

@@ -63,8 +63,20 @@ export class WriteBehindMap<T> {
   readonly map: Map<string, T>;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly store: PageStore, readonly key: string, accept: (v: unknown) => v is T) {
-    this.map = new Map(Object.entries(parseObject(store.getItem(key))).filter((e): e is [string, T] => accept(e[1])));
+  constructor(private readonly store: PageStore, readonly key: string, private readonly accept: (v: unknown) => v is T) {
+    this.map = new Map(this.stored());
+  }
+
+  private stored(): Array<[string, T]> {
+    return Object.entries(parseObject(this.store.getItem(this.key))).filter((e): e is [string, T] => this.accept(e[1]));
+  }
+
+  /**
+   * Takes in what the store holds now (an imported backup), its entries winning over the ones in memory, so
+   * a later write keeps them instead of putting the old map back.
+   */
+  adoptStored(): void {
+    for (const [k, v] of this.stored()) this.map.set(k, v);
   }
 
   get(path: string): T | undefined {
@@ -160,6 +172,13 @@ export class LibraryStores {
 
   setRoot(root: string): void {
     this.store.setItem(LIBRARY_ROOT_KEY, root);
+  }
+
+  /** After an import: the caches take in the imported entries, so their next write does not undo it. */
+  adoptStored(): void {
+    this.playStats.adoptStored();
+    this.bpmCache.adoptStored();
+    this.keyCache.adoptStored();
   }
 
   dispose(): void {

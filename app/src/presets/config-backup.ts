@@ -49,7 +49,9 @@ export async function exportConfiguration(api: ServiceApi, store: PageStore, log
   else if (!reply.canceled) log(`Error al exportar: ${reply.error ?? 'error desconocido'}`);
 }
 
-export async function importConfiguration(api: ServiceApi, store: PageStore, log: (t: string) => void): Promise<void> {
+export async function importConfiguration(
+  api: ServiceApi, store: PageStore, log: (t: string) => void, onImported: () => void = () => {},
+): Promise<void> {
   let reply;
   try {
     reply = await api.importConfig();
@@ -65,5 +67,6 @@ export async function importConfiguration(api: ServiceApi, store: PageStore, log
     log('El archivo elegido no es un archivo de configuración válido; no se importó nada.');
     return;
   }
+  onImported();
   log('Configuración importada. Reinicia la aplicación para que todos los ajustes surtan efecto.');
 }

@@ -18,6 +18,8 @@ export interface PresetPanelOptions {
   api: () => ServiceApi;
   console: PresetConsole;
   log: (text: string) => void;
+  /** After an import: parts that keep settings in memory take in the imported ones before they write again. */
+  onImported?: () => void;
 }
 
 /** Rebuilds the preset list in the stored order, keeping the selected name when it still exists. */
@@ -46,7 +48,7 @@ export class PresetPanel {
     on(o.el.load, () => void this.load());
     on(o.el.remove, () => this.remove());
     on(o.el.exportBtn, () => void exportConfiguration(o.api(), o.store, o.log));
-    on(o.el.importBtn, () => void importConfiguration(o.api(), o.store, o.log));
+    on(o.el.importBtn, () => void importConfiguration(o.api(), o.store, o.log, o.onImported));
     renderPresetSelect(o.el.select, o.store);
   }
 
