@@ -3,6 +3,9 @@ import type { DeckUI } from '../deck-panel/deck-ui';
 import { MemoryStore } from '../midi/memory-store';
 import type { CrateEntry, Track } from '../protocol/records';
 import type { ServiceApi } from '../protocol/service-api';
+import { AutoDJ } from '../audio/auto-dj';
+import { PresetPanel } from '../presets/preset-panel';
+import { expectCleanDispose } from '../../../test/helpers/leak-probe';
 import { LibraryBrowser } from './library-browser';
 import { BPM_CACHE_KEY, KEY_CACHE_KEY, PLAYSTATS_KEY } from './library-stores';
 
@@ -204,5 +207,42 @@ describe('library crates', () => {
     await m.lib.loadCrateRoot('/r/', '/r/gone');
     expect(document.querySelector('#crates li.active')!.textContent).toBe('📁 r');
     expect(m.rows().map((r) => r.cells[0].textContent)).toEqual(['Pista 1']);
+  });
+});
+
+describe('dispose', () => {
+  // Listeners on rows and items the panel has taken out of the page go with them.
+  const detached = { ignoreListener: (t: EventTarget) => t instanceof Node && !t.isConnected };
+
+  it('the library tab leaves no listener, timer or frame, even with a search pending', async () => {
+    const tracks = Array.from({ length: 300 }, (_, i) => track('/r', i));
+    await expectCleanDispose(async () => {
+      const m = mount({ '/r': tracks }, [{ name: 'c', path: '/r/c' }]);
+      await m.lib.loadCrateRoot('/r');
+      m.wrap.scrollTop = 2000;
+      m.wrap.dispatchEvent(new Event('scroll'));
+      m.search.value = 'pista 1';
+      m.search.dispatchEvent(new Event('input'));
+      m.lib.recordPlay(tracks[0].path);
+      return m.lib;
+    }, undefined, detached);
+  });
+
+  it('the preset panel and a running Auto DJ leave nothing behind', async () => {
+    await expectCleanDispose(() => {
+      document.body.innerHTML = '<input id="n"><button id="s"></button><select id="l"></select><button id="c"></button><button id="b"></button><button id="e"></button><button id="i"></button>';
+      const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+      return new PresetPanel({
+        el: { name: $('n'), save: $('s'), select: $('l'), load: $('c'), remove: $('b'), exportBtn: $('e'), importBtn: $('i') },
+        store: new MemoryStore(), api: () => ({}) as ServiceApi, console: {} as never, log: () => {},
+      });
+    });
+    const deck = () => ({ buffer: null, isPlaying: false, scratching: false, getCurrentTime: () => 0, getDuration: () => 0, loadFromUrl: async () => {}, play: () => {}, reset: () => {} });
+    await expectCleanDispose(async () => {
+      const auto = new AutoDJ({ deckA: deck(), deckB: deck(), setCrossfade: () => {} });
+      auto.setQueue([]);
+      await auto.startAutoDj();
+      return auto;
+    });
   });
 });

@@ -249,6 +249,7 @@ export class LibraryBrowser {
     this.table.dispose();
     this.scan.dispose();
     this.stores.dispose();
+    this.o.el.crateList.replaceChildren();
   }
 
   private setTracks(tracks: Track[]): void {

@@ -118,6 +118,8 @@ export class LibraryTable {
   dispose(): void {
     this.o.wrap.removeEventListener('scroll', this.onScroll);
     this.resize.disconnect();
+    this.o.body.replaceChildren();
+    this.drawnRows = [];
   }
 
   private spacer(): HTMLTableRowElement {
