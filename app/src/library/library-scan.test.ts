@@ -26,13 +26,20 @@ function gatedAnalysis() {
       else resolve({ bpm: t.path.includes('silent') ? 0 : 120, key });
     }));
   };
-  const release = async (): Promise<void> => {
-    while (gates.length) {
-      gates.shift()!();
-      await new Promise((r) => setTimeout(r, 0));
+  /** Lets every analysis finish, one at a time, until the scan has settled. */
+  const drain = async (scan: Promise<unknown>): Promise<void> => {
+    let settled = false;
+    void scan.finally(() => { settled = true; });
+    while (!settled) {
+      gates.shift()?.();
+      await new Promise((r) => setTimeout(r, 1));
     }
   };
-  return { analyze, asked, release, get maxInFlight() { return maxInFlight; } };
+  /** Waits (holding every analysis) until `n` have started. */
+  const started = async (n: number): Promise<void> => {
+    while (asked.length < n) await new Promise((r) => setTimeout(r, 5));
+  };
+  return { analyze, asked, drain, started, get inFlight() { return inFlight; }, get maxInFlight() { return maxInFlight; } };
 }
 
 function scanRig() {
@@ -53,10 +60,11 @@ describe('background scan', () => {
     stores.bpmCache.set(tracks[1].path, 128);
     stores.keyCache.set(tracks[1].path, key);
     const done = scan.scanKeysForLibrary(tracks);
-    await new Promise((r) => setTimeout(r, 0));
+    await gate.started(SCAN_CONCURRENCY);
+    // Held there: no fifth starts while four are in flight.
+    await new Promise((r) => setTimeout(r, 300));
     expect(gate.asked.length).toBe(SCAN_CONCURRENCY);
-    await gate.release();
-    await done;
+    await gate.drain(done);
     expect(gate.maxInFlight).toBe(SCAN_CONCURRENCY);
     expect(gate.asked).toHaveLength(9);
     expect(gate.asked).not.toContain(tracks[1].path);
@@ -73,12 +81,11 @@ describe('background scan', () => {
     const first = Array.from({ length: 20 }, (_, i) => track(i));
     const second = [track(100), track(101)];
     const a = scan.scanKeysForLibrary(first);
-    await new Promise((r) => setTimeout(r, 0));
+    await gate.started(SCAN_CONCURRENCY);
     const b = scan.scanKeysForLibrary(second);
     // The second waits for the first: only the first's tracks are being analysed.
     expect(gate.asked.every((p) => !p.includes('/10'))).toBe(true);
-    await gate.release();
-    await Promise.all([a, b]);
+    await gate.drain(Promise.all([a, b]));
     expect(gate.asked.slice(0, SCAN_CONCURRENCY)).toEqual(first.slice(0, SCAN_CONCURRENCY).map((t) => t.path));
     expect(gate.asked.slice(SCAN_CONCURRENCY)).toEqual(second.map((t) => t.path));
     stores.dispose();
@@ -87,10 +94,7 @@ describe('background scan', () => {
   it('a track that cannot be decoded is skipped for the session and the rest are still analysed', async () => {
     const { gate, scan, stores } = scanRig();
     const bad = { ...track(0), path: '/m/bad.mp3' };
-    const p = scan.scanKeysForLibrary([bad, track(1)]);
-    await new Promise((r) => setTimeout(r, 0));
-    await gate.release();
-    await p;
+    await gate.drain(scan.scanKeysForLibrary([bad, track(1)]));
     expect(stores.bpmCache.has(bad.path)).toBe(false);
     expect(stores.bpmCache.get(track(1).path)).toBe(120);
     await scan.scanKeysForLibrary([bad]);

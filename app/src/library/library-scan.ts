@@ -8,6 +8,8 @@ import type { KeyRecord, LibraryStores } from './library-stores';
 export const SCAN_CONCURRENCY = 4;
 /** Decoded audio held at once by a scan; a long whole-file decode waits for room rather than pile up. */
 export const SCAN_MEMORY_BUDGET_BYTES = 320 * 1024 * 1024;
+/** What one track's decode and analysis is taken to last before the first one has been timed. */
+const FIRST_TRACK_GUESS_MS = 240;
 
 export interface ScanResult { bpm: number; key: KeyRecord }
 
@@ -45,6 +47,8 @@ export class LibraryScan {
   private chain: Promise<void> = Promise.resolve();
   private readonly failed = new Set<string>();
   private disposed = false;
+  private lastStart = -Infinity;
+  private trackMs = FIRST_TRACK_GUESS_MS;
 
   constructor(private readonly o: LibraryScanOptions) {}
 
@@ -56,6 +60,21 @@ export class LibraryScan {
       console.error('[Sonvela] el análisis de la biblioteca se detuvo:', err);
     });
     return this.chain;
+  }
+
+  /**
+   * Spreads the starts over one track's duration: each decode hands its audio to the page in one whole
+   * task, and four started together would hand it over in the same frame.
+   */
+  private async startSlot(): Promise<void> {
+    for (;;) {
+      const wait = this.lastStart + this.trackMs / SCAN_CONCURRENCY - performance.now();
+      if (wait <= 0) {
+        this.lastStart = performance.now();
+        return;
+      }
+      await new Promise((r) => setTimeout(r, wait));
+    }
   }
 
   /** True when this track still lacks a cached BPM or key. */
@@ -91,7 +110,11 @@ export class LibraryScan {
         if (!this.needsScan(track)) { done++; continue; }
         heldBytes += bytes;
         try {
+          await this.startSlot();
+          if (!current()) continue;
+          const t0 = performance.now();
           const result = await analyze(ctx, track);
+          this.trackMs = 0.7 * this.trackMs + 0.3 * (performance.now() - t0);
           // 0 is stored too: "no tempo found" is an answer, and the track is not decoded again at every listing.
           stores.bpmCache.set(track.path, Math.round(result.bpm) || 0);
           stores.keyCache.set(track.path, result.key);
