@@ -81,8 +81,8 @@ describe('the library tab on the running app', () => {
     await dialog.pick(basename(root));
     await dialog.accept();
     await page.waitForFunction(() => document.querySelectorAll('#crateList li').length === 7, { timeout: 15_000 });
-    expect(await crates()).toEqual(['🔥 Más escuchadas', '🕘 Escuchadas hace poco', '', '📁 Mi Música', 'Alto', 'Ñu', 'Zeta']);
-    expect(await page.$eval('#crateList li.active', (e) => e.textContent)).toBe('📁 Mi Música');
+    expect(await crates()).toEqual(['🔁 Más escuchadas', '⏱ Escuchadas hace poco', '', '📂 Mi Música', 'Alto', 'Ñu', 'Zeta']);
+    expect(await page.$eval('#crateList li.active', (e) => e.textContent)).toBe('📂 Mi Música');
     // The root lists only its own files.
     await waitTitles(['Suelta']);
   });
@@ -138,10 +138,10 @@ describe('the library tab on the running app', () => {
   });
 
   it('a smart crate shows only tracks that were counted', async () => {
-    await clickCrate('🔥 Más escuchadas');
+    await clickCrate('🔁 Más escuchadas');
     // Amanecer was played twice (once per deck), Suelta once.
     await waitTitles(['Amanecer', 'Suelta']);
-    expect(await page.$eval('#crateList li.active', (e) => e.textContent)).toBe('🔥 Más escuchadas');
+    expect(await page.$eval('#crateList li.active', (e) => e.textContent)).toBe('🔁 Más escuchadas');
   });
 
   it('edits: an override genre is found by the search; a title edit shows, Escape cancels, clearing restores the tag', async () => {

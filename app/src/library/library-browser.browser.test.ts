@@ -205,7 +205,7 @@ describe('library crates', () => {
     expect(document.querySelector('#crates li.active')!.textContent).toBe('b');
     expect(m.lib.currentCratePath).toBe('/r/b');
     await m.lib.loadCrateRoot('/r/', '/r/gone');
-    expect(document.querySelector('#crates li.active')!.textContent).toBe('📁 r');
+    expect(document.querySelector('#crates li.active')!.textContent).toBe('📂 r');
     expect(m.rows().map((r) => r.cells[0].textContent)).toEqual(['Pista 1']);
   });
 });

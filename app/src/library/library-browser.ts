@@ -15,8 +15,8 @@ export const SMART_CRATE_LIMIT = 100;
 
 export type SmartMode = 'plays' | 'recent';
 const SMART_CRATES: ReadonlyArray<{ mode: SmartMode; label: string; title: string }> = [
-  { mode: 'plays', label: '🔥 Más escuchadas', title: 'Las pistas con más reproducciones' },
-  { mode: 'recent', label: '🕘 Escuchadas hace poco', title: 'Las últimas pistas reproducidas' },
+  { mode: 'plays', label: '🔁 Más escuchadas', title: 'Las pistas con más reproducciones' },
+  { mode: 'recent', label: '⏱ Escuchadas hace poco', title: 'Las últimas pistas reproducidas' },
 ];
 
 export interface LibraryElements {
@@ -142,7 +142,7 @@ export class LibraryBrowser {
     sep.className = 'crate-separator';
     sep.setAttribute('role', 'separator');
     list.append(sep);
-    const rootItem = this.crateItem(`📁 ${folderName(root)}`, root);
+    const rootItem = this.crateItem(`📂 ${folderName(root)}`, root);
     rootItem.classList.add('root-crate');
     rootItem.dataset.path = root;
     list.append(rootItem);
