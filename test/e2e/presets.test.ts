@@ -70,6 +70,8 @@ const consoleState = () => readConsole<Record<string, unknown>>(page, `(c) => ({
   bVocal: c.deckBUI.knobs.vocal.getValue(), aVol: c.deckAUI.el.volume.value, aRate: c.mixer.deckA.currentRate,
   aPitch: c.deckAUI.el.pitchValue.textContent, aName: c.mixer.deckA.trackName, bName: c.mixer.deckB.trackName,
   crate: c.library.currentCratePath,
+  vmix: document.getElementById('vmixHost').value + ':' + document.getElementById('vmixPort').value,
+  ducking: document.getElementById('duckingToggle').checked,
 })`);
 
 describe('presets and the configuration backup on the running app', () => {
@@ -101,6 +103,10 @@ describe('presets and the configuration backup on the running app', () => {
       c.deckBUI.knobs.filter.setValue(-0.5);
       c.deckBUI.knobs.vocal.setValue(0.8);
       c.deckAUI.setPitch(1.5);
+      (document.getElementById('vmixHost') as HTMLInputElement).value = '10.0.0.5';
+      (document.getElementById('vmixPort') as HTMLInputElement).value = '9000';
+      // The box alone: a preset stores it, and loading one sets it without starting the microphone.
+      (document.getElementById('duckingToggle') as HTMLInputElement).checked = true;
     });
     const saved = await consoleState();
     await savePreset('Boda');
@@ -117,6 +123,8 @@ describe('presets and the configuration backup on the running app', () => {
       c.deckAUI.knobs.gain.setValue(0);
       c.deckBUI.knobs.vocal.setValue(0);
       c.deckAUI.setPitch(-4);
+      (document.getElementById('vmixHost') as HTMLInputElement).value = 'otro';
+      (document.getElementById('duckingToggle') as HTMLInputElement).checked = false;
       c.mixer.deckA.reset();
       c.mixer.deckB.reset();
     });
@@ -125,7 +133,7 @@ describe('presets and the configuration backup on the running app', () => {
     expect(await topLog()).toBe('Preset "Boda" cargado.');
     const loaded = await consoleState();
     expect(loaded).toEqual(saved);
-    expect(loaded).toMatchObject({ crossfade: '0.2', master: '0.7', aPitch: '+1.5%', aName: 'Uno', bName: 'Dos', crate: join(root, 'Sets') });
+    expect(loaded).toMatchObject({ crossfade: '0.2', master: '0.7', aPitch: '+1.5%', aName: 'Uno', bName: 'Dos', crate: join(root, 'Sets'), vmix: '10.0.0.5:9000', ducking: true });
     expect(loaded.aRate).toBeCloseTo(1.015, 12);
   });
 
