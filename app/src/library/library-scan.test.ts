@@ -66,8 +66,8 @@ describe('background scan', () => {
     expect(gate.asked.length).toBe(SCAN_CONCURRENCY);
     await gate.drain(done);
     expect(gate.maxInFlight).toBe(SCAN_CONCURRENCY);
-    expect(gate.asked).toHaveLength(9);
-    expect(gate.asked).not.toContain(tracks[1].path);
+    // In table order, the cached one left out.
+    expect(gate.asked).toEqual(tracks.filter((_, i) => i !== 1).map((t) => t.path));
     expect(stores.bpmCache.get(silent.path)).toBe(0);
     expect(shown).toHaveLength(9);
     // Listed again: nothing left to do.

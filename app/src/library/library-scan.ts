@@ -97,21 +97,23 @@ export class LibraryScan {
     this.o.onProgress?.(0, todo.length);
 
     const worker = async (): Promise<void> => {
-      while (current() && next < todo.length) {
-        const track = todo[next];
-        const bytes = estimateDecodedBytes(track, ctx.sampleRate);
+      while (current()) {
+        // Another scan may have filled some meanwhile.
+        while (next < todo.length && !this.needsScan(todo[next])) { next++; done++; }
+        if (next >= todo.length) break;
         // Within budget, or alone: one track always proceeds, however long.
-        if (heldBytes > 0 && heldBytes + bytes > SCAN_MEMORY_BUDGET_BYTES) {
+        if (heldBytes > 0 && heldBytes + estimateDecodedBytes(todo[next], ctx.sampleRate) > SCAN_MEMORY_BUDGET_BYTES) {
           await new Promise((r) => setTimeout(r, 20));
           continue;
         }
-        next++;
-        // Another scan of the same track may have filled it meanwhile.
+        // The slot first, then the track: tracks start in table order whichever worker wakes first.
+        await this.startSlot();
+        if (!current() || next >= todo.length) break;
+        const track = todo[next++];
         if (!this.needsScan(track)) { done++; continue; }
+        const bytes = estimateDecodedBytes(track, ctx.sampleRate);
         heldBytes += bytes;
         try {
-          await this.startSlot();
-          if (!current()) continue;
           const t0 = performance.now();
           const result = await analyze(ctx, track);
           this.trackMs = 0.7 * this.trackMs + 0.3 * (performance.now() - t0);
