@@ -24,15 +24,27 @@ export interface BeatLoopWiring {
  */
 export function wireBeatLoops(w: BeatLoopWiring): void {
   const { deck, disposer: d } = w;
+  // A roll's release swallows the click of the same press, wherever the pointer went meanwhile: sliding off
+  // and back onto the button before letting go must not latch a loop. The press ends with its pointerup; the
+  // click it makes follows in the same task, so the mark is dropped one task later and a later press (or a
+  // MIDI or keyboard press) acts as usual.
+  const swallowing = new Set<HTMLButtonElement>();
+  const endOfPress = new TimeoutSlot(d);
+  const pressEnded = (): void => {
+    if (swallowing.size) endOfPress.set(() => swallowing.clear(), 0);
+  };
+  d.listen(window, 'pointerup', pressEnded);
+  d.listen(window, 'pointercancel', pressEnded);
+
   w.buttons.forEach((btn, i) => {
     const beats = BEAT_LOOP_SIZES[i].beats;
     const hold = new TimeoutSlot(d);
     let rolling = false;
     let rollPos = 0;
     let rollWall = 0;
-    let swallowClickUntil = 0;
 
     d.listen<PointerEvent>(btn, 'pointerdown', (e) => {
+      swallowing.delete(btn);
       if (e.button !== 0 || !deck.buffer) return;
       hold.set(() => {
         const bpm = w.liveBpm();
@@ -45,11 +57,11 @@ export function wireBeatLoops(w: BeatLoopWiring): void {
       }, ROLL_HOLD_MS);
     });
 
-    const release = (fromPointerUp: boolean): void => {
+    const release = (): void => {
       hold.clear();
       if (!rolling) return;
       rolling = false;
-      if (fromPointerUp) swallowClickUntil = performance.now() + 500;
+      swallowing.add(btn);
       const elapsed = (performance.now() - rollWall) / 1000;
       const p = rollReturnPosition(rollPos, elapsed, deck.currentRate, deck.getDuration());
       deck.clearLoop();
@@ -58,15 +70,12 @@ export function wireBeatLoops(w: BeatLoopWiring): void {
       w.loopIn.classList.remove('set');
       w.loopOut.classList.remove('active');
     };
-    d.listen(btn, 'pointerup', () => release(true));
-    d.listen(btn, 'pointerleave', () => release(false));
-    d.listen(btn, 'pointercancel', () => release(false));
+    d.listen(btn, 'pointerup', release);
+    d.listen(btn, 'pointerleave', release);
+    d.listen(btn, 'pointercancel', release);
 
     d.listen(btn, 'click', () => {
-      if (performance.now() < swallowClickUntil) {
-        swallowClickUntil = 0;
-        return;
-      }
+      if (swallowing.delete(btn)) return;
       if (!deck.buffer) return;
       const bpm = w.liveBpm();
       if (!(bpm > 0)) {

@@ -11,6 +11,7 @@ import { loadTrackInto } from './load-track';
 import { detectKey } from '../audio/analysis/key';
 import { Deck } from '../audio/deck/deck';
 import { expectCleanDispose } from '../../../test/helpers/leak-probe';
+import { belowOf, centreOf, realMouse } from '../../../test/helpers/real-mouse';
 
 // One real engine for the file: both decks play into a running AudioContext, as on the console.
 let ctx: AudioContext;
@@ -191,6 +192,36 @@ describe('setupDeck', () => {
     expect(mixer.deckA.getCurrentTime()).toBeLessThan(5 + heldFor + 0.4);
     expect(btn.classList.contains('looping')).toBe(false);
     expect(mixer.deckA.isPlaying).toBe(true);
+  });
+
+  // A real mouse: Chromium itself decides which element gets the click after the pointer went off and back.
+  it.each([
+    { releasedOn: 'the button again', back: true },
+    { releasedOn: 'outside the button', back: false },
+  ])('a roll ended by sliding off latches nothing when released on $releasedOn; the next click latches', async ({ back }) => {
+    const r = rig();
+    await loaded(r);
+    r.detector.bpm = 120;
+    mixer.deckA.seek(5);
+    click(r.ui.el.play);
+    const btn = r.ui.beatLoopBtns[3];
+    const on = centreOf(btn);
+    const off = belowOf(btn);
+    await realMouse.down(on);
+    await vi.waitFor(() => expect(mixer.deckA.loopActive).toBe(true), { timeout: 5000, interval: 5 });
+    await realMouse.move(off, true);
+    expect(mixer.deckA.loopActive).toBe(false);
+    if (back) await realMouse.move(on, true);
+    await realMouse.up(back ? on : off);
+    await sleep(0);
+    expect(mixer.deckA.loopActive).toBe(false);
+    expect([btn, r.ui.el.loopIn].map((b) => b.classList.contains('set'))).toEqual([false, false]);
+    expect(r.ui.el.loopOut.classList.contains('active')).toBe(false);
+    // A new press is a click of its own.
+    await realMouse.click(on);
+    expect(mixer.deckA.loopActive).toBe(true);
+    expect(mixer.deckA.loopOut! - mixer.deckA.loopIn!).toBeCloseTo(1, 5);
+    expect(btn.classList.contains('set')).toBe(true);
   });
 
   it('a latched beat loop lights its button, IN and OUT; tick marks the matching size; EXIT clears all', async () => {
