@@ -133,11 +133,21 @@ describe('DesktopApp', () => {
 
     out.forwardVideoCommand({ type: 'play' });
     expect(out.outputStatus()).toEqual({ open: true });
+    expect(out.videoOutputWin).toBe(win);
     await out.closeOutput();
     expect(out.outputStatus()).toEqual({ open: false });
+    expect(out.videoOutputWin).toBeNull();
     expect(win.isClosed).toBe(true);
     out.forwardVideoCommand({ type: 'despues' });
     await out.closeOutput();
     expect(delivered).toEqual([{ type: 'play' }]);
+
+    // Closed from outside (the window system), the reference goes too.
+    await out.openOutput(2300000000);
+    const again = out.videoOutputWin!;
+    expect(again).not.toBe(win);
+    await again.close();
+    await expect.poll(() => out.videoOutputWin, { timeout: 10_000 }).toBeNull();
+    expect(out.outputStatus()).toEqual({ open: false });
   });
 });

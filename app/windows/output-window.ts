@@ -28,13 +28,21 @@ export const OUTPUT_TITLE = 'Sonvela — Salida de video';
  * than duplicated when opened again.
  */
 export class OutputWindow {
-  private win: AppWindow | null = null;
+  private outputWin: AppWindow | null = null;
   /** Where the latest open request wants the window; a move during loading wins over the first request. */
   private target: Bounds | null = null;
   /** Settles once a window being made exists (or its making failed). */
   private creating: Promise<void> | null = null;
 
   constructor(private readonly deps: OutputWindowDeps) {}
+
+  /**
+   * The output window while it exists, else null. Cleared when the window reports it has closed and when the
+   * page asks to close it, so at most one is ever held.
+   */
+  get videoOutputWin(): AppWindow | null {
+    return this.outputWin;
+  }
 
   /** Replies once the output page has loaded, so commands sent right after reach it. */
   async openOutput(displayId: number): Promise<{ ok: true }> {
@@ -43,7 +51,7 @@ export class OutputWindow {
     this.target = bounds;
     // A request arriving while the window is being made waits until it exists, then only moves it.
     if (this.creating) await this.creating;
-    const existing = this.win;
+    const existing = this.outputWin;
     if (existing && !existing.isClosed) {
       if (bounds) await existing.cover(bounds, this.deps.host.canFullscreen);
       await existing.bringToFront().catch(() => {});
@@ -60,9 +68,9 @@ export class OutputWindow {
         cover: bounds ?? undefined,
         neverThrottle: true,
         onCreated: (win) => {
-          this.win = win;
+          this.outputWin = win;
           win.onClosed = chain(win.onClosed, () => {
-            if (this.win === win) this.win = null;
+            if (this.outputWin === win) this.outputWin = null;
           });
           created();
         },
@@ -78,23 +86,23 @@ export class OutputWindow {
       created();
       this.creating = null;
     }
-    if (!this.win || this.win.isClosed) throw new Error('La ventana de salida de video se cerró mientras se abría');
+    if (!this.outputWin || this.outputWin.isClosed) throw new Error('La ventana de salida de video se cerró mientras se abría');
     return { ok: true };
   }
 
   async closeOutput(): Promise<void> {
-    const win = this.win;
-    this.win = null;
+    const win = this.outputWin;
+    this.outputWin = null;
     if (win && !win.isClosed) await win.close();
   }
 
   outputStatus(): { open: boolean } {
-    return { open: this.win !== null && !this.win.isClosed };
+    return { open: this.outputWin !== null && !this.outputWin.isClosed };
   }
 
   /** Dropped without a word when no output window exists. */
   forwardVideoCommand(cmd: VideoCommand): void {
-    if (this.win && !this.win.isClosed) this.deps.deliver(cmd);
+    if (this.outputWin && !this.outputWin.isClosed) this.deps.deliver(cmd);
   }
 }
 

@@ -52,12 +52,17 @@ export interface ConsolePage {
   library: LibraryBrowser | null;
   /** The load routine, for panels and diagnostics that hold only this record. */
   loadTrack: typeof loadTrack;
+  /** SYNC of deck "A" or "B", as its button does it. */
+  syncDeck: typeof syncDeck;
+  /** A deck's tempo for SYNC (tap, else live, else cached BPM, else 0). */
+  getEffectiveBpm: typeof getEffectiveBpm;
 }
 
 export const page: ConsolePage = {
   ctx: null, mixer: null, padBoard: null, ducker: null, midiManager: null, deckAUI: null, deckBUI: null,
   consoleKnobs: null, deckAccentColors, padTriggers: [], keyboard: null, masterPlayer: null, headphonePlayer: null,
   recorder: null, clock: null, writeWarnings: null, closeGuard: null, ndiTap: null, failedSteps: [], autoDjToggle: null, autoDj: null, library: null, loadTrack: (...args) => loadTrack(...args),
+  syncDeck: (letter) => syncDeck(letter), getEffectiveBpm: (letter) => getEffectiveBpm(letter),
 };
 
 export function deckUI(letter: DeckLetter | string): DeckUI | null {
@@ -72,4 +77,14 @@ export async function loadTrack(letter: DeckLetter | string, url: string, title:
   const ui = deckUI(letter);
   if (!ui) throw new Error(`No existe el deck ${letter}`);
   await loadTrackInto(ui, url, title, path);
+}
+
+/** SYNC of one deck to the other; does nothing for a deck that is not built. */
+export function syncDeck(letter: DeckLetter | string): void {
+  deckUI(letter)?.syncDeck();
+}
+
+/** A deck's tempo for SYNC, 0 for a deck that is not built or has none. */
+export function getEffectiveBpm(letter: DeckLetter | string): number {
+  return deckUI(letter)?.getEffectiveBpm() ?? 0;
 }

@@ -3,6 +3,7 @@ import { TapTempo } from './tap-tempo';
 import { formatDb, formatPitch } from './deck-formats';
 import { rollReturnPosition } from './roll-return';
 import { syncRate } from './sync-rate';
+import { getEffectiveBpm } from './effective-bpm';
 
 describe('TapTempo', () => {
   const run = (times: number[]): (number | null)[] => {
@@ -64,4 +65,16 @@ describe('readout formats', () => {
     'pitch %s → %s', (v, s) => expect(formatPitch(v)).toBe(s));
   it.each([[3, '+3dB'], [0, '0dB'], [-6, '-6dB'], [-0.4, '0dB'], [11.6, '+12dB']])(
     'dB %s → %s', (v, s) => expect(formatDb(v)).toBe(s));
+});
+
+describe('getEffectiveBpm', () => {
+  it.each([
+    ['tap wins over live and cached', { tap: 122, live: 127.4, cached: 128 }, 122],
+    ['live when nothing was tapped', { tap: null, live: 127.4, cached: 128 }, 127.4],
+    ['cached while the detector has nothing yet', { tap: null, live: 0, cached: 128 }, 128],
+    ['0 without any tempo', { tap: null, live: 0, cached: null }, 0],
+    ['a cached 0 is no tempo', { tap: null, live: 0, cached: 0 }, 0],
+  ] as const)('%s', (_name, sources, expected) => {
+    expect(getEffectiveBpm(sources)).toBe(expected);
+  });
 });

@@ -55,7 +55,9 @@ export interface DeckUI {
   setVolume(v: number): void;
   /** While a track loads: play disabled and a loading text over the name (the name keeps its scroll). */
   setLoading(on: boolean, text?: string): void;
-  /** SYNC: this deck's tempo to the other deck's. */
+  /** SYNC: this deck's tempo to the other deck's (`syncDeck` of the SYNC button). */
+  syncDeck(): void;
+  /** The same as `syncDeck`, under its earlier name. */
   sync(): void;
   tick(): void;
   /** Removes every listener, timer and display loop of the panel and hands the deck's callbacks back. */

@@ -6,6 +6,7 @@ import { registerDeckControls, type ControlRegistry } from './deck-midi-controls
 import { buildDeckPanel } from './deck-panel-dom';
 import { DeckRefresh } from './deck-refresh';
 import type { DeckUI } from './deck-ui';
+import { getEffectiveBpm } from './effective-bpm';
 import { wireDisplays } from './display-controls';
 import { wireKnobsAndFaders } from './knob-fader-controls';
 import { wireLoopsAndCues } from './loop-cue-controls';
@@ -18,6 +19,7 @@ import { wireTransport } from './transport-controls';
 
 export { NO_TRACK_TEXT } from './deck-refresh';
 export { syncDeck } from './sync-deck';
+export { getEffectiveBpm } from './effective-bpm';
 
 export interface DeckSetupOptions {
   letter: DeckLetter;
@@ -71,21 +73,16 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
     currentPath: () => ui.currentPath,
   });
   wireDisplays(c, { refresh, tap, nameScroller, bpmDetector: comp.bpmDetector });
-  disposer.listen(el.sync, 'click', () => ui.sync());
+  disposer.listen(el.sync, 'click', () => ui.syncDeck());
   disposer.add(() => releaseSyncButton(el.sync));
 
   const ui: DeckUI = {
     letter, deck, el, waveform: comp.waveform, bpmDetector: comp.bpmDetector, cueBtns: c.cueBtns,
     beatLoopBtns: c.beatLoopBtns, bendDownCtl: faders.bendDownCtl, bendUpCtl: faders.bendUpCtl, knobs: faders.knobs,
     currentPath: null, lastCamelot: null, lastNominalBpm: null, loading: false,
-    getEffectiveBpm(): number {
-      if (tap.bpm != null) return tap.bpm;
-      const live = c.liveBpm();
-      if (live > 0) return live;
-      const cached = ui.currentPath ? libraryHooks.getCachedBpm(ui.currentPath) : null;
-      if (cached != null && cached > 0) return cached;
-      return 0;
-    },
+    getEffectiveBpm: () => getEffectiveBpm({
+      tap: tap.bpm, live: c.liveBpm(), cached: ui.currentPath ? libraryHooks.getCachedBpm(ui.currentPath) : null,
+    }),
     resetTap(): void {
       tap.reset();
       refresh.resetPlayCount();
@@ -103,7 +100,8 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
       else if (!loading) el.loadingText.textContent = '';
       el.trackNameBox.classList.toggle('loading', loading);
     },
-    sync: () => syncDeck(ui, o.other()),
+    syncDeck: () => syncDeck(ui, o.other()),
+    sync: () => ui.syncDeck(),
     tick: () => refresh.tick(),
     dispose: () => disposer.dispose(),
   };
