@@ -115,8 +115,10 @@ export class DeckRefresh {
     if (waveform) {
       this.loopOpts.loopInSec = looping ? deck.loopIn : null;
       this.loopOpts.loopOutSec = looping ? deck.loopOut : null;
+      // Every way a hot cue changes (click, key, MIDI, a load, a restore) shows here; unchanged cues cost a compare.
+      waveform.setHotCues(deck.cues);
       waveform.drawScrolling(pos, this.loopOpts);
-      waveform.drawOverview(this.c.el.overview, pos);
+      waveform.drawOverview(this.c.el.overview, pos, this.loopOpts);
     }
 
     this.parts.nameScroller.show(deck.trackName || NO_TRACK_TEXT);

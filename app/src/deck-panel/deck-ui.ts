@@ -13,8 +13,10 @@ export type DeckKnobKey = 'gain' | 'low' | 'mid' | 'high' | 'filter' | 'vocal';
 /** The waveform operations the deck panel uses. */
 export interface DeckWaveform {
   setBuffer(buffer: AudioBuffer | null): void;
+  /** The hot cues to mark (slot 0 is cue 1; null where none is set). */
+  setHotCues(cues: readonly (number | null)[]): void;
   drawScrolling(t: number, options?: { loopInSec?: number | null; loopOutSec?: number | null }): void;
-  drawOverview(canvas: HTMLCanvasElement, t: number): void;
+  drawOverview(canvas: HTMLCanvasElement, t: number, options?: { loopInSec?: number | null; loopOutSec?: number | null }): void;
 }
 
 /** The live tempo detector of a deck. */

@@ -5,7 +5,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Mixer } from '../audio/mixer';
 import type { ControlDef } from '../midi/control-def';
 import { wavUrl } from '../../../test/helpers/wav-file';
-import type { DeckBpmSource, DeckUI } from './deck-ui';
+import type { DeckBpmSource, DeckUI, DeckWaveform } from './deck-ui';
+import { HOT_CUE_COLORS, Waveform } from '../ui/waveform';
 import { setupDeck } from './setup-deck';
 import { loadTrackInto } from './load-track';
 import { detectKey } from '../audio/analysis/key';
@@ -46,7 +47,7 @@ afterEach(() => {
   for (const h of hosts.splice(0)) h.remove();
 });
 
-function rig(): Rig {
+function rig(waveformA: DeckWaveform | null = null): Rig {
   const logs: string[] = [];
   const controls = new Map<string, ControlDef>();
   const midi = { registerControl: (id: string, def: ControlDef) => controls.set(id, def) };
@@ -63,7 +64,7 @@ function rig(): Rig {
       letter, panel, deck: letter === 'A' ? mixer.deckA : mixer.deckB, ctx,
       setPfl: (id, on) => mixer.setPfl(id, on), other: () => (letter === 'A' ? other : ui),
       midi, log: (t) => logs.push(t), onLoadFile: () => {},
-      companions: { waveform: null, bpmDetector: letter === 'A' ? detector : otherDetector, jogWheel: null, ledMeter: null, spectrum: null },
+      companions: { waveform: letter === 'A' ? waveformA : null, bpmDetector: letter === 'A' ? detector : otherDetector, jogWheel: null, ledMeter: null, spectrum: null },
     });
     panels.push(made);
     if (letter === 'A') ui = made;
@@ -238,6 +239,45 @@ describe('setupDeck', () => {
     r.ui.tick();
     expect(mixer.deckA.loopActive).toBe(false);
     expect(r.ui.beatLoopBtns.some((b) => b.classList.contains('looping') || b.classList.contains('set'))).toBe(false);
+  });
+
+  it('the displays mark hot cues as they are set and cleared, and the overview shows the engaged loop', async () => {
+    const view = document.createElement('canvas');
+    view.width = 800;
+    view.height = 72;
+    const r = rig(new Waveform(view));
+    await loaded(r);
+    const overview = r.ui.el.overview;
+    overview.width = 300;
+    overview.height = 14;
+    const row = (c: HTMLCanvasElement, y: number): Uint8ClampedArray => c.getContext('2d')!.getImageData(0, y, c.width, 1).data;
+    const hex = (c: HTMLCanvasElement, x: number, y: number): string =>
+      '#' + [...row(c, y).slice(4 * x, 4 * x + 3)].map((v) => v.toString(16).padStart(2, '0')).join('');
+    const at = (t: number): void => {
+      mixer.deckA.seek(t);
+      r.ui.tick();
+    };
+    at(17);
+    const bare = { overview: row(overview, 1), view: row(view, 40) };
+
+    mixer.deckA.seek(6);
+    click(r.ui.cueBtns[1]);
+    mixer.deckA.seek(20);
+    click(r.ui.el.loopOut); // OUT alone: a 4 s loop 16…20 s
+    at(17);
+    // 30 s over 300 px: cue 2 at x = 60, the loop's edges at 160 and 200, the position marker at 170.
+    expect(hex(overview, 60, 1)).toBe(HOT_CUE_COLORS[1]);
+    expect([hex(overview, 160, 1), hex(overview, 200, 1)]).toEqual(['#3ddc97', '#3ddc97']);
+    const tinted = row(overview, 1).slice(4 * 185, 4 * 186);
+    expect([...tinted]).not.toEqual([...bare.overview.slice(4 * 185, 4 * 186)]);
+    at(7);
+    expect(hex(view, 300, 40)).toBe(HOT_CUE_COLORS[1]); // 6 s: one second left of the centre, 100 px a second
+
+    click(r.ui.cueBtns[1], { ctrlKey: true });
+    click(r.ui.el.loopExit);
+    at(17);
+    expect(row(overview, 1)).toEqual(bare.overview);
+    expect(row(view, 40)).toEqual(bare.view);
   });
 
   it('a click in the middle of the scrolling waveform seeks to half the track', async () => {
