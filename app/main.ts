@@ -28,6 +28,7 @@ import { removeUnfinishedRewrites } from './files/seekable-recording';
 import { OutputWindow } from './windows/output-window';
 import { createVmixService } from './src/vmix/main/vmix-client';
 import { MODEL_FILE, VocalSeparator } from './src/vocal/main/vocal-separator';
+import { SESSION_OPEN_KEY } from './src/protocol/session-keys';
 
 const mainLog = new MainLog(process.stdout);
 const log = mainLog.line;
@@ -180,11 +181,17 @@ async function createWindow(): Promise<AppWindow> {
   return win;
 }
 
-function quit(reason: string): Promise<void> {
+/**
+ * `orderly`: the operator or the system asked to quit. False when the set was cut from under the DJ (the browser
+ * died, the terminal or the launcher went away): the next start then offers the decks back.
+ */
+function quit(reason: string, orderly = true): Promise<void> {
   quitting ??= (async () => {
     log(`[main] Cerrando Sonvela (${reason})`);
     booster.stop();
     await shutdown.run();
+    // The next start offers the decks' session back unless this run ended in order.
+    if (orderly) server.store.remove(SESSION_OPEN_KEY);
     await server.close().catch(() => {});
     await app?.close();
     log('[main] Sonvela cerrado');
@@ -196,13 +203,13 @@ function quit(reason: string): Promise<void> {
 process.on('SIGINT', () => void quit('SIGINT'));
 process.on('SIGTERM', () => void quit('SIGTERM'));
 // The terminal it was started from has closed.
-process.on('SIGHUP', () => void quit('SIGHUP'));
+process.on('SIGHUP', () => void quit('SIGHUP', false));
 
 // Started by `npm start`: ending that process (even with SIGKILL, which it cannot pass on) ends the app.
 if (process.env['npm_lifecycle_event']) {
   const parent = process.ppid;
   setInterval(() => {
-    if (process.ppid !== parent) void quit('terminó el proceso que inició Sonvela');
+    if (process.ppid !== parent) void quit('terminó el proceso que inició Sonvela', false);
   }, 500).unref();
 }
 function appVersion(): string {
@@ -237,7 +244,7 @@ try {
 const desktop: DesktopApp = app;
 if (remoteDebugging) log(`SONVELA_CDP ${desktop.wsEndpoint}`);
 
-desktop.onBrowserGone = () => void quit('el navegador se ha cerrado');
+desktop.onBrowserGone = () => void quit('el navegador se ha cerrado', false);
 desktop.onAllWindowsClosed = () => {
   // On macOS applications stay running without windows and come back on re-activation.
   if (!isMac) void quit('se cerró la última ventana');
@@ -256,7 +263,7 @@ try {
   log('[main] Ventana de la consola lista');
 } catch (err) {
   log(`[main] No se pudo abrir la ventana de la consola: ${err instanceof Error ? err.message : String(err)}`);
-  await quit('la ventana de la consola no se pudo abrir');
+  await quit('la ventana de la consola no se pudo abrir', false);
 }
 void booster.boostProcessPriorities();
 booster.boostAfter(3000);

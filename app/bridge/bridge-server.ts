@@ -1,4 +1,5 @@
 import type { PageKind } from '../src/protocol/wire';
+import type { SettingsStore } from '../store/settings-store';
 import { LocalBridgeServer } from './local-bridge-server';
 import type { MediaAllowList } from './media-allow-list';
 
@@ -23,6 +24,8 @@ export interface BridgeServer {
   readonly media: MediaAllowList;
   /** Asks the newest page of that kind; rejects when none is open or it closes before answering. */
   askPage(kind: PageKind, name: string, ...args: unknown[]): Promise<unknown>;
+  /** The pages' settings, as the main process keeps them. */
+  readonly store: SettingsStore;
   close(): Promise<void>;
 }
 

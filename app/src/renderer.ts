@@ -8,6 +8,7 @@ import './styles/deck.css';
 import './styles/center.css';
 import './styles/tabs.css';
 import './styles/video.css';
+import './styles/session.css';
 import './styles/lighting.css';
 import './styles/outputs.css';
 import './styles/help.css';
@@ -49,6 +50,8 @@ import { RecordingButton } from './recording/recording-button';
 import { WriteWarnings } from './console/write-warnings';
 import { CloseGuard } from './console/close-guard';
 import { trackMemoryGuard } from './audio/track-memory-guard';
+import { RestoreOffer } from './session/restore-offer';
+import { SessionKeeper } from './session/session-keeper';
 import { initDjNameBadge } from './topbar/dj-name-badge';
 import { setupClock } from './topbar/set-clock';
 import { LevelMeter } from './ui/level-meter';
@@ -414,6 +417,16 @@ function start(): void {
   step('NDI', () => {
     if (!page.ndiTap) throw new Error('sin el audio para NDI');
     new NdiPanel({ name: $<HTMLInputElement>('ndiName'), button: $<HTMLButtonElement>('ndiToggleBtn'), status: $('ndiStatus') }, page.ndiTap);
+  });
+
+  // The decks' session, kept as it changes; after a run that did not end in order, the offer to bring it back.
+  step('la sesión de los decks', () => {
+    const decks = () => ({ A: page.deckAUI, B: page.deckBUI });
+    const keeper = new SessionKeeper({ store: pageStore(), decks });
+    new RestoreOffer({
+      keeper, host: document.body, decks, log: appendVmixLog,
+      load: (letter, url, title, path) => loadTrack(letter, url, title, path),
+    });
   });
 
   const persistenceError = window.sonvelaStore?.persistenceError;
