@@ -18,8 +18,8 @@ export interface RestoreOfferOptions {
   log(text: string): void;
 }
 
-function summary(record: SessionRecord): string {
-  return (['A', 'B'] as const)
+function summary(record: SessionRecord, letters: readonly DeckLetter[] = ['A', 'B']): string {
+  return letters
     .map((l) => {
       const d = record.decks[l];
       return d ? `Deck ${l}: «${d.name || 'pista sin nombre'}» en ${formatTime(d.position)}` : null;
@@ -82,8 +82,8 @@ export class RestoreOffer {
       const restoreBtn = this.el?.querySelector('.session-restore');
       if (restoreBtn) restoreBtn.textContent = 'Restaurando…';
       try {
-        const n = await restoreSession(record, this.o.decks(), this.o.load, this.o.log);
-        if (n > 0) this.o.log(`Sesión anterior restaurada, en pausa: ${summary(record)}.`);
+        const restored = await restoreSession(record, this.o.decks(), this.o.load, this.o.log);
+        if (restored.length) this.o.log(`Sesión anterior restaurada, en pausa: ${summary(record, restored)}.`);
       } finally {
         this.close();
       }

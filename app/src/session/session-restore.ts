@@ -47,18 +47,21 @@ export async function restoreDeck(ui: DeckUI, s: DeckSession, load: LoadRoutine)
   deck.seek(within(s.position));
 }
 
-/** Restores both decks, A then B; a deck that cannot be restored is reported and the other one still is. */
+/**
+ * Restores both decks, A then B; a deck that cannot be restored is reported and the other one still is.
+ * Returns the letters of the decks restored.
+ */
 export async function restoreSession(
   record: SessionRecord, ui: Record<DeckLetter, DeckUI | null>, load: LoadRoutine, report: (text: string) => void,
-): Promise<number> {
-  let restored = 0;
+): Promise<DeckLetter[]> {
+  const restored: DeckLetter[] = [];
   for (const letter of ['A', 'B'] as const) {
     const s = record.decks[letter];
     const deckUi = ui[letter];
     if (!s || !deckUi) continue;
     try {
       await restoreDeck(deckUi, s, load);
-      restored++;
+      restored.push(letter);
     } catch (err) {
       if (err instanceof Error && err.name === 'AbortError') continue;
       report(`No se pudo recuperar «${s.name || s.url}» en el Deck ${letter}: ${err instanceof Error ? err.message : String(err)}`);
