@@ -85,13 +85,17 @@ describe('a set that survives a forced quit', () => {
     const saved = await page.evaluate(async (key: string) => {
       const store = (window as unknown as { sonvelaStore: { getItem(k: string): string | null } }).sonvelaStore;
       const before = store.getItem(key);
-      for (;;) {
+      const deadline = performance.now() + 10_000;
+      while (performance.now() < deadline) {
         const now = store.getItem(key);
-        if (now !== before) return now!;
+        if (now && now !== before) return now;
         await new Promise((r) => setTimeout(r, 2));
       }
+      throw new Error('la sesión no se guardó en 10 s con los dos decks sonando');
     }, SESSION_KEY);
-    while (storedOnDisk() !== saved) await new Promise((r) => setTimeout(r, 5));
+    // That save, or a later one, is in the database.
+    const savedAt = (text: string | null): number => (text ? (JSON.parse(text) as { savedAt: number }).savedAt : 0);
+    await expect.poll(() => savedAt(storedOnDisk()), { timeout: 10_000, interval: 5 }).toBeGreaterThanOrEqual(savedAt(saved));
     const atKill = await decks(page);
     await app!.kill('SIGKILL');
     await app!.stop();
