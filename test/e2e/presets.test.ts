@@ -47,10 +47,11 @@ const topLog = () => page.$eval('#presetLog', (e) => (e.textContent ?? '').split
 const waitLog = (re: RegExp) => page.waitForFunction(
   (src: string) => new RegExp(src).test((document.querySelector('#presetLog')?.textContent ?? '').split('\n')[0]), { timeout: 30_000 }, re.source);
 const options = () => page.$$eval('#presetSelect option', (o) => o.map((x) => x.textContent));
+/** The stored settings; the decks' running session changes as they play and is no setting. */
 const storeKeys = () => page.evaluate(() => {
   const s = window.sonvelaStore;
   const out: Record<string, string | null> = {};
-  for (let i = 0; i < s.length; i++) out[s.key(i)!] = s.getItem(s.key(i)!);
+  for (let i = 0; i < s.length; i++) if (!s.key(i)!.startsWith('sonvela-session')) out[s.key(i)!] = s.getItem(s.key(i)!);
   return out;
 });
 const loadFromLibrary = (letter: 'A' | 'B', title: string) => page.evaluate(async (l, t) => {

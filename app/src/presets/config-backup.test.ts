@@ -28,6 +28,18 @@ describe('configuration backup', () => {
     expect(store.getItem('sonvela-djname')).toBe('DJ Uno');
   });
 
+  it('leaves the decks\' running session out both ways: it is this machine\'s crash recovery, not a setting', () => {
+    const store = new MemoryStore();
+    store.setItem('sonvela-theme', 'neon');
+    store.setItem('sonvela-session', '{"decks":{}}');
+    store.setItem('sonvela-session-open', '1');
+    expect(Object.keys(JSON.parse(configText(store)))).toEqual(['sonvela-theme']);
+    const fresh = new MemoryStore();
+    expect(importConfigText(fresh, JSON.stringify({ 'sonvela-theme': 'neon', 'sonvela-session-open': '1', 'sonvela-session': '{}' }))).toBe(1);
+    expect(fresh.getItem('sonvela-session-open')).toBeNull();
+    expect(fresh.getItem('sonvela-session')).toBeNull();
+  });
+
   it.each(['{not json', '[1,2,3]', '"texto"', 'null'])('refuses %s and stores nothing', (text) => {
     const store = new MemoryStore();
     store.setItem('sonvela-theme', 'clasico');

@@ -1,14 +1,22 @@
 import type { PageStore, ServiceApi } from '../protocol/service-api';
+import { SESSION_KEY, SESSION_OPEN_KEY } from '../protocol/session-keys';
 
 /** Every stored setting of the page carries this prefix, and the backup carries every such key. */
 export const SETTINGS_PREFIX = 'sonvela-';
+
+/**
+ * The decks' running session is this machine's crash-recovery state, not a setting: in a backup it would
+ * make the console, after an import, offer to restore a set from another day (or think it had crashed).
+ */
+const NOT_SETTINGS: ReadonlySet<string> = new Set([SESSION_KEY, SESSION_OPEN_KEY]);
+const isSetting = (k: string): boolean => k.startsWith(SETTINGS_PREFIX) && !NOT_SETTINGS.has(k);
 
 /** The backup text: every `sonvela-` key with its stored text, indented by two spaces. */
 export function configText(store: PageStore): string {
   const out: Record<string, string> = {};
   for (let i = 0; i < store.length; i++) {
     const k = store.key(i);
-    if (k === null || !k.startsWith(SETTINGS_PREFIX)) continue;
+    if (k === null || !isSetting(k)) continue;
     const v = store.getItem(k);
     if (v !== null) out[k] = v;
   }
@@ -30,7 +38,7 @@ export function importConfigText(store: PageStore, text: string): number | null 
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   let n = 0;
   for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
-    if (!k.startsWith(SETTINGS_PREFIX) || v === undefined) continue;
+    if (!isSetting(k) || v === undefined) continue;
     store.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
     n++;
   }
