@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startApp, type RunningApp } from '../helpers/app';
+import { layoutProblems } from '../helpers/layout-problems';
 import {
   installStreamTaps, loadThroughButton, readConsole, setSlider, tapLevel, tempFolder, waitForLevel, writeToneTrack,
 } from './console-driver';
@@ -176,36 +177,7 @@ describe('the console page on the running app', () => {
   it('at 1150 × 760 nothing overlaps or leaves the deck panels, and everything above the tabs stays in view', async () => {
     await page.setViewport({ width: 1150, height: 760 });
     await new Promise((r) => setTimeout(r, 300));
-    const problems = await page.evaluate(() => {
-      const out: string[] = [];
-      const r = (el: Element) => el.getBoundingClientRect();
-      const inside = (a: DOMRect, b: DOMRect) => a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
-      const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
-      const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
-      for (const id of ['deckA', 'deckB', 'centerConsole', 'topbar']) {
-        const box = r(document.getElementById(id)!);
-        const parts = [...document.getElementById(id)!.querySelectorAll('button, input, select, canvas, .readout, .knob, .led-meter, .track-name-box, .clock, .dj-badge, .vmix-indicator')]
-          .filter((e) => (e as HTMLElement).offsetParent !== null && !e.closest('.knob')?.isSameNode(e.parentElement));
-        for (const e of parts) if (!inside(r(e), box)) out.push(`${name(e)} sale de #${id}`);
-        // Controls side by side must not cover each other (a knob's canvas sits inside its knob, so compare peers).
-        const peers = parts.filter((e) => !e.closest('.knob') || e.classList.contains('knob'));
-        for (let i = 0; i < peers.length; i++) {
-          for (let j = i + 1; j < peers.length; j++) {
-            if (peers[i].contains(peers[j]) || peers[j].contains(peers[i])) continue;
-            if (overlap(r(peers[i]), r(peers[j]))) out.push(`${name(peers[i])} tapa ${name(peers[j])} en #${id}`);
-          }
-        }
-      }
-      const tabs = r(document.getElementById('tabBar')!);
-      for (const id of ['deckA', 'deckB', 'centerConsole', 'topbar']) {
-        const b = r(document.getElementById(id)!);
-        if (b.bottom > tabs.top + 0.5) out.push(`#${id} baja hasta las pestañas`);
-        if (b.top < 0 || b.bottom > window.innerHeight) out.push(`#${id} no se ve entero`);
-      }
-      if (tabs.bottom > window.innerHeight) out.push('las pestañas no se ven');
-      if (document.scrollingElement!.scrollHeight > window.innerHeight + 1) out.push('la página se desplaza');
-      return out;
-    });
+    const problems = await layoutProblems(page);
     expect(problems).toEqual([]);
     await page.setViewport({ width: 1280, height: 800 });
   });
