@@ -4,6 +4,7 @@ import { SignalsmithKeyLock } from '../keylock/signalsmith-key-lock';
 import {
   firstAbove, makeClicks, makeTone, peak, renderOffline, rms, slice, toDb, toneLevel, waitFor, waitUntilClock, wavUrl,
 } from '../../../../test/helpers/offline-render';
+import { startBusyWorkers, watchLevel } from '../../../../test/helpers/page-load';
 
 const SR = 48000;
 
@@ -118,7 +119,7 @@ describe('Deck key lock', () => {
     }
   });
 
-  it('switched on while playing at +6 %: same position, same speed, the track\'s own pitch', async () => {
+  it('switched on while playing at +6 %, with every core busy: same position, same speed, the track\'s own pitch, no dip', async () => {
     const ctx = new AudioContext({ latencyHint: 'interactive' });
     contexts.push(ctx);
     const deck = new Deck(ctx, 'A');
@@ -127,32 +128,29 @@ describe('Deck key lock', () => {
     deck.output.connect(analyser).connect(new GainNode(ctx, { gain: 0 })).connect(ctx.destination);
     const data = new Float32Array(analyser.fftSize);
     const level = (f: number) => { analyser.getFloatTimeDomainData(data); return toneLevel(data, f, ctx.sampleRate); };
+    const watch = await watchLevel(ctx, deck.output);
 
-    deck.setPlaybackRate(1.06);
-    deck.play();
-    await waitUntilClock(ctx, ctx.currentTime + 0.4);
-    expect(level(440 * 1.06)).toBeGreaterThan(0.3);
-    expect(level(440)).toBeLessThan(0.02);
+    const busy = startBusyWorkers();
+    try {
+      deck.setPlaybackRate(1.06);
+      deck.play();
+      await waitUntilClock(ctx, ctx.currentTime + 0.4);
+      expect(level(440 * 1.06)).toBeGreaterThan(0.3);
+      expect(level(440)).toBeLessThan(0.02);
 
-    // Watch the level in 5 ms slices through the switch: the music must not drop out.
-    const small = new AnalyserNode(ctx, { fftSize: 256 });
-    deck.output.connect(small);
-    const slice5 = new Float32Array(small.fftSize);
-    const quietest = { rms: Infinity };
-    await waitUntilClock(ctx, ctx.currentTime + 0.1);
-    const watch = setInterval(() => {
-      small.getFloatTimeDomainData(slice5);
-      let e = 0;
-      for (const v of slice5) e += v * v;
-      quietest.rms = Math.min(quietest.rms, Math.sqrt(e / slice5.length));
-    }, 4);
-    const before = deck.getCurrentTime();
-    deck.setKeyLock(true);
-    expect(deck.getCurrentTime()).toBeCloseTo(before, 1);
-    await waitFor(() => deck.shifter !== null, 3000, 'the shifter to take over');
-    await waitUntilClock(ctx, ctx.currentTime + 0.3);
-    clearInterval(watch);
-    expect(quietest.rms).toBeGreaterThan(0.15);
+      // Every 5 ms window through the switch, watched on the audio thread: the music must not drop out.
+      await watch.arm();
+      const before = deck.getCurrentTime();
+      deck.setKeyLock(true);
+      expect(deck.getCurrentTime()).toBeCloseTo(before, 1);
+      await waitFor(() => deck.shifter !== null, 10_000, 'the shifter to take over');
+      await waitUntilClock(ctx, ctx.currentTime + 0.3);
+      const { min, windows } = await watch.disarm();
+      expect(windows).toBeGreaterThan(50);
+      expect(min).toBeGreaterThan(0.8 * 0.5 * Math.SQRT1_2);
+    } finally {
+      busy.stop();
+    }
     const t0 = ctx.currentTime;
     const p0 = deck.getCurrentTime();
     await waitUntilClock(ctx, t0 + 1);

@@ -298,12 +298,12 @@ export class Deck {
       this.restart();
       return;
     }
-    // The buffer player carries on until the key-lock engine holds the track, so switching on mid-play leaves
-    // no gap while the engine starts or copies the audio.
+    // The buffer player carries on until the key-lock engine holds the track and is heard playing it, so
+    // switching on mid-play leaves no gap however long the engine takes to start, copy or answer.
     const buffer = this._buffer!;
     this.players.prepare(buffer).then(() => {
       if (serial === this.switchSerial && this._keyLockEnabled && this._isPlaying && this._buffer === buffer && this.players.sourceNode) {
-        this.handover();
+        this.takeOver(buffer);
       }
     }, () => { /* no engine: the buffer player keeps the music going */ });
   }
@@ -446,6 +446,23 @@ export class Deck {
     this._isPlaying = false;
     this._pausedAt = pos;
     this.play(at);
+  }
+
+  /** The key-lock engine takes over from the playing buffer player on the line it plays. */
+  private takeOver(buffer: AudioBuffer): void {
+    if (!this.clock.started) {
+      // Not heard yet (a scheduled start): nothing to cross over from.
+      this.restart();
+      return;
+    }
+    const anchor = { time: this.ctx.currentTime, position: this.getCurrentTime() };
+    const started = this.players.takeOverKeyLocked(
+      buffer, anchor, this.clock.rate,
+      (p) => this.handleEnd(p),
+      () => { /* the buffer player plays on */ },
+      () => { /* the shifter's own clock is the deck's position from here on */ },
+    );
+    if (!started) this.handover();
   }
 
   /** Without a working key-lock engine the music goes on through the buffer player rather than stop. */

@@ -31,6 +31,14 @@ export interface KeyLockShifter {
   jumpAt?(when: number, position: number): void;
   /** Forgets a jump scheduled with `jumpAt` that is still ahead. */
   cancelJump?(): void;
+  /**
+   * Optional: takes over from another player that keeps sounding meanwhile. The shifter plays the line through
+   * `anchor` (that player's position at an audio-clock time) but stays silent until the engine has reported that
+   * it is producing that audio; then it fades in over `fadeSeconds` from audio-clock `at` and calls `onAudible(at)`,
+   * so the caller fades its own player out over the same span. However late the engine starts, nothing goes
+   * silent. Engines that can't tell when they sound leave it out.
+   */
+  takeOver?(destination: AudioNode, anchor: { time: number; position: number }, fadeSeconds: number, onAudible: (at: number) => void): void;
   /** Stops sounding. */
   disconnect(): void;
   /**

@@ -5,6 +5,23 @@ import { SignalsmithShifter } from './signalsmith-shifter';
 /** Where the build serves the audio-thread half (signalsmith-stretch.worklet.ts). */
 export const STRETCH_WORKLET_URL = '/worklets/signalsmith-stretch.js';
 
+const CURVE_POINTS = 64;
+const curves = new Map<boolean, Float32Array>();
+
+/** One half of an equal-power crossfade: sin rising, cos falling, so the two powers always add up to one. */
+export function equalPowerCurve(rising: boolean): Float32Array {
+  let c = curves.get(rising);
+  if (!c) {
+    c = new Float32Array(CURVE_POINTS);
+    for (let i = 0; i < CURVE_POINTS; i++) {
+      const a = (i / (CURVE_POINTS - 1)) * (Math.PI / 2);
+      c[i] = rising ? Math.sin(a) : Math.cos(a);
+    }
+    curves.set(rising, c);
+  }
+  return c;
+}
+
 const moduleLoads = new WeakMap<BaseAudioContext, Promise<void>>();
 
 /** Loads the stretch processor into the context once; later calls share the load, a failed one is retried. */
@@ -128,13 +145,25 @@ export class SignalsmithKeyLock implements KeyLockEngine {
     const g = this.gate.gain;
     const now = this.ctx.currentTime;
     g.cancelScheduledValues(now);
-    if (handover) {
+    if (start === Infinity) {
+      // A take-over: closed until `fadeIn`.
+      g.setValueAtTime(0, now);
+    } else if (handover) {
       g.setValueAtTime(1, now);
     } else {
       g.setValueAtTime(0, now);
       g.setValueAtTime(1, start);
     }
     return handover;
+  }
+
+  /** @internal Opens the gate for `shifter` along the rising half of an equal-power crossfade. */
+  fadeIn(shifter: SignalsmithShifter, at: number, seconds: number): void {
+    if (this.plugged !== shifter) return;
+    const g = this.gate.gain;
+    g.cancelScheduledValues(this.ctx.currentTime);
+    g.setValueAtTime(0, this.ctx.currentTime);
+    g.setValueCurveAtTime(equalPowerCurve(true), at, seconds);
   }
 
   /**
@@ -202,7 +231,7 @@ export class SignalsmithKeyLock implements KeyLockEngine {
         await node.configure({ preset: 'cheaper' });
         // Its own latency plus time for the start message to reach the audio thread.
         this.lead = (await node.latency()) + 0.03;
-        await node.setUpdateInterval(0.02, () => this.owner?.onAudioProgress());
+        await node.setUpdateInterval(0.02, (inputTime) => this.owner?.onAudioProgress(inputTime));
         this.node = node;
         return node;
       })();

@@ -25,6 +25,10 @@ export class SignalsmithShifter implements KeyLockShifter {
   private startedAt = NaN;
   private pendingJump: { when: number; position: number } | null = null;
   private _pitch = 1;
+  /** Schedule messages the processor has not answered yet; a time report seen meanwhile may be one's echo. */
+  private unanswered = 0;
+  /** A take-over waiting for the processor to report that it plays the track. */
+  private takeover: { minInput: number; fade: number; onAudible: (at: number) => void } | null = null;
 
   constructor(engine: SignalsmithKeyLock, options: KeyLockShifterOptions) {
     this.engine = engine;
@@ -72,8 +76,9 @@ export class SignalsmithShifter implements KeyLockShifter {
   }
 
   get timePlayed(): number {
-    if (!this.node) return this.line.startOffset;
     const now = this.engine.ctx.currentTime;
+    // A take-over follows the other player's line from the start, processor or not.
+    if (!this.node) return this.startsFresh ? this.line.startOffset : Math.min(this.line.position(now), this.buffer.duration);
     const jump = this.pendingJump;
     if (jump && now >= jump.when) {
       this.pendingJump = null;
@@ -113,6 +118,28 @@ export class SignalsmithShifter implements KeyLockShifter {
     });
   }
 
+  takeOver(destination: AudioNode, anchor: { time: number; position: number }, fadeSeconds: number, onAudible: (at: number) => void): void {
+    if (this.dead || this.destination) return;
+    this.destination = destination;
+    this.startsFresh = false;
+    this.line.start(anchor.position, anchor.time);
+    this.engine.acquire(this).then((node) => {
+      if (!node || this.dead || this.destination !== destination) return;
+      this.startedAt = this.line.startTime;
+      this.node = node;
+      this.engine.plug(this, destination, Infinity);
+      // The line is anchored where the other player is; the processor extrapolates it to whenever the message
+      // lands, so its audio lines up with the other player's however late that is.
+      this.takeover = { minInput: this.line.startOffset, fade: fadeSeconds, onAudible };
+      this.send({ active: true });
+    }, (err: unknown) => {
+      if (this.dead) return;
+      const cb = this.onFail;
+      this.onFail = null;
+      cb?.(err);
+    });
+  }
+
   disconnect(when?: number): void {
     if (!this.destination) return;
     this.rebase();
@@ -125,6 +152,7 @@ export class SignalsmithShifter implements KeyLockShifter {
     if (this.dead) return;
     this.onEnd = null;
     this.onFail = null;
+    this.takeover = null;
     this.disconnect(when);
     this.dead = true;
     this.engine.unplug(this, when ?? 0); // also lets go of the processor when it never got to play
@@ -156,9 +184,22 @@ export class SignalsmithShifter implements KeyLockShifter {
     void this.node.schedule({ output: this.line.startTime, input: this.line.startOffset });
   }
 
-  /** @internal The processor has rendered more audio: the end of the buffer may have been reached. */
-  onAudioProgress(): void {
+  /**
+   * @internal The processor has rendered more audio (`inputTime`: where it reads the track): the end of the buffer
+   * may have been reached, and a take-over may now fade in.
+   */
+  onAudioProgress(inputTime = NaN): void {
     if (!this.node || this.ended || this.dead) return;
+    const t = this.takeover;
+    // Only a report from rendering counts: the processor reports from its render loop while it plays, and
+    // echoes a report to every schedule message, which says nothing about what it renders.
+    if (t && this.unanswered === 0 && inputTime >= t.minInput) {
+      this.takeover = null;
+      // What it reads now is heard one processor latency later; fade in only once that has surely come.
+      const at = this.engine.ctx.currentTime + this.engine.startLead;
+      this.engine.fadeIn(this, at, t.fade);
+      t.onAudible(at);
+    }
     if (this.timePlayed >= this.buffer.duration) {
       this.ended = true;
       const cb = this.onEnd;
@@ -172,8 +213,13 @@ export class SignalsmithShifter implements KeyLockShifter {
     this.line.rebase(this.timePlayed);
   }
 
-  private send(change: { rate?: number; input?: number; semitones?: number }): void {
+  private send(change: { rate?: number; input?: number; semitones?: number; active?: boolean }): void {
     if (!this.node) return;
-    void this.node.schedule({ output: this.line.startTime, input: this.line.startOffset, ...change });
+    this.unanswered++;
+    const done = () => { this.unanswered--; };
+    this.node.schedule({
+      output: this.line.startTime, input: this.line.startOffset, rate: this.line.rate, semitones: 12 * Math.log2(this._pitch),
+      ...change,
+    }).then(done, done);
   }
 }
