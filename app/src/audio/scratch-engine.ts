@@ -1,3 +1,4 @@
+import { residentKey } from './resident/resident-track';
 import type { ScratchInMessage, ScratchPositionMessage } from './scratch-processor.worklet';
 
 /** Where the page serves the scratch processor's code. */
@@ -28,9 +29,9 @@ export function loadScratchProcessor(ctx: BaseAudioContext): Promise<void> {
  * ScratchEngine: the page half of the scratch player, one per jog wheel. It hands the deck's track to
  * the processor on the audio thread and steers it with the hand's speed and position.
  *
- *   begin(buffer) ──load, start──▶ ┌───────────────────┐
- *   move(rate, s) ──move─────────▶ │ scratch-processor │──▶ destination (the deck's trimNode)
- *   end()        ──stop──────────▶ └───────────────────┘
+ *   begin(buffer) ──use (or load), start──▶ ┌───────────────────┐
+ *   move(rate, s) ──move──────────────────▶ │ scratch-processor │──▶ destination (the deck's trimNode)
+ *   end()        ──stop───────────────────▶ └───────────────────┘
  *   lastPositionSamples ◀──position after every block
  */
 export class ScratchEngine {
@@ -86,10 +87,16 @@ export class ScratchEngine {
       this._connectedTo = destination;
     }
 
-    const left = buffer.getChannelData(0).slice();
-    const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1).slice() : null;
-    const load: ScratchInMessage = { type: 'load', left, right };
-    node.port.postMessage(load, right ? [left.buffer, right.buffer] : [left.buffer]);
+    // The deck's track is already on the audio thread: the grab costs a message, not a copy of the track.
+    const key = residentKey(this.ctx, buffer);
+    if (key) {
+      this.post({ type: 'use', key });
+    } else {
+      const left = buffer.getChannelData(0).slice();
+      const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1).slice() : null;
+      const load: ScratchInMessage = { type: 'load', left, right };
+      node.port.postMessage(load, right ? [left.buffer, right.buffer] : [left.buffer]);
+    }
 
     this.lastPositionSamples = startSamples;
     this.post({ type: 'start', positionSamples: startSamples });

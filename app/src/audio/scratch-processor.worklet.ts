@@ -1,3 +1,5 @@
+import { residentTracks } from './resident/resident-scope';
+
 /**
  * ScratchProcessor: plays a track held in memory at whatever speed and direction the hand on the jog
  * wheel gives, including backwards and standing still.
@@ -21,6 +23,8 @@ declare function registerProcessor(name: string, ctor: new (options?: unknown) =
 /** Messages the page sends to the processor. */
 export type ScratchInMessage =
   | { type: 'load'; left: Float32Array; right?: Float32Array | null }
+  /** Play the deck's track already held on the audio thread under `key`. */
+  | { type: 'use'; key: string }
   | { type: 'start'; positionSamples: number }
   | { type: 'move'; rate: number; positionSamples: number }
   | { type: 'stop' };
@@ -61,6 +65,14 @@ class ScratchProcessor extends AudioWorkletProcessor {
         this.chR = msg.right instanceof Float32Array && msg.right.length === msg.left.length ? msg.right : msg.left;
         this.length = msg.left.length;
         break;
+      case 'use': {
+        const t = residentTracks().get(msg.key);
+        if (!t) return;
+        this.chL = t.left;
+        this.chR = t.right;
+        this.length = t.left.length;
+        break;
+      }
       case 'start':
         if (!Number.isFinite(msg.positionSamples)) return;
         this.position = msg.positionSamples;

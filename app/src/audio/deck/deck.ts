@@ -1,5 +1,6 @@
 import type { KeyLockEngine, KeyLockShifter } from '../keylock/key-lock-engine';
 import { SignalsmithKeyLock } from '../keylock/signalsmith-key-lock';
+import { ResidentTrack } from '../resident/resident-track';
 import { loadTrackBuffer, type BeforeDecode } from '../track-loader';
 import { ChannelStrip, type EqBand } from './channel-strip';
 import { CueControl } from './cue-control';
@@ -75,6 +76,8 @@ export class Deck {
   /** The engine was made here rather than handed in, so it goes with the deck. */
   private readonly ownsKeyLock: boolean;
   private readonly keyLockLoop: KeyLockLoop;
+  /** The loaded track's one copy on the audio thread, shared by the scratch player and the key lock. */
+  private readonly resident: ResidentTrack;
   private readonly beforeDecode: BeforeDecode | undefined;
   private loadSerial = 0;
   /** Bumped by every key-lock switch and swap, so a switch still waiting for the engine knows it is stale. */
@@ -119,6 +122,7 @@ export class Deck {
       play: () => this.play(),
     });
     this.keyLockLoop = new KeyLockLoop(ctx, this.keyLock);
+    this.resident = new ResidentTrack(ctx, deckId);
   }
 
   // ── state, read-only outside (changed through the operations) ──────────────────────────────────
@@ -174,6 +178,7 @@ export class Deck {
     // Whatever played meanwhile (a play during the load) stops before the new track takes its place.
     this.stop();
     this.keyLock.release();
+    this.resident.hold(decoded);
     this._buffer = decoded;
     this._trackBuffer = decoded;
     this._trackName = name;
@@ -231,6 +236,7 @@ export class Deck {
     this.loadSerial++;
     this.stop();
     this.keyLock.release();
+    this.resident.release();
     this._buffer = null;
     this._trackBuffer = null;
     this._trackName = '';
@@ -370,6 +376,7 @@ export class Deck {
     this.onEnded = null;
     this.keyLock.release();
     if (this.ownsKeyLock) this.keyLock.dispose?.();
+    this.resident.dispose();
     this.strip.dispose();
   }
 

@@ -1,6 +1,8 @@
 import SignalsmithStretch, { type StretchNode } from 'signalsmith-stretch';
 import type { KeyLockEngine, KeyLockShifter, KeyLockShifterOptions } from './key-lock-engine';
+import { whenResident } from '../resident/resident-track';
 import { SignalsmithShifter } from './signalsmith-shifter';
+import type { StretchResidentMessage, StretchResidentReply } from './stretch-resident-hook';
 
 /** Where the build serves the audio-thread half (signalsmith-stretch.worklet.ts). */
 export const STRETCH_WORKLET_URL = '/worklets/signalsmith-stretch.js';
@@ -90,7 +92,7 @@ export class SignalsmithKeyLock implements KeyLockEngine {
     if (this.owner && (!buffer || this.owner.buffer === buffer)) this.owner.detach();
     this.loaded = null;
     this.upload = null;
-    if (this.node) void this.node.dropBuffers();
+    if (this.node) this.post(this.node, { sonvela: 'clear' });
   }
 
   /** Ends the current play, unplugs the processor and the gate and cancels the pending unplug. */
@@ -203,11 +205,15 @@ export class SignalsmithKeyLock implements KeyLockEngine {
     this.loaded = buffer;
     const upload = this.startNode().then(async (node) => {
       if (this.loaded !== buffer) return;
-      // Copies made here and handed over whole: the audio thread receives them without copying again. The old
-      // audio is dropped in the same breath, so a shifter still playing goes straight on with the new audio.
+      // A deck's loaded track is already on the audio thread: the processor plays that one copy.
+      const key = await whenResident(this.ctx, buffer);
+      if (this.loaded !== buffer) return;
+      if (key && (await this.useResident(node, key))) return;
+      // Other audio (a stem): copies made here and handed over whole, so the audio thread receives them without
+      // copying again. The old audio is dropped in the same breath, so a shifter still playing goes straight on.
       const channels: Float32Array[] = [];
       for (let c = 0; c < Math.min(2, buffer.numberOfChannels); c++) channels.push(buffer.getChannelData(c).slice());
-      void node.dropBuffers();
+      this.post(node, { sonvela: 'clear' });
       await node.addBuffers(channels, channels.map((ch) => ch.buffer));
     });
     this.upload = upload;
@@ -218,6 +224,23 @@ export class SignalsmithKeyLock implements KeyLockEngine {
       }
     });
     return upload;
+  }
+
+  private post(node: StretchNode, msg: StretchResidentMessage): void {
+    node.port.postMessage(msg);
+  }
+
+  /** Points the processor at the resident track under `key`; false when the audio thread no longer holds it. */
+  private useResident(node: StretchNode, key: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const answer = (e: MessageEvent<StretchResidentReply>) => {
+        if (e.data?.sonvela !== 'used' || e.data.key !== key) return;
+        node.port.removeEventListener('message', answer);
+        resolve(e.data.ok);
+      };
+      node.port.addEventListener('message', answer);
+      this.post(node, { sonvela: 'use', key });
+    });
   }
 
   // The processor renders in the engine's own 128-frame quanta, so positions and loop jumps are finer than any
