@@ -1,3 +1,4 @@
+import type { WaveformColumns } from '../audio/analysis/waveform-analysis';
 import type { KnobHandle } from '../ui/knob';
 import type { DeckEngine, DeckLetter } from '../console/engine-contracts';
 import type { DeckElements } from './deck-elements';
@@ -15,6 +16,8 @@ export interface DeckWaveform {
   setBuffer(buffer: AudioBuffer | null): void;
   /** The hot cues to mark (slot 0 is cue 1; null where none is set). */
   setHotCues(cues: readonly (number | null)[]): void;
+  /** Columns computed elsewhere (the analysis worker); without it the view analyses the buffer itself. */
+  setColumns?(columns: WaveformColumns): void;
   drawScrolling(t: number, options?: { loopInSec?: number | null; loopOutSec?: number | null }): void;
   drawOverview(canvas: HTMLCanvasElement, t: number, options?: { loopInSec?: number | null; loopOutSec?: number | null }): void;
 }

@@ -1,6 +1,7 @@
 import { analyzeBufferInWorker, analyzeInWorker } from '../audio/analysis/analyze-in-worker';
 import { analyzeBpm } from '../audio/analysis/analyze-bpm';
 import { detectKey, type KeyResult } from '../audio/analysis/key';
+import type { WaveformColumns } from '../audio/analysis/waveform-analysis';
 import { libraryHooks } from '../console/library-hooks';
 import type { DeckUI } from './deck-ui';
 
@@ -30,11 +31,8 @@ export function afterDeckLoad(ui: DeckUI, path?: string | null): void {
   // The readout must never show the previous track's tempo: "--" until this one gives its own.
   const cachedBpm = path ? libraryHooks.getCachedBpm(path) : null;
   ui.bpmDetector?.trackLoaded?.(cachedBpm);
-  try {
-    ui.waveform?.setBuffer(ui.deck.buffer);
-  } catch (err) {
-    console.error(`[Sonvela] Deck ${ui.letter}: la forma de onda no pudo analizar la pista`, err);
-  }
+  // The previous track's waveform goes at once; the new one arrives from the worker with the key.
+  ui.waveform?.setBuffer(null);
   ui.resetTap();
   ui.resetLoopButtons();
   ui.currentPath = path ?? null;
@@ -47,9 +45,9 @@ export function afterDeckLoad(ui: DeckUI, path?: string | null): void {
 }
 
 /**
- * Detects the key of the deck's loaded track off the interface thread, so neither the load nor the decks'
- * displays wait for it. The worker is asked for the key alone: the deck's waveform view analyses its own
- * columns. A result for a track that has been replaced meanwhile is dropped.
+ * Detects the key of the deck's loaded track and its waveform columns off the interface thread, in one request,
+ * so neither the load nor the decks' displays wait for them. A result for a track that has been replaced
+ * meanwhile is dropped.
  */
 export function updateDeckKey(ui: DeckUI): void {
   const keyEl = ui.el.key;
@@ -66,8 +64,9 @@ export function updateDeckKey(ui: DeckUI): void {
   }
   setTimeout(() => {
     if (current() !== track) return;
-    void detect(track).then((key) => {
+    void detect(track).then(({ key, waveform }) => {
       if (current() !== track) return;
+      showWaveform(ui, track, waveform);
       keyEl.textContent = key.camelot;
       keyEl.title = `${key.name} (Camelot ${key.camelot})`;
       ui.lastCamelot = key.camelot;
@@ -99,12 +98,24 @@ function learnOfflineTempo(ui: DeckUI): void {
     });
 }
 
-async function detect(track: AudioBuffer): Promise<KeyResult> {
+function showWaveform(ui: DeckUI, track: AudioBuffer, columns: WaveformColumns | null): void {
+  const view = ui.waveform;
+  if (!view) return;
   try {
-    return (await analyzeBufferInWorker(track, { parts: ['key'] })).key;
+    if (columns && view.setColumns) view.setColumns(columns);
+    else view.setBuffer(track);
   } catch (err) {
-    // Without the worker, detect here: slower for the page, but the DJ still gets the key.
+    console.error(`[Sonvela] Deck ${ui.letter}: la forma de onda no pudo analizar la pista`, err);
+  }
+}
+
+async function detect(track: AudioBuffer): Promise<{ key: KeyResult; waveform: WaveformColumns | null }> {
+  try {
+    return await analyzeBufferInWorker(track, { parts: ['key', 'waveform'] });
+  } catch (err) {
+    // Without the worker, detect here (the waveform view analyses its own columns): slower for the page, but
+    // the DJ still gets the key.
     console.warn('[Sonvela] análisis en segundo plano no disponible; se detecta la tonalidad en la página', err);
-    return detectKey(track);
+    return { key: detectKey(track), waveform: null };
   }
 }

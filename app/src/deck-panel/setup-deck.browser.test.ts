@@ -7,6 +7,7 @@ import type { ControlDef } from '../midi/control-def';
 import { wavUrl } from '../../../test/helpers/wav-file';
 import type { DeckBpmSource, DeckUI, DeckWaveform } from './deck-ui';
 import { HOT_CUE_COLORS, Waveform } from '../ui/waveform';
+import { analyzeWaveform, type WaveformColumns } from '../audio/analysis/waveform-analysis';
 import { setupDeck } from './setup-deck';
 import { loadTrackInto } from './load-track';
 import { detectKey } from '../audio/analysis/key';
@@ -345,21 +346,37 @@ describe('setupDeck', () => {
     expect(r.ui.el.trackNameBox.classList.contains('loading')).toBe(false);
   });
 
-  it('shows the loaded track\'s key, asking the analysis worker for the key alone', async () => {
+  it('shows the loaded track\'s key and waveform, both computed by the analysis worker in one request', async () => {
     const post = vi.spyOn(Worker.prototype, 'postMessage');
+    const shown: { buffers: (AudioBuffer | null)[]; columns: WaveformColumns[] } = { buffers: [], columns: [] };
+    const view: DeckWaveform = {
+      setBuffer: (b) => { shown.buffers.push(b); },
+      setColumns: (c) => { shown.columns.push(c); },
+      setHotCues: () => {},
+      drawScrolling: () => {},
+      drawOverview: () => {},
+    };
     try {
-      const r = rig();
+      const r = rig(view);
       await loadTrackInto(r.ui, url, 'Tono de prueba');
       const track = r.ui.deck.trackBuffer ?? r.ui.deck.buffer;
       if (!track) throw new Error('no track loaded');
+      // The previous track's view is cleared at once; nothing is analysed on the page.
+      expect(shown.buffers).toEqual([null]);
       const expected = detectKey(track);
       await vi.waitFor(() => expect(r.ui.el.key.textContent).toBe(expected.camelot), { timeout: 20_000 });
       expect(r.ui.lastCamelot).toBe(expected.camelot);
       const requests = post.mock.calls
         .map(([message]) => message as { samples?: unknown; parts?: unknown })
         .filter((m) => m && typeof m === 'object' && 'samples' in m);
-      expect(requests.length).toBeGreaterThan(0);
-      for (const request of requests) expect(request.parts).toEqual(['key']);
+      expect(requests).toHaveLength(1);
+      expect(requests[0].parts).toEqual(['key', 'waveform']);
+      expect(shown.buffers).toEqual([null]);
+      expect(shown.columns).toHaveLength(1);
+      const mine = analyzeWaveform(track);
+      expect(Array.from(shown.columns[0].low)).toEqual(Array.from(mine.low));
+      expect(Array.from(shown.columns[0].high)).toEqual(Array.from(mine.high));
+      expect(shown.columns[0].duration).toBeCloseTo(track.duration, 6);
     } finally {
       post.mockRestore();
     }

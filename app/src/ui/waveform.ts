@@ -1,4 +1,4 @@
-import { analyzeWaveform, columnStyle, type AudioBufferLike, type ColumnStyle } from '../audio/analysis';
+import { analyzeWaveform, columnStyle, type AudioBufferLike, type ColumnStyle, type WaveformColumns } from '../audio/analysis';
 import { Disposer } from './disposer';
 
 export interface ScrollingOptions {
@@ -85,7 +85,11 @@ export class Waveform {
       this.ctx2d.clearRect(0, 0, this.canvas.width, this.canvas.height);
       return;
     }
-    const columns = analyzeWaveform(buffer);
+    this.setColumns(analyzeWaveform(buffer));
+  }
+
+  /** Shows columns already computed (by the analysis worker), as `setBuffer` would have made them. */
+  setColumns(columns: WaveformColumns): void {
     this.peaksLow = columns.low;
     this.peaksMid = columns.mid;
     this.peaksHigh = columns.high;

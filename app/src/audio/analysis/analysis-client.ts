@@ -1,3 +1,4 @@
+import { copyInSteps } from '../copy-in-steps';
 import type { AudioBufferLike } from './audio-input';
 import type { AnalysisOptions, AnalysisPart, AnalysisReply, AnalysisRequest, TrackAnalysis } from './analysis-protocol';
 
@@ -54,7 +55,9 @@ export class AnalysisClient {
   analyzeBuffer(buffer: AudioBufferLike): Promise<TrackAnalysis>;
   analyzeBuffer<P extends AnalysisPart>(buffer: AudioBufferLike, options: AnalysisOptions<P>): Promise<Pick<TrackAnalysis, P>>;
   analyzeBuffer(buffer: AudioBufferLike, options: AnalysisOptions = {}): Promise<Partial<TrackAnalysis>> {
-    return this.analyze(buffer.getChannelData(0).slice(0, buffer.length), buffer.sampleRate, options);
+    // Copied in steps: a whole track copied at once would hold up the page's frames.
+    const ch = buffer.getChannelData(0);
+    return copyInSteps(ch, Math.min(buffer.length, ch.length)).then((copy) => this.analyze(copy!, buffer.sampleRate, options));
   }
 
   /** Stops the worker; requests in flight fail. */

@@ -1,9 +1,8 @@
+import { copyInSteps } from '../copy-in-steps';
 import type { TrackStoreMessage, TrackStoreReply } from './resident-scope';
 
 /** Where the build serves the track store's audio-thread code. */
 export const TRACK_STORE_URL = '/worklets/track-store.js';
-/** Frames copied per step; a step takes about a millisecond, so a frame never waits on the copy. */
-const SLICE_FRAMES = 1 << 20;
 
 interface Store {
   node: AudioWorkletNode;
@@ -61,8 +60,6 @@ export function whenResident(ctx: BaseAudioContext, buffer: AudioBuffer): Promis
 
 const isClosed = (ctx: BaseAudioContext): boolean => (ctx.state as string) === 'closed';
 
-const nextStep = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
-
 /**
  * One deck's track, held once on the audio thread for every processor that plays it (the scratch player and
  * the key lock), rather than copied to each at every grab or switch. The copy is made in steps between the
@@ -91,12 +88,8 @@ export class ResidentTrack {
       const store = await storeFor(this.ctx, this.url);
       const channels: Float32Array[] = [];
       for (let c = 0; c < Math.min(2, buffer.numberOfChannels); c++) {
-        const out = new Float32Array(buffer.length);
-        for (let at = 0; at < buffer.length; at += SLICE_FRAMES) {
-          if (stale()) return null;
-          buffer.copyFromChannel(out.subarray(at, Math.min(buffer.length, at + SLICE_FRAMES)), c, at);
-          await nextStep();
-        }
+        const out = await copyInSteps(buffer.getChannelData(c), buffer.length, stale);
+        if (!out) return null;
         channels.push(out);
       }
       if (stale()) return null;
