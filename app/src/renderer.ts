@@ -54,6 +54,8 @@ import { RestoreOffer } from './session/restore-offer';
 import { SessionKeeper } from './session/session-keeper';
 import { initDjNameBadge } from './topbar/dj-name-badge';
 import { setupClock } from './topbar/set-clock';
+import { TurnScheduler } from './audio/analysis/turn-scheduler';
+import { defaultRequestFrame, frameActivity, pageFrames } from './ui/frame-clock';
 import { LevelMeter } from './ui/level-meter';
 import { SysGauge } from './ui/sys-gauge';
 import { initVideoTab, registerVideoControls } from './video/video-tab';
@@ -79,6 +81,8 @@ function errorText(err: unknown): string {
 
 /** The per-frame display loop: both decks, then the library's playing rows. */
 function startFrameLoop(): void {
+  // The live tempo detectors follow the same loop: slow while it sleeps.
+  TurnScheduler.sleepWith = pageFrames;
   let lastErrorAt = 0;
   const report = (what: string, err: unknown): void => {
     const now = performance.now();
@@ -86,13 +90,16 @@ function startFrameLoop(): void {
     lastErrorAt = now;
     console.error(`[Sonvela] error en el refresco de ${what}:`, err);
   };
+  const moving = (ui: DeckUI | null | undefined): boolean => !!ui && (ui.deck.isPlaying || ui.deck.scratching);
   const frame = (): void => {
+    // A playing deck keeps the page on display frames; with both still the shared loop goes to sleep.
+    if (moving(page.deckAUI) || moving(page.deckBUI)) frameActivity();
     try { page.deckAUI?.tick(); } catch (err) { report('Deck A', err); }
     try { page.deckBUI?.tick(); } catch (err) { report('Deck B', err); }
     try { libraryHooks.updatePlayingHighlight(); } catch (err) { report('la biblioteca', err); }
-    requestAnimationFrame(frame);
+    defaultRequestFrame(frame);
   };
-  requestAnimationFrame(frame);
+  defaultRequestFrame(frame);
 }
 
 async function loadFromFileButton(ui: DeckUI): Promise<void> {

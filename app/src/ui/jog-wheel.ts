@@ -1,5 +1,5 @@
 import { ScratchEngine } from '../audio/scratch-engine';
-import { cancelRequestedFrame, defaultRequestFrame, type RequestFrame } from './frame-clock';
+import { cancelRequestedFrame, defaultRequestFrame, frameActivity, type RequestFrame } from './frame-clock';
 import { Disposer } from './disposer';
 import { setupHiDpiCanvas } from './hidpi-canvas';
 
@@ -214,6 +214,8 @@ export class JogWheel {
       this.stalled = true;
       this.scratch.move(0, this.virtualSeconds);
     }
+    // A turning platter or a held one keeps the page on display frames; a still one draws nothing (`_draw`).
+    if (this.dragging || (this.deck.isPlaying && this.deck.buffer)) frameActivity();
     this._draw();
     this.pendingFrame = this.requestFrame(this.frame);
   }

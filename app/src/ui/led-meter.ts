@@ -1,4 +1,4 @@
-import { cancelRequestedFrame, defaultRequestFrame, type RequestFrame } from './frame-clock';
+import { cancelRequestedFrame, defaultRequestFrame, frameActivity, type RequestFrame } from './frame-clock';
 
 export type LedZone = 'green' | 'yellow' | 'red';
 
@@ -84,12 +84,14 @@ export class LedMeter {
     const rms = Math.sqrt(sum / data.length);
     const lit = litLeds(rms, this.cells.length);
     // Only the cells whose state changed are touched.
-    if (lit !== this.lit) {
+    const changed = lit !== this.lit;
+    if (changed) {
       const lo = Math.min(lit, this.lit);
       const hi = Math.max(lit, this.lit);
       for (let k = lo; k < hi; k++) this.cells[k].classList.toggle('on', k < lit);
       this.lit = lit;
     }
+    if (lit > 0 || changed) frameActivity();
     this.pendingFrame = this.requestFrame(this.frame);
   }
 }

@@ -139,3 +139,26 @@ describe('LevelMeter and FreqAnalyzer', () => {
   });
 });
 
+
+describe('idle spectrum displays', () => {
+  it.each([
+    ['LevelMeter', (src: AudioNode, c: HTMLCanvasElement, f: ManualFrames) => new LevelMeter(audio, src, c, { requestFrame: f.request })],
+    ['FreqAnalyzer', (src: AudioNode, c: HTMLCanvasElement, f: ManualFrames) => new FreqAnalyzer(audio, src, c, 10, { requestFrame: f.request })],
+  ])('%s on silence draws its floor once, then nothing until its surface changes', async (_name, make) => {
+    const frames = new ManualFrames();
+    const c = canvas(120, 20);
+    const meter = make(signal('silence'), c, frames);
+    const clear = vi.spyOn(c.getContext('2d')!, 'clearRect');
+    frames.step(16);
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(drawnHeight(c, 5)).toBeGreaterThan(0); // the floor line
+    for (let t = 32; t < 400; t += 16) frames.step(t);
+    expect(clear).toHaveBeenCalledTimes(1);
+    // A new size clears the surface: the floor is drawn again.
+    c.width = 100;
+    frames.step(416);
+    expect(clear).toHaveBeenCalledTimes(2);
+    expect(drawnHeight(c, 5)).toBeGreaterThan(0);
+    meter.dispose();
+  });
+});

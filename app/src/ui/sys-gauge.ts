@@ -1,5 +1,5 @@
 import type { SystemMetrics } from '../protocol/records';
-import { cancelRequestedFrame, defaultRequestFrame, type RequestFrame } from './frame-clock';
+import { cancelRequestedFrame, defaultRequestFrame, pageFrames, type RequestFrame } from './frame-clock';
 import { setupHiDpiCanvas } from './hidpi-canvas';
 
 /** The dial's zero at 135° (lower left); 270° of clockwise travel to the lower right. */
@@ -98,6 +98,7 @@ export class SysGauge {
   private readonly now: () => number;
   private readonly frame = (ts: number): void => this._frame(ts);
   private pendingFrame: unknown = null;
+  private drawnReadings = '';
 
   constructor(canvas: HTMLCanvasElement, readouts: SysGaugeReadouts, options: SysGaugeOptions = {}) {
     this.canvas = canvas;
@@ -136,7 +137,11 @@ export class SysGauge {
 
   _frame(ts: number): void {
     if (!this.running) return;
-    if (this.sampleTs === null) {
+    // While the console sleeps there are no display frames to count: the readout keeps the last rate measured.
+    if (this.requestFrame === defaultRequestFrame && !pageFrames.awake) {
+      this.sampleTs = null;
+      this.frames = 0;
+    } else if (this.sampleTs === null) {
       this.sampleTs = ts;
     } else {
       this.frames++;
@@ -179,6 +184,10 @@ export class SysGauge {
     this.led.classList.toggle('warn', this.underLoad);
     this.led.classList.toggle('ok', !this.underLoad);
     this.led.title = this.underLoad ? LOAD_TITLE : OK_TITLE;
+    // The dials show whole numbers: the same readings redraw nothing.
+    const shown = `${Math.round(this.cpuValue * 2)}/${Math.round(this.ramValue)}`;
+    if (shown === this.drawnReadings) return;
+    this.drawnReadings = shown;
     this._draw();
   }
 
