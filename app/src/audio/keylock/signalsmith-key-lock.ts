@@ -1,5 +1,6 @@
 import SignalsmithStretch, { type StretchNode } from 'signalsmith-stretch';
 import type { KeyLockEngine, KeyLockShifter, KeyLockShifterOptions } from './key-lock-engine';
+import { copyInSteps } from '../copy-in-steps';
 import { whenResident } from '../resident/resident-track';
 import { SignalsmithShifter } from './signalsmith-shifter';
 import type { StretchResidentMessage, StretchResidentReply } from './stretch-resident-hook';
@@ -209,10 +210,14 @@ export class SignalsmithKeyLock implements KeyLockEngine {
       const key = await whenResident(this.ctx, buffer);
       if (this.loaded !== buffer) return;
       if (key && (await this.useResident(node, key))) return;
-      // Other audio (a stem): copies made here and handed over whole, so the audio thread receives them without
-      // copying again. The old audio is dropped in the same breath, so a shifter still playing goes straight on.
+      // Other audio (a stem): copies made here in steps between frames and handed over whole, so the audio
+      // thread receives them without copying again. The old audio is dropped in the same breath, so a shifter still playing goes straight on.
       const channels: Float32Array[] = [];
-      for (let c = 0; c < Math.min(2, buffer.numberOfChannels); c++) channels.push(buffer.getChannelData(c).slice());
+      for (let c = 0; c < Math.min(2, buffer.numberOfChannels); c++) {
+        const copy = await copyInSteps(buffer.getChannelData(c), buffer.length, () => this.loaded !== buffer);
+        if (!copy) return;
+        channels.push(copy);
+      }
       this.post(node, { sonvela: 'clear' });
       await node.addBuffers(channels, channels.map((ch) => ch.buffer));
     });

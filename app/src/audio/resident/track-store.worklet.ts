@@ -19,7 +19,14 @@ class TrackStoreProcessor extends AudioWorkletProcessor {
         residentTracks().set(msg.key, { left: msg.left, right });
         this.port.postMessage({ type: 'held', key: msg.key } satisfies TrackStoreReply);
       } else if (msg.type === 'drop') {
+        const t = residentTracks().get(msg.key);
         residentTracks().delete(msg.key);
+        // Moved back rather than left to this scope's collector, which runs only when it likes: on the page
+        // the memory goes at its next collection.
+        if (t) {
+          const buffers = t.right === t.left ? [t.left.buffer] : [t.left.buffer, t.right.buffer];
+          this.port.postMessage({ type: 'dropped', key: msg.key, buffers }, buffers as ArrayBuffer[]);
+        }
       }
     };
   }
