@@ -29,6 +29,7 @@ import { OutputWindow } from './windows/output-window';
 import { createVmixService } from './src/vmix/main/vmix-client';
 import { MODEL_FILE, VocalSeparator } from './src/vocal/main/vocal-separator';
 import { SESSION_OPEN_KEY } from './src/protocol/session-keys';
+import { ownCpuTime } from './metrics/cpu-tracker';
 
 const mainLog = new MainLog(process.stdout);
 const log = mainLog.line;
@@ -121,6 +122,7 @@ const services: MainServices = {
     forwardVideoCommand: (cmd) => outputWindow.forwardVideoCommand(cmd),
   },
   processIds,
+  processCpuTimes: async () => (app ? app.processCpuTimes() : [ownCpuTime()]),
   dirs: { installDir, userDataDir },
   dmx: LightingOutput.create(log),
   ndi: new NdiAudioSender({ log }),

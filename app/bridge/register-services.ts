@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { dialogsFor } from '../dialogs/page-dialog-host';
 import { createRecordingStreams, exportConfig, importConfig, saveRecording } from '../files';
 import { baseTrack, DIALOG_AUDIO_EXTENSIONS, listCrates, listFolder, listVideoFolder } from '../library';
-import { checkRam, getSystemMetrics } from '../metrics';
+import { checkRam, getSystemMetrics, type ProcessCpuTime } from '../metrics';
 import type {
   DisplayInfo, DmxStartRequest, NdiAudioBlock, Result, SerialPortInfo, Track, VideoCommand,
 } from '../src/protocol/records';
@@ -53,6 +53,8 @@ export interface MainServices {
   };
   /** Every process id of the application, for the system metrics. */
   processIds(): Promise<number[]>;
+  /** Processor time per process (the browser's own list and the main process's counters), for the gauge's CPU. */
+  processCpuTimes?(): Promise<ProcessCpuTime[]>;
   dirs: { installDir: string; userDataDir: string };
   vmix?: VmixService;
   ndi?: NdiService;
@@ -110,7 +112,8 @@ export function registerServices(server: BridgeServer, services: MainServices): 
     if (r.ok) server.media.allowNamedIn([r.content]);
     return r;
   });
-  server.request('getSystemMetrics', () => getSystemMetrics(() => services.processIds()));
+  const cpuTimes = services.processCpuTimes?.bind(services);
+  server.request('getSystemMetrics', () => getSystemMetrics(() => services.processIds(), cpuTimes));
 
   // ---- recording, streamed to disk while it is made
   server.request('recording.begin', (_c, fileName: string) => recordings.begin(fileName));

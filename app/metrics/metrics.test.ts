@@ -6,6 +6,7 @@ import { aggregateMetrics } from './aggregate-metrics';
 import { checkRam } from './check-ram';
 import { CORE_COUNT } from './core-count';
 import { getSystemMetrics } from './system-metrics';
+import { CpuTracker } from './cpu-tracker';
 
 describe('aggregateMetrics', () => {
   it.each([
@@ -99,5 +100,33 @@ describe('checkRam', () => {
     expect(totalMB).toBe(Math.round(totalmem() / 1048576));
     expect(freeMB).toBeGreaterThan(0);
     expect(freeMB).toBeLessThanOrEqual(totalMB);
+  });
+});
+
+describe('CpuTracker', () => {
+  it('gives each process its share of one core since the previous sample; a newcomer counts from its second sample', () => {
+    let now = 0;
+    const t = new CpuTracker(() => now);
+    expect(t.sample([{ pid: 1, cpuSeconds: 5 }]).size).toBe(0);
+    now = 2000;
+    const a = t.sample([{ pid: 1, cpuSeconds: 5.5 }, { pid: 2, cpuSeconds: 100 }]);
+    expect(a.get(1)).toBeCloseTo(25, 6); // 0.5 s of processor in 2 s
+    expect(a.has(2)).toBe(false);
+    now = 3000;
+    const b = t.sample([{ pid: 2, cpuSeconds: 101.5 }, { pid: 3, cpuSeconds: Number.NaN }]);
+    expect(b.get(2)).toBeCloseTo(150, 6); // more than one core
+    expect(b.has(1)).toBe(false); // gone
+    expect(b.has(3)).toBe(false);
+  });
+
+  it.runIf(process.platform === 'linux')('the gauge takes CPU from the processor times it is given and memory from the system', async () => {
+    // A process that burns two cores' worth: its processor time runs at twice the wall clock.
+    const times = async () => [{ pid: process.pid, cpuSeconds: (2 * performance.now()) / 1000 }];
+    await getSystemMetrics(async () => [process.pid], times);
+    await new Promise((r) => setTimeout(r, 200));
+    const m = await getSystemMetrics(async () => [process.pid], times);
+    expect(m.ramBasis).toBe('pss');
+    expect(m.ramUsedMB).toBeGreaterThan(10);
+    expect(m.cpuPercent).toBeCloseTo(Math.min(100, 200 / CORE_COUNT), 0);
   });
 });

@@ -8,6 +8,7 @@ import { takeOverOrphanedBrowser } from './orphan-browser';
 import { toDisplayInfos, type ScreenRecord } from './display-list';
 import { GRANTED_PERMISSIONS } from './permissions';
 import type { DisplayInfo } from '../src/protocol/records';
+import { ownCpuTime, type ProcessCpuTime } from '../metrics/cpu-tracker';
 
 export interface DesktopAppOptions {
   executablePath: string;
@@ -204,6 +205,14 @@ export class DesktopApp {
       for (const p of r.processInfo) if (p.id > 0) ids.add(p.id);
     } catch {}
     return [...ids];
+  }
+
+  /** Processor time of the browser's processes, from its own process list, and of the main process. */
+  async processCpuTimes(): Promise<ProcessCpuTime[]> {
+    const out: ProcessCpuTime[] = [ownCpuTime()];
+    const r = await this.session.send('SystemInfo.getProcessInfo');
+    for (const p of r.processInfo) if (p.id > 0 && p.id !== process.pid) out.push({ pid: p.id, type: p.type, cpuSeconds: p.cpuTime });
+    return out;
   }
 
   /** Opens an app window, places it, loads its page and resolves once the page has loaded. */
