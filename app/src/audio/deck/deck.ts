@@ -1,5 +1,6 @@
 import type { KeyLockEngine, KeyLockShifter } from '../keylock/key-lock-engine';
 import { SignalsmithKeyLock } from '../keylock/signalsmith-key-lock';
+import { plantLeak } from '../planted-leak';
 import { ResidentTrack } from '../resident/resident-track';
 import { loadTrackBuffer, type BeforeDecode } from '../track-loader';
 import { ChannelStrip, type EqBand } from './channel-strip';
@@ -178,6 +179,7 @@ export class Deck {
     // Whatever played meanwhile (a play during the load) stops before the new track takes its place.
     this.stop();
     this.keyLock.release();
+    plantLeak(decoded);
     this.resident.hold(decoded);
     this._buffer = decoded;
     this._trackBuffer = decoded;

@@ -1,0 +1,2 @@
+// An empty page: the floor a browser costs doing nothing, for the console benchmark's baseline.
+export {};

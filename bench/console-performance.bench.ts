@@ -1,0 +1,296 @@
+// The real app, headless, measured as a DJ would feel it: processor use of all its processes idle and with both
+// decks playing, the longest frames while a deck loads, a jog wheel is grabbed, key lock is switched on and a stem
+// takes over, and the page's memory per loaded track and over 100 loads. Every row prints its figure, a baseline
+// measured in this run, its goal and MET or MISSED.
+//
+//   SONVELA_BENCH_LEAK=1      plant a leak (each load keeps 4 s of its audio): the 100-load row must then miss
+//   SONVELA_BENCH_WINDOW=20   seconds of each processor-use window
+//   SONVELA_BENCH_LOADS=100   loads in the memory row
+//   SONVELA_BENCH_ONLY=console|memory   one half only
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, Page } from 'puppeteer-core';
+import { writeWavFile } from '../app/demo/write-wav-file';
+import { CpuTracker, type ProcessCpuTime } from '../app/metrics/cpu-tracker';
+import { startApp, type RunningApp } from '../test/helpers/app';
+import { tempFolder } from '../test/e2e/console-driver';
+import { median, openBenchPage } from './helpers/browser';
+
+const LEAK = process.env.SONVELA_BENCH_LEAK === '1';
+const WINDOW_S = Number(process.env.SONVELA_BENCH_WINDOW ?? 20);
+const ONLY = process.env.SONVELA_BENCH_ONLY; // 'console' or 'memory': one half only
+const LOADS = Number(process.env.SONVELA_BENCH_LOADS ?? 100);
+const TRACK_SECONDS = 300;
+const RATE = 48000;
+
+const rows: { name: string; figure: string; baseline: string; goal: string; met: boolean }[] = [];
+function row(name: string, figure: string, baseline: string, goal: string, met: boolean): void {
+  rows.push({ name, figure, baseline, goal, met });
+  console.log(`${met ? 'MET   ' : 'MISSED'} ${name}: ${figure} | baseline ${baseline} | goal ${goal}`);
+}
+
+// ── fixtures ─────────────────────────────────────────────────────────────────────────────────────────
+
+/** A five-minute 48 kHz stereo track: a chord with a kick every beat, so meters, spectrum and tempo all move. */
+async function writeTrack(dir: string, name: string, root: number, bpm: number): Promise<string> {
+  const n = TRACK_SECONDS * RATE;
+  const l = new Float32Array(n);
+  const r = new Float32Array(n);
+  const beat = Math.round((60 / bpm) * RATE);
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    const k = i % beat;
+    const kick = k < 4800 ? Math.sin(2 * Math.PI * 55 * (k / RATE)) * Math.exp(-k / 1200) * 0.6 : 0;
+    const chord = 0.12 * (Math.sin(2 * Math.PI * root * t) + Math.sin(2 * Math.PI * root * 1.25 * t) + Math.sin(2 * Math.PI * root * 1.5 * t));
+    l[i] = kick + chord;
+    r[i] = kick + chord * 0.9;
+  }
+  return writeWavFile(join(dir, name), { sampleRate: RATE, channels: [l, r] });
+}
+
+// ── measuring ────────────────────────────────────────────────────────────────────────────────────────
+
+/** Processor time of every process of the app: the browser's own list, and the main process's counters. */
+async function cpuTimes(browserCdp: CDPSession, mainPid: number): Promise<ProcessCpuTime[]> {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number; type: string; cpuTime: number }[] };
+  const out: ProcessCpuTime[] = processInfo.filter((p) => p.id > 0).map((p) => ({ pid: p.id, type: p.type, cpuSeconds: p.cpuTime }));
+  // The main process's utime + stime, the counters its own process.cpuUsage() reads.
+  const stat = await readFile(`/proc/${mainPid}/stat`, 'utf8');
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  out.push({ pid: mainPid, type: 'main', cpuSeconds: (Number(f[11]) + Number(f[12])) / 100 });
+  return out;
+}
+
+/** Share of one core of all processes over `seconds`, and per process type. */
+async function cpuOver(times: () => Promise<ProcessCpuTime[]>, seconds: number): Promise<{ total: number; byType: Record<string, number> }> {
+  const tracker = new CpuTracker();
+  const first = await times();
+  tracker.sample(first);
+  await sleep(seconds * 1000);
+  const last = await times();
+  const pct = tracker.sample(last);
+  const byType: Record<string, number> = {};
+  let total = 0;
+  for (const p of last) {
+    const v = pct.get(p.pid) ?? 0;
+    total += v;
+    byType[p.type ?? '?'] = (byType[p.type ?? '?'] ?? 0) + v;
+  }
+  return { total, byType };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const fmtTypes = (b: Record<string, number>) => Object.entries(b).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
+
+/** Private memory (Private_Clean + Private_Dirty) of the renderer processes, in bytes, after forced collections. */
+async function pageMemory(app: RunningApp, browserCdp: CDPSession, page: Page): Promise<{ bytes: number; renderers: number }> {
+  const pageCdp = await page.createCDPSession();
+  for (let i = 0; i < 3; i++) {
+    await pageCdp.send('HeapProfiler.collectGarbage');
+    // The page's workers (the analysis worker) have heaps of their own.
+    for (const w of page.workers()) await w.client.send('HeapProfiler.collectGarbage').catch(() => {});
+    await sleep(300);
+  }
+  await pageCdp.detach();
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number; type: string }[] };
+  const renderers = processInfo.filter((p) => p.type === 'renderer');
+  let kb = 0;
+  for (const r of renderers) {
+    const text = await readFile(`/proc/${r.id}/smaps_rollup`, 'utf8').catch(() => '');
+    for (const m of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1]);
+  }
+  return { bytes: kb * 1024, renderers: renderers.length };
+}
+
+/** Frame probe on the page: each frame's main-thread time (callbacks, style, layout, paint) and long-frame entries. */
+async function installFrameProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __probe: { on: boolean; frames: number[]; loaf: number[]; notes: string[] } };
+    w.__probe = { on: false, frames: [], loaf: [], notes: [] };
+    new PerformanceObserver((list) => {
+      if (!w.__probe.on) return;
+      for (const e of list.getEntries()) {
+        w.__probe.loaf.push(e.duration);
+        // Where the long frame went, for the report: its longest scripts.
+        const scripts = ((e as unknown as { scripts?: { invoker: string; sourceFunctionName: string; sourceURL: string; duration: number }[] }).scripts ?? [])
+          .sort((a, b) => b.duration - a.duration).slice(0, 3)
+          .map((x) => `${x.invoker || '?'} ${x.sourceFunctionName || ''}@${(x.sourceURL || '').split('/').pop()} ${x.duration.toFixed(0)} ms`);
+        w.__probe.notes.push(`long frame ${e.duration.toFixed(0)} ms: ${scripts.join('; ') || 'no script (style, layout, paint or a browser task)'}`);
+      }
+    }).observe({ type: 'long-animation-frame' });
+    const ch = new MessageChannel();
+    let frameStart = 0;
+    // Runs after the frame's rendering: the time from the frame's start is all the main thread spent on it.
+    ch.port1.onmessage = () => { if (w.__probe.on) w.__probe.frames.push(performance.now() - frameStart); };
+    // The frame's work starts with its first frame callback, whoever asked for it.
+    const raf = window.requestAnimationFrame.bind(window);
+    let frameTs = -1;
+    window.requestAnimationFrame = (cb) => raf((ts) => {
+      if (ts !== frameTs) { frameTs = ts; frameStart = performance.now(); }
+      cb(ts);
+    });
+    const tick = () => { ch.port2.postMessage(0); if (w.__probe.on) requestAnimationFrame(tick); };
+    (w as unknown as { __startProbe(): void }).__startProbe = () => { w.__probe.on = true; w.__probe.frames = []; w.__probe.loaf = []; w.__probe.notes = []; requestAnimationFrame(tick); };
+  });
+}
+
+async function framesDuring(page: Page, action: () => Promise<void>): Promise<{ longest: number; loafs: number; median: number; frames: number }> {
+  await page.evaluate(() => (window as unknown as { __startProbe(): void }).__startProbe());
+  await sleep(200);
+  await action();
+  await sleep(300);
+  const r = await page.evaluate(() => {
+    const p = (window as unknown as { __probe: { on: boolean; frames: number[]; loaf: number[]; notes: string[] } }).__probe;
+    p.on = false;
+    return { frames: p.frames, loaf: p.loaf, notes: p.notes };
+  });
+  for (const n of r.notes) console.log(`  ${n}`);
+  return { longest: Math.max(0, ...r.loaf, ...r.frames), loafs: r.loaf.length, median: median(r.frames), frames: r.frames.length };
+}
+
+// ── the console, driven from the page ───────────────────────────────────────────────────────────────
+
+type Letter = 'A' | 'B';
+const loadAndWait = (page: Page, letter: Letter, url: string, title: string) => page.evaluate(async (l, u, t) => {
+  const c = (window as unknown as { sonvelaConsole: { loadTrack(l: string, u: string, t: string): Promise<void>; deckAUI: { el: { key: HTMLElement } }; deckBUI: { el: { key: HTMLElement } } } }).sonvelaConsole;
+  await c.loadTrack(l, u, t);
+  const key = (l === 'A' ? c.deckAUI : c.deckBUI).el.key;
+  // The key (and the waveform with it) comes from the worker: the load is done when it shows.
+  const until = performance.now() + 60_000;
+  while ((key.textContent === '…' || key.textContent === '') && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
+}, letter, url, title);
+
+const deckCall = (page: Page, letter: Letter, fn: string) => page.evaluate(`(() => { const c = window.sonvelaConsole; const ui = ${letter === 'A' ? 'c.deckAUI' : 'c.deckBUI'}; return (${fn})(ui, c); })()`);
+
+async function grabJog(page: Page, letter: Letter): Promise<void> {
+  const box = (await deckCall(page, letter, '(ui) => { const r = ui.el.jog.getBoundingClientRect(); return { x: r.x, y: r.y, w: r.width, h: r.height }; }')) as { x: number; y: number; w: number; h: number };
+  const cx = box.x + box.w / 2;
+  const cy = box.y + box.h / 2;
+  const rad = box.w * 0.35;
+  await page.mouse.move(cx + rad, cy);
+  await page.mouse.down();
+  for (let a = 0; a <= Math.PI; a += Math.PI / 16) {
+    await page.mouse.move(cx + rad * Math.cos(a), cy + rad * Math.sin(a));
+    await sleep(15);
+  }
+  await sleep(200);
+  await page.mouse.up();
+}
+
+// ── run ─────────────────────────────────────────────────────────────────────────────────────────────
+
+const dir = tempFolder('sonvela-bench-');
+console.log(`writing tracks (${TRACK_SECONDS} s, ${RATE} Hz stereo)…`);
+const tracks = await Promise.all([
+  writeTrack(dir, 'uno.wav', 220, 124), writeTrack(dir, 'dos.wav', 247, 128), writeTrack(dir, 'tres.wav', 196, 120),
+]);
+const urls = tracks.map((p) => pathToFileURL(p).href);
+
+// The floor: a blank page in the same browser binary, measured the same way in this run.
+let blankCpu = 0;
+if (ONLY !== 'memory') {
+  const blank = await openBenchPage('bench/blank.page.ts');
+  const cdp = await (blank.page.context().browser()!).newBrowserCDPSession();
+  const times = async () => ((await cdp.send('SystemInfo.getProcessInfo')).processInfo as { id: number; type: string; cpuTime: number }[])
+    .map((p) => ({ pid: p.id, type: p.type, cpuSeconds: p.cpuTime }));
+  const floor = await cpuOver(times, WINDOW_S);
+  await blank.close();
+  blankCpu = floor.total;
+}
+
+// 1. Processor use, idle and playing; frames during the four moments.
+if (ONLY !== 'memory') {
+  const app = await startApp();
+  try {
+    const page = await app.consolePage();
+    const cdp = await app.browser.target().createCDPSession();
+    const times = () => cpuTimes(cdp, app.mainProcess.pid!);
+    await sleep(3000);
+    const idle = await cpuOver(times, WINDOW_S);
+    row('CPU, console idle, nothing loaded', `${idle.total.toFixed(1)} % of one core (${fmtTypes(idle.byType)})`,
+      `blank page ${blankCpu.toFixed(1)} %`, '≤ 3 %', idle.total <= 3);
+
+    await loadAndWait(page, 'A', urls[0], 'Uno');
+    await loadAndWait(page, 'B', urls[1], 'Dos');
+    await deckCall(page, 'A', '(ui) => ui.deck.play()');
+    await deckCall(page, 'B', '(ui) => ui.deck.play()');
+    await sleep(3000);
+    const playing = await cpuOver(times, WINDOW_S);
+    const pos = (await deckCall(page, 'A', '(ui, c) => [c.deckAUI.deck.getCurrentTime(), c.deckBUI.deck.getCurrentTime()]')) as number[];
+    if (!(pos[0] > 2 && pos[1] > 2)) throw new Error(`the decks did not play (${pos})`);
+    row('CPU, both decks playing (waveforms, jog wheels, meters, gauge)', `${playing.total.toFixed(1)} % of one core (${fmtTypes(playing.byType)})`,
+      `idle console ${idle.total.toFixed(1)} %`, '≤ 30 %', playing.total <= 30);
+
+    await installFrameProbe(page);
+    const steady = await framesDuring(page, async () => { await sleep(2000); });
+    const moment = (name: string, r: { longest: number; loafs: number; median: number; frames: number }) => row(
+      `longest frame: ${name}`, `${r.longest.toFixed(1)} ms (${r.loafs} long-animation-frame entries), median ${r.median.toFixed(2)} ms over ${r.frames} frames`,
+      `both decks playing, nothing done: longest ${steady.longest.toFixed(1)} ms, median ${steady.median.toFixed(2)} ms`,
+      '≤ 50 ms, median ≤ 4 ms', r.longest <= 50 && r.median <= 4);
+    moment('a load while the other deck plays', await framesDuring(page, async () => {
+      await deckCall(page, 'A', '(ui) => ui.deck.pause()');
+      await loadAndWait(page, 'A', urls[2], 'Tres');
+      await deckCall(page, 'A', '(ui) => ui.deck.play()');
+    }));
+    await sleep(1500); // the resident copy of the new track is made in the background
+    moment('a jog grab', await framesDuring(page, () => grabJog(page, 'A')));
+    moment('key lock switched on', await framesDuring(page, async () => {
+      await deckCall(page, 'A', '(ui) => ui.el.keyLock.click()');
+      await page.waitForFunction('window.sonvelaConsole.deckAUI.deck.shifter !== null', { timeout: 10_000 });
+    }));
+    // A stem is a second buffer of the track's length; made before the measurement, as the stem loader does.
+    await deckCall(page, 'A', `(ui, c) => { const b = ui.deck.trackBuffer; const s = new AudioBuffer({ length: b.length, sampleRate: b.sampleRate, numberOfChannels: 2 });
+      for (let ch = 0; ch < 2; ch++) s.copyToChannel(b.getChannelData(ch), ch); window.__stem = s; }`);
+    await sleep(500);
+    moment('a stem switch (key lock on)', await framesDuring(page, async () => {
+      await deckCall(page, 'A', '(ui) => ui.deck.swapBuffer(window.__stem)');
+      await sleep(1500);
+    }));
+  } finally {
+    await app.stop();
+  }
+}
+
+// 2. Memory, from a page that has done nothing else.
+if (ONLY !== 'console') {
+  const app = await startApp();
+  try {
+    const page = await app.consolePage();
+    const cdp = await app.browser.target().createCDPSession();
+    await sleep(3000);
+    const fresh = await pageMemory(app, cdp, page);
+    if (LEAK) await page.evaluate(() => { (window as unknown as { sonvelaPlantedLeak: { on: boolean } }).sonvelaPlantedLeak.on = true; });
+    await loadAndWait(page, 'A', urls[0], 'Uno');
+    const decoded = (await deckCall(page, 'A', '(ui) => ui.deck.buffer.length * ui.deck.buffer.numberOfChannels * 4')) as number;
+    await sleep(1500);
+    const mb0 = (b: number) => `${(b / 1048576).toFixed(0)} MB`;
+    console.log(`  after the load alone: ${mb0((await pageMemory(app, cdp, page)).bytes - fresh.bytes)} over the fresh page`);
+    await deckCall(page, 'A', '(ui) => { ui.deck.play(); }');
+    await sleep(500);
+    await deckCall(page, 'A', '(ui) => ui.el.keyLock.click()');
+    await page.waitForFunction('window.sonvelaConsole.deckAUI.deck.shifter !== null', { timeout: 10_000 });
+    await sleep(500);
+    console.log(`  with key lock on: ${mb0((await pageMemory(app, cdp, page)).bytes - fresh.bytes)} over the fresh page`);
+    await grabJog(page, 'A');
+    await deckCall(page, 'A', '(ui) => ui.deck.pause()');
+    const one = await pageMemory(app, cdp, page);
+    const perTrack = (one.bytes - fresh.bytes) / decoded;
+    const mb = (b: number) => `${(b / 1048576).toFixed(0)} MB`;
+    row('page memory per loaded 5-min track (key lock and a scratch done)', `${perTrack.toFixed(2)} × the decoded track (${mb(one.bytes - fresh.bytes)} over the fresh page)`,
+      `decoded track ${mb(decoded)}; fresh page ${mb(fresh.bytes)} in ${fresh.renderers} renderer(s)`, '≤ 2.2 ×', perTrack <= 2.2);
+
+    for (let i = 1; i < LOADS; i++) {
+      await loadAndWait(page, 'A', urls[i % urls.length], `Pista ${i + 1}`);
+      if (i % 20 === 0) console.log(`  ${i} loads…`);
+    }
+    const after = await pageMemory(app, cdp, page);
+    const growth = after.bytes - one.bytes;
+    row(`${LOADS} loads into one deck${LEAK ? ' (planted leak ON)' : ''}`, `${mb(growth)} above the value after the first load = ${(growth / decoded * 100).toFixed(1)} % of one track`,
+      `after the first load ${mb(one.bytes)}; one track ${mb(decoded)}`, '≤ 10 % of one track', growth <= 0.1 * decoded);
+  } finally {
+    await app.stop();
+  }
+}
+
+console.log(`\n${rows.filter((r) => r.met).length} of ${rows.length} MET`);
