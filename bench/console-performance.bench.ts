@@ -282,7 +282,8 @@ if (ONLY !== 'console') {
 
     for (let i = 1; i < LOADS; i++) {
       await loadAndWait(page, 'A', urls[i % urls.length], `Pista ${i + 1}`);
-      if (i % 20 === 0) console.log(`  ${i} loads…`);
+      // The way there tells a leak (steady growth) from memory the allocator keeps after a peak (a step).
+      if (i % 20 === 0) console.log(`  after ${i} loads: ${mb((await pageMemory(app, cdp, page)).bytes - one.bytes)} above the first`);
     }
     const after = await pageMemory(app, cdp, page);
     const growth = after.bytes - one.bytes;
