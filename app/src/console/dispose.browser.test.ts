@@ -129,7 +129,8 @@ describe('dispose of widgets and panels', () => {
     try {
       meter = new LedMeter(ctx, mixer.deckA.output, make('div'));
       meter.stop();
-      expect(probe.leftovers()).toEqual(['connection GainNode -> AnalyserNode', expect.stringMatching(/^animation frame/)]);
+      // Its next frame is still asked for: a display frame, or the sleeping frame loop's look when nothing moves.
+      expect(probe.leftovers()).toEqual(['connection GainNode -> AnalyserNode', expect.stringMatching(/^(animation frame|timeout)/)]);
     } finally {
       probe.stop();
     }
