@@ -83,7 +83,7 @@ async function cpuOver(times: () => Promise<ProcessCpuTime[]>, seconds: number):
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const fmtTypes = (b: Record<string, number>) => Object.entries(b).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
 
-/** Private memory (Private_Clean + Private_Dirty) of the renderer processes, in bytes, after forced collections. */
+/** Private memory (Private_Clean + Private_Dirty) of the console page's process, in bytes, after forced collections. */
 async function pageMemory(app: RunningApp, browserCdp: CDPSession, page: Page): Promise<{ bytes: number; renderers: number }> {
   const pageCdp = await page.createCDPSession();
   for (let i = 0; i < 3; i++) {
@@ -95,10 +95,14 @@ async function pageMemory(app: RunningApp, browserCdp: CDPSession, page: Page): 
   await pageCdp.detach();
   const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number; type: string }[] };
   const renderers = processInfo.filter((p) => p.type === 'renderer');
+  // The console page's process is the one holding the tracks: the largest renderer. The others (a spare
+  // renderer the browser keeps) come and go and would only add noise.
   let kb = 0;
   for (const r of renderers) {
     const text = await readFile(`/proc/${r.id}/smaps_rollup`, 'utf8').catch(() => '');
-    for (const m of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) kb += Number(m[1]);
+    let own = 0;
+    for (const m of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) own += Number(m[1]);
+    kb = Math.max(kb, own);
   }
   return { bytes: kb * 1024, renderers: renderers.length };
 }
@@ -278,7 +282,7 @@ if (ONLY !== 'console') {
     const perTrack = (one.bytes - fresh.bytes) / decoded;
     const mb = (b: number) => `${(b / 1048576).toFixed(0)} MB`;
     row('page memory per loaded 5-min track (key lock and a scratch done)', `${perTrack.toFixed(2)} × the decoded track (${mb(one.bytes - fresh.bytes)} over the fresh page)`,
-      `decoded track ${mb(decoded)}; fresh page ${mb(fresh.bytes)} in ${fresh.renderers} renderer(s)`, '≤ 2.2 ×', perTrack <= 2.2);
+      `decoded track ${mb(decoded)}; fresh page ${mb(fresh.bytes)} (largest of ${fresh.renderers} renderers)`, '≤ 2.2 ×', perTrack <= 2.2);
 
     for (let i = 1; i < LOADS; i++) {
       await loadAndWait(page, 'A', urls[i % urls.length], `Pista ${i + 1}`);
