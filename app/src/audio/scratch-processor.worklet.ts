@@ -108,7 +108,8 @@ class ScratchProcessor extends AudioWorkletProcessor {
       return true;
     }
     const n = outL.length;
-    const len = this.length;
+    // A resident track dropped while held (a new load mid-scratch) leaves empty views: read silence, never NaN.
+    const len = Math.min(this.length, chL.length, chR.length);
     if (len < 2) {
       outL.fill(0);
       outR?.fill(0);

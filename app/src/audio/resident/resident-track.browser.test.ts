@@ -57,6 +57,31 @@ describe('ResidentTrack', () => {
     expect(residentKey(ctx, buffer)).toBeNull();
   });
 
+  it('a track let go while a scratch still plays it falls silent, never to NaN', async () => {
+    const ctx = new AudioContext();
+    contexts.push(ctx);
+    const buffer = ramp(ctx, 20);
+    const resident = new ResidentTrack(ctx, 'A');
+    resident.hold(buffer);
+    await whenResident(ctx, buffer);
+    const splitter = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 });
+    const tap = new AnalyserNode(ctx, { fftSize: 512 });
+    splitter.connect(tap, 0);
+    const frame = new Float32Array(512);
+    const engine = new ScratchEngine(ctx);
+    await engine.begin(buffer, splitter, 10);
+    engine.move(1, 10.5);
+    await waitFor(() => { tap.getFloatTimeDomainData(frame); return frame.every((v) => v > 0.49 && v < 0.6); }, 'the scratch playing');
+    // The deck loads another track meanwhile: the held one is dropped under the hand.
+    resident.release();
+    await waitFor(() => { tap.getFloatTimeDomainData(frame); return frame.every((v) => v === 0); }, 'silence');
+    engine.move(1, 11);
+    await new Promise((r) => setTimeout(r, 100));
+    tap.getFloatTimeDomainData(frame);
+    expect(frame.every((v) => v === 0)).toBe(true);
+    engine.dispose();
+  });
+
   it('a track that is not a deck\'s resident one (a stem) is still copied to the scratch player and plays', async () => {
     const ctx = new AudioContext();
     contexts.push(ctx);
