@@ -156,6 +156,9 @@ async function framesDuring(page: Page, action: () => Promise<void>): Promise<{ 
 // ── the console, driven from the page ───────────────────────────────────────────────────────────────
 
 type Letter = 'A' | 'B';
+/** The page plays only files the operator reached through the app: list the tracks' folder, as the library would. */
+const reachTracks = (page: Page, folder: string) =>
+  page.evaluate((d) => (window as unknown as { ServiceApi: { listFolder(d: string): Promise<unknown> } }).ServiceApi.listFolder(d), folder);
 const loadAndWait = (page: Page, letter: Letter, url: string, title: string) => page.evaluate(async (l, u, t) => {
   const c = (window as unknown as { sonvelaConsole: { loadTrack(l: string, u: string, t: string): Promise<void>; deckAUI: { el: { key: HTMLElement } }; deckBUI: { el: { key: HTMLElement } } } }).sonvelaConsole;
   await c.loadTrack(l, u, t);
@@ -208,6 +211,7 @@ if (ONLY !== 'memory') {
   const app = await startApp();
   try {
     const page = await app.consolePage();
+    await reachTracks(page, dir);
     const cdp = await app.browser.target().createCDPSession();
     const times = () => cpuTimes(cdp, app.mainProcess.pid!);
     await sleep(3000);
@@ -264,6 +268,7 @@ if (ONLY !== 'console') {
     const cdp = await app.browser.target().createCDPSession();
     await sleep(3000);
     const fresh = await pageMemory(app, cdp, page);
+    await reachTracks(page, dir);
     if (LEAK) await page.evaluate(() => { (window as unknown as { sonvelaPlantedLeak: { on: boolean } }).sonvelaPlantedLeak.on = true; });
     await loadAndWait(page, 'A', urls[0], 'Uno');
     const decoded = (await deckCall(page, 'A', '(ui) => ui.deck.buffer.length * ui.deck.buffer.numberOfChannels * 4')) as number;
