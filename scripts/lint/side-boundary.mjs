@@ -37,16 +37,16 @@ export const sideBoundary = {
     if (isTestFile(file)) return {};
     const from = sideOf(file);
     if (from === 'tools') return {};
-    function check(node, spec) {
-      if (typeof spec !== 'string') return;
-      if (!spec.startsWith('.')) {
-        const bare = spec.startsWith('node:') ? spec.slice(5) : spec.split('/')[0];
-        if ((from === 'page' || from === 'protocol') && (spec.startsWith('node:') || nodeBuiltins.has(bare))) {
-          context.report({ node, messageId: `${from}->node`, data: { target: spec } });
+    function check(node, specifier) {
+      if (typeof specifier !== 'string') return;
+      if (!specifier.startsWith('.')) {
+        const bare = specifier.startsWith('node:') ? specifier.slice(5) : specifier.split('/')[0];
+        if ((from === 'page' || from === 'protocol') && (specifier.startsWith('node:') || nodeBuiltins.has(bare))) {
+          context.report({ node, messageId: `${from}->node`, data: { target: specifier } });
         }
         return;
       }
-      const target = resolve(dirname(file), spec);
+      const target = resolve(dirname(file), specifier);
       const to = sideOf(target);
       const shown = relative(root, target).split(sep).join('/');
       if (from === 'protocol' && to !== 'protocol') context.report({ node, messageId: 'protocol->other', data: { target: shown } });
