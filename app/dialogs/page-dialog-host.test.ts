@@ -273,7 +273,8 @@ describe('places, "~" and the folders remembered across restarts', () => {
     expect(await folder).toBe(join(root, 'Música', 'Sub'));
     await expect.poll(() => import('node:fs').then((fs) => fs.existsSync(memory))).toBe(true);
     // A second server stands for the next start: its folder dialog opens where this one was left.
-    const next = await startBridgeServer({ pagesDir: await buildTestPages(join(root, '..', 'pages2')), dataDir: join(root, '..', 'data2'), log: () => {} });
+    // The same pages, already built: a second build would only make the test slow on a busy machine.
+    const next = await startBridgeServer({ pagesDir: join(root, '..', 'pages'), dataDir: join(root, '..', 'data2'), log: () => {} });
     try {
       PageDialogHost.for(next).rememberIn(memory);
       const other = await browser.newPage();

@@ -15,8 +15,9 @@ const tracker = new CpuTracker();
  * process lister; null when a figure is missing.
  */
 async function measureFromTimes(pids: number[], times: ProcessCpuTime[]): Promise<{ basis: 'pss'; figures: ProcessFigures[] } | null> {
-  const pss = await Promise.all(pids.map((p) => proportionalMemoryKB(p)));
+  // The processor times and the clock are read together: memory reads in between would stretch the span.
   const cpu = tracker.sample(times);
+  const pss = await Promise.all(pids.map((p) => proportionalMemoryKB(p)));
   if (pss.some((k) => k === null)) return null;
   return { basis: 'pss', figures: pids.map((p, i) => ({ cpu: cpu.get(p) ?? 0, memoryKB: pss[i]! })) };
 }
@@ -25,7 +26,7 @@ async function measureFromTimes(pids: number[], times: ProcessCpuTime[]): Promis
 async function measure(pids: number[], times?: () => Promise<ProcessCpuTime[]>): Promise<{ basis: 'pss' | 'rss'; figures: ProcessFigures[] }> {
   if (pids.length === 0) return { basis: 'rss', figures: [] };
   if (times) {
-    const fromTimes = await measureFromTimes(pids, await times()).catch(() => null);
+    const fromTimes = await times().then((t) => measureFromTimes(pids, t)).catch(() => null);
     if (fromTimes) return fromTimes;
   }
   let stats: Stat[];
