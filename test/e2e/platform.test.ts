@@ -69,7 +69,8 @@ describe('windows of the running app on two screens', () => {
     expect(await outputStatus(consolePage)).toBe(true);
 
     // The window is gone before the key comes up, so only the press is sent.
-    await out!.keyboard.down('Escape');
+    // The window may close before the protocol answers the key event itself: that is the effect awaited below.
+    await out!.keyboard.down('Escape').catch((err: Error) => { if (!/Target closed|Session closed/i.test(err.message)) throw err; });
     await expect.poll(() => app.browser.targets().filter(isOutput).length, { timeout: 10_000 }).toBe(0);
     expect(await outputStatus(consolePage)).toBe(false);
   });

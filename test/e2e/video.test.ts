@@ -169,7 +169,8 @@ describe('the video tab driving the output window on a second screen', () => {
 
   it('Escape in the output closes it; the status shows it within the poll; a new open gets what changed meanwhile', async () => {
     const out = await theOutput();
-    await out.keyboard.down('Escape');
+    // The window may close before the protocol answers the key event itself: that is the effect awaited below.
+    await out.keyboard.down('Escape').catch((err: Error) => { if (!/Target closed|Session closed/i.test(err.message)) throw err; });
     await expect.poll(() => app.browser.targets().filter(isOutput).length, { timeout: 10_000 }).toBe(0);
     await expect.poll(statusText, { timeout: 5000, interval: 100 }).toBe('Salida cerrada');
 
