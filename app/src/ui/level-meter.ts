@@ -1,5 +1,5 @@
 import { cancelRequestedFrame, defaultRequestFrame, frameActivity, type RequestFrame } from './frame-clock';
-import { sameBytes } from './same-bytes';
+import { DrawnSpectrum } from './drawn-spectrum';
 
 /** One fill per byte value: hue 175° (quiet, teal) down to 55° (loud, yellow). */
 const PALETTE: readonly string[] = Array.from({ length: 256 }, (_, b) => `hsl(${(175 - 120 * (b / 255)).toFixed(1)}, 90%, 55%)`);
@@ -16,9 +16,7 @@ export class LevelMeter {
   private readonly ctx2d: CanvasRenderingContext2D;
   private readonly data: Uint8Array<ArrayBuffer>;
   /** The spectrum drawn last; starts impossible so the first frame always draws. */
-  private shown = new Uint8Array(0);
-  private shownW = -1;
-  private shownH = -1;
+  private readonly drawn = new DrawnSpectrum();
   private readonly requestFrame: RequestFrame;
   private readonly frame = (): void => this._frame();
   private readonly source: AudioNode;
@@ -55,14 +53,10 @@ export class LevelMeter {
     const W = this.canvas.width;
     const H = this.canvas.height;
     // The same spectrum on the same surface as the frame before (silence, a paused deck) draws nothing.
-    if (W === this.shownW && H === this.shownH && sameBytes(data, this.shown)) {
+    if (this.drawn.isUnchanged(data, W, H)) {
       this.pendingFrame = this.requestFrame(this.frame);
       return;
     }
-    if (this.shown.length !== data.length) this.shown = new Uint8Array(data.length);
-    this.shown.set(data);
-    this.shownW = W;
-    this.shownH = H;
     frameActivity();
     ctx.clearRect(0, 0, W, H);
     const w = W / data.length;

@@ -1,5 +1,6 @@
 import { BPM_MAX, BPM_MIN, foldBpm } from './fold-bpm';
 import { fitPeriod, tempoPreference } from './tempo-comb';
+import { gridPhaseVector } from './grid-phase';
 
 /**
  * Ratios at which a live reading may sit beside the track's known tempo: the octaves, and the
@@ -17,13 +18,7 @@ const CANDIDATE_STEP_BPM = 0.25;
  * same onsets.
  */
 function gridScore(onsets: readonly number[], period: number): number {
-  let c = 0;
-  let s = 0;
-  for (const t of onsets) {
-    const a = (2 * Math.PI * t) / period;
-    c += Math.cos(a);
-    s += Math.sin(a);
-  }
+  const { c, s } = gridPhaseVector(onsets, period);
   const n = onsets.length;
   const coherence = Math.hypot(c, s) / n;
   const phase = (Math.atan2(s, c) / (2 * Math.PI)) * period;

@@ -1,4 +1,5 @@
 import { BPM_MAX, BPM_MIN } from './fold-bpm';
+import { gridPhaseVector } from './grid-phase';
 
 /** Beat multiples each candidate period is scored on: two bars of four. */
 const COMB_TEETH = 8;
@@ -104,13 +105,7 @@ export function combPeriod(env: Float64Array, framesPerSecond: number): number {
 export function fitPeriod(onsets: readonly number[], period: number): number {
   if (onsets.length < 4 || !(period > 0)) return period;
   // Phase from the circular mean of the onsets on the beat grid.
-  let c = 0;
-  let s = 0;
-  for (const t of onsets) {
-    const a = (2 * Math.PI * t) / period;
-    c += Math.cos(a);
-    s += Math.sin(a);
-  }
+  const { c, s } = gridPhaseVector(onsets, period);
   let phase = ((Math.atan2(s, c) / (2 * Math.PI)) * period + period) % period;
   let p = period;
   for (let pass = 0; pass < 2; pass++) {
