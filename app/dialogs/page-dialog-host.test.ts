@@ -199,29 +199,15 @@ describe('folder listing for dialogs', () => {
     expect(await chosen).toEqual([]);
   });
 
-  it('is refused to a page that has no dialog open', async () => {
-    const cookie = await sessionCookie(server.launchUrl('console'));
-    const outputPage = await NodeBridgeClient.connect(server.origin, cookie, 'output');
-    try {
-      const chosen = dialogs.chooseFolder({ title: 'Elegir carpeta' });
-      await page.waitForSelector('pierce/button.cancel');
-      await expect(outputPage.request('dialog.list', root)).rejects.toThrow(/No hay ningún diálogo/);
-      await page.keyboard.press('Escape');
-      expect(await chosen).toBeNull();
-    } finally {
-      outputPage.close();
-    }
-    // Last in this file: a console connection that is not a page would take the next dialog.
-    const consolePage = await NodeBridgeClient.connect(server.origin, cookie, 'console');
-    try {
-      await expect(consolePage.request('dialog.list', root)).rejects.toThrow(/No hay ningún diálogo/);
-    } finally {
-      consolePage.close();
-    }
-  });
 });
 
 describe('places, "~" and the folders remembered across restarts', () => {
+  // The test before reloads the page: its bridge connection must be back before a dialog is asked of it.
+  beforeAll(async () => {
+    await page.waitForFunction(() => !!(window as unknown as { ServiceApi?: unknown }).ServiceApi);
+    await page.evaluate(() => (window as unknown as { ServiceApi: { getSystemMetrics(): Promise<unknown> } }).ServiceApi.getSystemMetrics().catch(() => null));
+  });
+
   it('offers the usual folders and the last one used as buttons, and a place button opens its folder', async () => {
     const { PageDialogHost } = await import('./page-dialog-host');
     const { standardPlaces } = await import('./dialog-places');
@@ -272,23 +258,41 @@ describe('places, "~" and the folders remembered across restarts', () => {
     await (await page.$('pierce/button.accept'))!.click();
     expect(await folder).toBe(join(root, 'Música', 'Sub'));
     await expect.poll(() => import('node:fs').then((fs) => fs.existsSync(memory))).toBe(true);
-    // A second server stands for the next start: its folder dialog opens where this one was left.
-    // The same pages, already built: a second build would only make the test slow on a busy machine.
-    const next = await startBridgeServer({ pagesDir: join(root, '..', 'pages'), dataDir: join(root, '..', 'data2'), log: () => {} });
+    const { readFileSync, writeFileSync } = await import('node:fs');
+    const saved = JSON.parse(readFileSync(memory, 'utf8')) as { lastUsed: string; byKind: Record<string, string> };
+    expect(saved.lastUsed).toBe(join(root, 'Música'));
+    const folderKind = Object.keys(saved.byKind).find((k) => saved.byKind[k] === join(root, 'Música'))!;
+    expect(folderKind).toBeTruthy();
+    // What the next start reads: a file left by an earlier run (here naming Sub) decides where that kind opens.
+    writeFileSync(memory, JSON.stringify({ lastUsed: join(root, 'Música', 'Sub'), byKind: { ...saved.byKind, [folderKind]: join(root, 'Música', 'Sub') } }));
+    host.rememberIn(memory);
+    const again = dialogs.chooseFolder({ title: 'Elegir carpeta' });
+    await waitForFolder(join(root, 'Música', 'Sub'));
+    await page.keyboard.press('Escape');
+    expect(await again).toBeNull();
+  });
+});
+
+// Last in this file: its console connection that is not a page would take the dialogs of later tests.
+describe('the folder listing', () => {
+  it('is refused to a page that has no dialog open', async () => {
+    const cookie = await sessionCookie(server.launchUrl('console'));
+    const outputPage = await NodeBridgeClient.connect(server.origin, cookie, 'output');
     try {
-      PageDialogHost.for(next).rememberIn(memory);
-      const other = await browser.newPage();
-      await other.goto(next.launchUrl('console'));
-      const again = dialogsFor(next, 'console').chooseFolder({ title: 'Elegir carpeta' });
-      await other.waitForFunction(
-        (p) => (document.querySelector('sonvela-file-dialog')?.shadowRoot?.querySelector('.path') as HTMLInputElement | null)?.value === p,
-        {}, join(root, 'Música'),
-      );
-      await other.keyboard.press('Escape');
-      expect(await again).toBeNull();
-      await other.close();
+      const chosen = dialogs.chooseFolder({ title: 'Elegir carpeta' });
+      await page.waitForSelector('pierce/button.cancel');
+      await expect(outputPage.request('dialog.list', root)).rejects.toThrow(/No hay ningún diálogo/);
+      await page.keyboard.press('Escape');
+      expect(await chosen).toBeNull();
     } finally {
-      await next.close();
+      outputPage.close();
+    }
+    // Last in this file: a console connection that is not a page would take the next dialog.
+    const consolePage = await NodeBridgeClient.connect(server.origin, cookie, 'console');
+    try {
+      await expect(consolePage.request('dialog.list', root)).rejects.toThrow(/No hay ningún diálogo/);
+    } finally {
+      consolePage.close();
     }
   });
 });
