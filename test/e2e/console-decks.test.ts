@@ -91,13 +91,16 @@ describe('the console page on the running app', () => {
       const c = (window as unknown as { sonvelaConsole: { ctx: AudioContext; mixer: { deckA: { startCtxTime: number; startOffset: number; isPlaying: boolean }; deckB: { startCtxTime: number; startOffset: number; isPlaying: boolean } } } }).sonvelaConsole;
       const t0 = c.ctx.currentTime;
       (document.getElementById('launchBoth') as HTMLButtonElement).click();
+      // The audio clock moves on its own thread, also while the click runs: the press lies between t0 and t1.
+      const t1 = c.ctx.currentTime;
       const a = c.mixer.deckA;
       const b = c.mixer.deckB;
-      return { t0, aStart: a.startCtxTime, bStart: b.startCtxTime, aOffset: a.startOffset, bOffset: b.startOffset, both: a.isPlaying && b.isPlaying };
+      return { t0, t1, aStart: a.startCtxTime, bStart: b.startCtxTime, aOffset: a.startOffset, bOffset: b.startOffset, both: a.isPlaying && b.isPlaying };
     });
     expect(result.both).toBe(true);
     expect(result.aStart).toBe(result.bStart);
-    expect(result.aStart - result.t0).toBeCloseTo(0.15, 2);
+    expect(result.aStart - result.t0).toBeGreaterThanOrEqual(0.15 - 0.005);
+    expect(result.aStart - result.t1).toBeLessThanOrEqual(0.15 + 0.005);
     expect(result.aOffset).toBeGreaterThanOrEqual(before.pos); // A resumes from where it stood
     expect(result.bOffset).toBe(0); // B from its own position
     // Lanzar ambos with one deck stopped at its start again: both start together once more.
