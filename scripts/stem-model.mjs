@@ -120,13 +120,13 @@ function forward(g, x, frame, length) {
   const padded = Math.ceil((length + 2 * hop) / hop) * hop;
   const window = g.floats('window', [frame], sqrtHann(frame));
   const xp = g.pad(x, [0, hop, 0, padded - length - hop]);
-  const spec = g.op('STFT', [g.op('Unsqueeze', [xp, g.ints('axes', [2])]), g.scalarInt('hop', hop), window, g.scalarInt('frame', frame)], { onesided: 0 });
-  return { spec, frame, hop, padded, length, window };
+  const spectrum = g.op('STFT', [g.op('Unsqueeze', [xp, g.ints('axes', [2])]), g.scalarInt('hop', hop), window, g.scalarInt('frame', frame)], { onesided: 0 });
+  return { spectrum, frame, hop, padded, length, window };
 }
 
 /** Inverse of `forward` for a masked spectrum [B, F, frame, 2]: [B, L]. */
-function inverse(g, t, spec) {
-  const frames = g.mul(g.pick(g.op('DFT', [spec], { axis: 2, inverse: 1, onesided: 0 }), 0, 3), t.window);
+function inverse(g, t, spectrum) {
+  const frames = g.mul(g.pick(g.op('DFT', [spectrum], { axis: 2, inverse: 1, onesided: 0 }), 0, 3), t.window);
   const head = g.pad(g.slice(frames, 0, t.hop, 2), [0, 0, 0, 0, 1, 0]);
   const tail = g.pad(g.slice(frames, t.hop, t.frame, 2), [0, 1, 0, 0, 0, 0]);
   const joined = g.reshape(g.add(head, tail), [0, -1]);
@@ -139,7 +139,7 @@ function inverse(g, t, spec) {
  * does not make a quiet steady tone look spread out, as a plain average would.
  */
 function transientMask(g, t) {
-  const mag = g.op('Sqrt', [g.sumSquares(t.spec, 3)]);
+  const mag = g.op('Sqrt', [g.sumSquares(t.spectrum, 3)]);
   const both = g.op('ReduceSum', [mag, g.ints('axes', [0])], { keepdims: 0 });
   const logMag = g.op('Unsqueeze', [g.op('Log', [g.add(both, g.scalar('floor', MAG_FLOOR))]), g.ints('axes', [0, 1])]);
   const { timeFrames: kt, freqBins: kf } = DRUMS;
@@ -154,8 +154,8 @@ function transientMask(g, t) {
 
 /** 1 where left and right agree (centre-panned), falling to 0 as the side part nears CENTRE_WIDTH of the mid. */
 function centreMask(g, t) {
-  const left = g.pick(t.spec, 0, 0);
-  const right = g.pick(t.spec, 1, 0);
+  const left = g.pick(t.spectrum, 0, 0);
+  const right = g.pick(t.spectrum, 1, 0);
   const mid2 = g.sumSquares(g.add(left, right), 2);
   const side2 = g.sumSquares(g.sub(left, right), 2);
   const ratio = g.op('Sqrt', [g.div(side2, g.add(mid2, g.scalar('eps', EPS)))]);
@@ -169,16 +169,16 @@ export function buildStemModel(length = N_SAMPLES) {
   const x = g.reshape('mix', [2, length]);
 
   const t1 = forward(g, x, DRUMS.frame, length);
-  const drums = inverse(g, t1, g.mul(t1.spec, transientMask(g, t1)));
+  const drums = inverse(g, t1, g.mul(t1.spectrum, transientMask(g, t1)));
   const rest = g.sub(x, drums);
 
   const t2 = forward(g, rest, TONAL.frame, length);
   const hz = binHz(TONAL.frame);
   const low = hz.map((f) => lowStep(f, BASS_FULL_HZ, BASS_GONE_HZ));
   const band = hz.map((f, k) => (1 - low[k]) * lowStep(f, VOCAL_TOP_FULL_HZ, VOCAL_TOP_GONE_HZ));
-  const bassSpec = g.mul(t2.spec, g.floats('low_band', [1, 1, TONAL.frame, 1], low));
+  const bassSpec = g.mul(t2.spectrum, g.floats('low_band', [1, 1, TONAL.frame, 1], low));
   const vocalMask = g.mul(centreMask(g, t2), g.floats('mid_band', [1, 1, TONAL.frame, 1], band));
-  const vocalSpec = g.mul(t2.spec, vocalMask);
+  const vocalSpec = g.mul(t2.spectrum, vocalMask);
   const both = inverse(g, t2, g.op('Concat', [bassSpec, vocalSpec], { axis: 0 }));
   const bass = g.slice(both, 0, 2, 0);
   const vocals = g.slice(both, 2, 4, 0);

@@ -17,8 +17,8 @@ export interface ClipSpec {
  * Writes a clip whose container follows the extension: .webm (VP8 + Opus), .mkv (VP9 + Opus), or .mp4,
  * .mov, .m4v (H.264 + AAC).
  */
-export function writeClip(path: string, spec: ClipSpec = {}): string {
-  const { picture = 'pattern', toneHz = 440, seconds = 3, width = 320, height = 180 } = spec;
+export function writeClip(path: string, options: ClipSpec = {}): string {
+  const { picture = 'pattern', toneHz = 440, seconds = 3, width = 320, height = 180 } = options;
   mkdirSync(dirname(path), { recursive: true });
   const size = `${width}x${height}`;
   const video = picture === 'pattern'

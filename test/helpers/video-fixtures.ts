@@ -15,8 +15,8 @@ export const VIDEO_FIXTURES: Record<string, ClipSpec> = {
 };
 
 export function writeVideoFixtures(dir: string): void {
-  for (const [name, spec] of Object.entries(VIDEO_FIXTURES)) {
+  for (const [name, options] of Object.entries(VIDEO_FIXTURES)) {
     const path = join(dir, name);
-    if (!existsSync(path)) writeClip(path, spec);
+    if (!existsSync(path)) writeClip(path, options);
   }
 }
