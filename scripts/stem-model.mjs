@@ -222,5 +222,11 @@ export function ensureStemModel(out = MODEL_OUT) {
 
 // By name, not by URL: bundled into another script, every module would share that script's URL.
 if (basename(process.argv[1] ?? '') === 'stem-model.mjs') {
-  console.log(ensureStemModel(process.argv[2] ?? MODEL_OUT));
+  const arg = process.argv[2];
+  if (arg !== undefined && arg.startsWith('-')) {
+    // An option is never an output path: `--help` once wrote the model to a file of that name.
+    console.log(`Uso: node scripts/stem-model.mjs [archivo de salida]   (por defecto ${MODEL_OUT})`);
+    process.exit(arg === '--help' || arg === '-h' ? 0 : 2);
+  }
+  console.log(ensureStemModel(arg ?? MODEL_OUT));
 }
