@@ -73,6 +73,33 @@ describe('BpmDetector on a real audio graph', () => {
     for (const g of gaps) expect(g).toBeCloseTo(0.5, 1);
   });
 
+  it('keeps each beat at the time it sounded while the page stalls, so the tempo does not wander', async () => {
+    const { detector } = kickingDeck(128);
+    expect(await detector.tapReady).toBe(true);
+    // The page freezes for 30–90 ms at a time with short breaks, in no rhythm of the music's: a heavy
+    // load, or a machine short of cores.
+    let seed = 12345;
+    const random = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    let janking = true;
+    const jank = (): void => {
+      if (!janking) return;
+      const until = performance.now() + 30 + 60 * random();
+      while (performance.now() < until) { /* busy */ }
+      setTimeout(jank, 20 + 40 * random());
+    };
+    jank();
+    try {
+      await waitFor(() => detector.peakTimes.length >= 12, 15_000, 'twelve beats');
+    } finally {
+      janking = false;
+    }
+    const gaps = detector.peakTimes.slice(2).map((t, k) => t - detector.peakTimes[k + 1]);
+    // One reading is 5–6 ms; a beat is 468.75 ms.
+    for (const g of gaps) expect(Math.abs(g - 60 / 128)).toBeLessThan(0.007);
+    expect(detector.estimateHistory.length).toBeGreaterThan(0);
+    expect(detector.estimateHistory.every((b) => Math.abs(b - 128) <= 1)).toBe(true);
+  });
+
   it('stops for good', async () => {
     const { detector } = kickingDeck(128);
     await waitFor(() => detector.energyHistory.length > 3, 5_000, 'readings');

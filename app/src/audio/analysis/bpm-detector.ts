@@ -1,3 +1,4 @@
+import { BassEnergyTap } from './bass-energy-tap';
 import { liveTempo } from './live-tempo';
 import { TurnScheduler } from './turn-scheduler';
 
@@ -5,6 +6,8 @@ import { TurnScheduler } from './turn-scheduler';
 export interface DetectorContext {
   readonly currentTime: number;
   createAnalyser(): AnalyserNode;
+  /** Present on a real audio graph: the readings then move to the audio thread. */
+  readonly audioWorklet?: AudioWorklet;
 }
 
 /** The deck's output signal. */
@@ -34,11 +37,15 @@ const MAX_ESTIMATES = 5;
  * Live tempo and beat events of one deck, from the bass bins of an analyser on the deck's output.
  *
  *   deck output ──▶ analyser (FFT 1024, smoothing 0.2)   (a sink: nothing leaves it)
- *                      │ bins 0–13, once per display frame
+ *        │             │ bins 0–13, once per display frame, until the tap runs
+ *        └─▶ BassEnergyTap (the same reading, on the audio thread, every 6 blocks)
+ *                      │
  *                      ▼
  *               onset? ──▶ onBeat(intensity) · bpm
  *
- * Every window is measured on the audio clock, so the turn cadence does not change the result.
+ * Readings polled per display frame are as late as the frame: on a busy page a kick is seen
+ * 50–100 ms after it sounded and the tempo wanders. So once the audio-thread tap is running the
+ * analyser is let go and every reading carries the time it was taken at.
  */
 export class BpmDetector {
   /** The console's audio graph; its clock stamps every reading. */
@@ -64,8 +71,12 @@ export class BpmDetector {
   onBeat: BeatCallback | null = null;
   _running = true;
 
+  /** Settles true once readings come from the audio thread, false while they stay per frame. */
+  readonly tapReady: Promise<boolean>;
   private readonly scheduler: TurnScheduler;
   private readonly source: DetectorSource;
+  private tap: BassEnergyTap | null = null;
+  private analyserHooked = true;
 
   constructor(context: DetectorContext, source: DetectorSource) {
     this.context = context;
@@ -79,19 +90,43 @@ export class BpmDetector {
     source.connect(this.analyser);
     this.scheduler = new TurnScheduler(() => this.turn());
     this.scheduler.start();
+    this.tapReady = this.startTap(context, source);
+  }
+
+  private async startTap(context: DetectorContext, source: DetectorSource): Promise<boolean> {
+    if (typeof BaseAudioContext === 'undefined' || !(context instanceof BaseAudioContext)) return false;
+    const tap = new BassEnergyTap(context, source, (t, e) => {
+      // A frame-polled reading may already stand later than the tap's first ones.
+      const history = this.energyHistory;
+      if (history.length > 0 && !(t > history[history.length - 1].t)) return;
+      this.processEnergy(t, e);
+    });
+    this.tap = tap;
+    const running = await tap.ready;
+    if (!running || !this._running) return false;
+    this.scheduler.stop();
+    this.unhookAnalyser();
+    return true;
+  }
+
+  private unhookAnalyser(): void {
+    if (!this.analyserHooked) return;
+    this.analyserHooked = false;
+    try { this.source.disconnect?.(this.analyser); } catch { /* already unhooked */ }
   }
 
   /** Ends the loop for good at its next turn. */
   stopDetector(): void {
     this._running = false;
     this.scheduler.stop();
+    this.tap?.close();
   }
 
   /** Ends the loop and unhooks the analyser from the deck's output. */
   dispose(): void {
     this.stopDetector();
     this.onBeat = null;
-    try { this.source.disconnect?.(this.analyser); } catch { /* already unhooked */ }
+    this.unhookAnalyser();
   }
 
   /**

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { BASS_BINS, READING_BLOCKS } from './bass-energy';
+import { BASS_ENERGY_PROCESSOR_NAME, BASS_ENERGY_PROCESSOR_URL } from './bass-energy-tap';
+import { kickBeat } from './test-support/test-signals';
+
+const Q = 128;
+
+/** A kick pattern on the left, the kick with hiss on the right: a stereo input with a real bass line. */
+function stereoKick(ctx: BaseAudioContext, seconds: number): AudioBuffer {
+  const beat = kickBeat(124, ctx.sampleRate);
+  const n = Math.round(seconds * ctx.sampleRate);
+  const buf = ctx.createBuffer(2, n, ctx.sampleRate);
+  const l = new Float32Array(n);
+  const r = new Float32Array(n);
+  let seed = 7;
+  for (let i = 0; i < n; i++) {
+    l[i] = beat[i % beat.length];
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    r[i] = 0.5 * beat[i % beat.length] + 0.05 * (seed / 0x7fffffff - 0.5);
+  }
+  buf.copyToChannel(l, 0);
+  buf.copyToChannel(r, 1);
+  return buf;
+}
+
+describe('bass energy on the audio thread', () => {
+  it.each([48000, 44100])('gives, at %d Hz, the mean of bins 0–13 the browser analyser gives at the same instants', async (sr) => {
+    const step = READING_BLOCKS * Q;
+    const readingsCount = 120;
+    const ctx = new OfflineAudioContext(2, step * (readingsCount + 1), sr);
+    await ctx.audioWorklet.addModule(BASS_ENERGY_PROCESSOR_URL);
+    const src = new AudioBufferSourceNode(ctx, { buffer: stereoKick(ctx, (step * (readingsCount + 1)) / sr) });
+    const analyser = new AnalyserNode(ctx, { fftSize: 1024, smoothingTimeConstant: 0.2, minDecibels: -100, maxDecibels: -30 });
+    const tap = new AudioWorkletNode(ctx, BASS_ENERGY_PROCESSOR_NAME, { numberOfInputs: 1, numberOfOutputs: 0 });
+    const got: number[] = [];
+    tap.port.onmessage = (e: MessageEvent<Float64Array>) => got.push(...e.data);
+    src.connect(analyser);
+    src.connect(tap);
+    src.start();
+
+    const expected: { t: number; e: number }[] = [];
+    const spectrum = new Uint8Array(512);
+    for (let j = 1; j <= readingsCount; j++) {
+      const t = (j * step) / sr;
+      void ctx.suspend(t).then(() => {
+        analyser.getByteFrequencyData(spectrum);
+        let sum = 0;
+        for (let k = 0; k < BASS_BINS; k++) sum += spectrum[k];
+        expected.push({ t, e: sum / BASS_BINS });
+        void ctx.resume();
+      });
+    }
+    await ctx.startRendering();
+    await new Promise((r) => setTimeout(r, 100)); // the last messages from the audio thread
+
+    const readings: { t: number; e: number }[] = [];
+    for (let i = 0; i < got.length; i += 2) readings.push({ t: got[i], e: got[i + 1] });
+    expect(readings.length).toBeGreaterThanOrEqual(readingsCount);
+    const frame = (t: number) => Math.round(t * sr);
+    expect(readings.slice(0, readingsCount).map((r) => frame(r.t))).toEqual(expected.map((r) => frame(r.t)));
+    // The kick swings the energy across most of the byte range; the two agree to the byte.
+    const es = expected.map((r) => r.e);
+    expect(Math.max(...es) - Math.min(...es)).toBeGreaterThan(60);
+    const worst = Math.max(...expected.map((r, i) => Math.abs(r.e - readings[i].e)));
+    expect(worst).toBeLessThanOrEqual(1 / BASS_BINS);
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * The live detector's bass energy, computed as the browser's spectrum analyser computes its byte
+ * spectrum (FFT 1024, Blackman window, smoothing 0.2, −100…−30 dB onto 0–255), but only for the 14
+ * bass bins the detector reads. It runs on the audio thread, so every reading belongs to a known
+ * sample and the tempo does not depend on when the page gets round to looking.
+ */
+export const BASS_FFT_SIZE = 1024;
+export const BASS_BINS = 14;
+const SMOOTHING = 0.2;
+const MIN_DB = -100;
+const MAX_DB = -30;
+
+/**
+ * One reading every 2 blocks of 128 frames (5.3 ms at 48 kHz, 5.8 ms at 44.1 kHz). A reading per
+ * display frame (16–17 ms) would put each onset on a coarse grid of its own, and over the few beats
+ * of a live estimate that grid alone moves the tempo by a whole BPM.
+ */
+export const READING_BLOCKS = 2;
+
+export class BassEnergyMeter {
+  /** The latest 1024 samples of the mono down-mix, a ring; `at` is the oldest. */
+  private readonly ring = new Float32Array(BASS_FFT_SIZE);
+  private at = 0;
+  /** Window times cosine and sine, one row per bin. */
+  private readonly cosRows: Float32Array[] = [];
+  private readonly sinRows: Float32Array[] = [];
+  private readonly smoothed = new Float64Array(BASS_BINS);
+
+  constructor() {
+    const n = BASS_FFT_SIZE;
+    const window = new Float64Array(n);
+    // Blackman, alpha 0.16.
+    for (let i = 0; i < n; i++) window[i] = 0.42 - 0.5 * Math.cos((2 * Math.PI * i) / n) + 0.08 * Math.cos((4 * Math.PI * i) / n);
+    for (let k = 0; k < BASS_BINS; k++) {
+      const c = new Float32Array(n);
+      const s = new Float32Array(n);
+      for (let i = 0; i < n; i++) {
+        const w = (2 * Math.PI * k * i) / n;
+        c[i] = window[i] * Math.cos(w);
+        s[i] = window[i] * Math.sin(w);
+      }
+      this.cosRows.push(c);
+      this.sinRows.push(s);
+    }
+  }
+
+  /** Adds one block of the input, any number of channels (none: silence). */
+  push(channels: readonly Float32Array[], frames: number): void {
+    const ring = this.ring;
+    const count = channels.length;
+    for (let i = 0; i < frames; i++) {
+      let sum = 0;
+      for (let c = 0; c < count; c++) sum += channels[c][i];
+      ring[this.at] = count > 0 ? sum / count : 0;
+      this.at = (this.at + 1) % BASS_FFT_SIZE;
+    }
+  }
+
+  /** The mean of the 14 byte magnitudes now (0–255, fractional); advances the smoothing by one reading. */
+  read(): number {
+    const ring = this.ring;
+    const n = BASS_FFT_SIZE;
+    const start = this.at;
+    let total = 0;
+    for (let k = 0; k < BASS_BINS; k++) {
+      const c = this.cosRows[k];
+      const s = this.sinRows[k];
+      let re = 0;
+      let im = 0;
+      // The ring from its oldest sample on: index i of the window is ring[(start + i) % n].
+      for (let i = 0, j = start; i < n; i++) {
+        const x = ring[j];
+        re += x * c[i];
+        im += x * s[i];
+        if (++j === n) j = 0;
+      }
+      let magnitude = Math.hypot(re, im) / n;
+      let smoothed = SMOOTHING * this.smoothed[k] + (1 - SMOOTHING) * magnitude;
+      if (!Number.isFinite(smoothed)) smoothed = 0;
+      this.smoothed[k] = smoothed;
+      magnitude = smoothed;
+      const db = magnitude > 0 ? 20 * Math.log10(magnitude) : Number.NEGATIVE_INFINITY;
+      const scaled = (255 * (db - MIN_DB)) / (MAX_DB - MIN_DB);
+      total += scaled <= 0 ? 0 : scaled >= 255 ? 255 : Math.floor(scaled);
+    }
+    return total / BASS_BINS;
+  }
+}
