@@ -5,7 +5,10 @@ import { kickBeat } from './test-support/test-signals';
 
 const Q = 128;
 
-/** A kick pattern on the left, the kick with hiss on the right: a stereo input with a real bass line. */
+/**
+ * A kick pattern on the left, the kick with hiss on the right: a stereo input with a real bass line,
+ * cut by 0.4 s of digital silence from 1 s on.
+ */
 function stereoKick(ctx: BaseAudioContext, seconds: number): AudioBuffer {
   const beat = kickBeat(124, ctx.sampleRate);
   const n = Math.round(seconds * ctx.sampleRate);
@@ -18,6 +21,8 @@ function stereoKick(ctx: BaseAudioContext, seconds: number): AudioBuffer {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     r[i] = 0.5 * beat[i % beat.length] + 0.05 * (seed / 0x7fffffff - 0.5);
   }
+  l.fill(0, ctx.sampleRate, Math.round(1.4 * ctx.sampleRate));
+  r.fill(0, ctx.sampleRate, Math.round(1.4 * ctx.sampleRate));
   buf.copyToChannel(l, 0);
   buf.copyToChannel(r, 1);
   return buf;
@@ -26,10 +31,11 @@ function stereoKick(ctx: BaseAudioContext, seconds: number): AudioBuffer {
 describe('bass energy on the audio thread', () => {
   it.each([48000, 44100])('gives, at %d Hz, the mean of bins 0–13 the browser analyser gives at the same instants', async (sr) => {
     const step = READING_BLOCKS * Q;
-    const readingsCount = 120;
-    const ctx = new OfflineAudioContext(2, step * (readingsCount + 1), sr);
+    const readingsCount = Math.ceil((2.4 * sr) / step);
+    // A few readings more than compared: the last ones wait in the processor for their batch.
+    const ctx = new OfflineAudioContext(2, step * (readingsCount + 6), sr);
     await ctx.audioWorklet.addModule(BASS_ENERGY_PROCESSOR_URL);
-    const src = new AudioBufferSourceNode(ctx, { buffer: stereoKick(ctx, (step * (readingsCount + 1)) / sr) });
+    const src = new AudioBufferSourceNode(ctx, { buffer: stereoKick(ctx, (step * (readingsCount + 6)) / sr) });
     const analyser = new AnalyserNode(ctx, { fftSize: 1024, smoothingTimeConstant: 0.2, minDecibels: -100, maxDecibels: -30 });
     const tap = new AudioWorkletNode(ctx, BASS_ENERGY_PROCESSOR_NAME, { numberOfInputs: 1, numberOfOutputs: 0 });
     const got: number[] = [];
@@ -61,6 +67,7 @@ describe('bass energy on the audio thread', () => {
     // The kick swings the energy across most of the byte range; the two agree to the byte.
     const es = expected.map((r) => r.e);
     expect(Math.max(...es) - Math.min(...es)).toBeGreaterThan(60);
+    expect(expected.filter((r) => r.t > 1.1 && r.t < 1.4).every((r) => r.e === 0)).toBe(true);
     const worst = Math.max(...expected.map((r, i) => Math.abs(r.e - readings[i].e)));
     expect(worst).toBeLessThanOrEqual(1 / BASS_BINS);
   });

@@ -21,6 +21,8 @@ export class BassEnergyMeter {
   /** The latest 1024 samples of the mono down-mix, a ring; `at` is the oldest. */
   private readonly ring = new Float32Array(BASS_FFT_SIZE);
   private at = 0;
+  /** Samples since the last one that was not zero: from 1024 on, the ring holds only silence. */
+  private silentRun = BASS_FFT_SIZE;
   /** Window times cosine and sine, one row per bin. */
   private readonly cosRows: Float32Array[] = [];
   private readonly sinRows: Float32Array[] = [];
@@ -51,7 +53,9 @@ export class BassEnergyMeter {
     for (let i = 0; i < frames; i++) {
       let sum = 0;
       for (let c = 0; c < count; c++) sum += channels[c][i];
-      ring[this.at] = count > 0 ? sum / count : 0;
+      const x = count > 0 ? sum / count : 0;
+      ring[this.at] = x;
+      this.silentRun = x !== 0 ? 0 : this.silentRun + 1;
       this.at = (this.at + 1) % BASS_FFT_SIZE;
     }
   }
@@ -62,6 +66,11 @@ export class BassEnergyMeter {
     const n = BASS_FFT_SIZE;
     const start = this.at;
     let total = 0;
+    if (this.silentRun >= n) {
+      // Silence transforms to zero: only the smoothing's decay is left, and an idle deck costs no transform.
+      for (let k = 0; k < BASS_BINS; k++) total += this.toByte((this.smoothed[k] *= SMOOTHING));
+      return total / BASS_BINS;
+    }
     for (let k = 0; k < BASS_BINS; k++) {
       const c = this.cosRows[k];
       const s = this.sinRows[k];
@@ -74,15 +83,18 @@ export class BassEnergyMeter {
         im += x * s[i];
         if (++j === n) j = 0;
       }
-      let magnitude = Math.hypot(re, im) / n;
+      const magnitude = Math.hypot(re, im) / n;
       let smoothed = SMOOTHING * this.smoothed[k] + (1 - SMOOTHING) * magnitude;
       if (!Number.isFinite(smoothed)) smoothed = 0;
       this.smoothed[k] = smoothed;
-      magnitude = smoothed;
-      const db = magnitude > 0 ? 20 * Math.log10(magnitude) : Number.NEGATIVE_INFINITY;
-      const scaled = (255 * (db - MIN_DB)) / (MAX_DB - MIN_DB);
-      total += scaled <= 0 ? 0 : scaled >= 255 ? 255 : Math.floor(scaled);
+      total += this.toByte(smoothed);
     }
     return total / BASS_BINS;
+  }
+
+  private toByte(magnitude: number): number {
+    const db = magnitude > 0 ? 20 * Math.log10(magnitude) : Number.NEGATIVE_INFINITY;
+    const scaled = (255 * (db - MIN_DB)) / (MAX_DB - MIN_DB);
+    return scaled <= 0 ? 0 : scaled >= 255 ? 255 : Math.floor(scaled);
   }
 }
