@@ -52,21 +52,30 @@ describe('getSystemMetrics', () => {
     }
   });
 
-  it.runIf(process.platform === 'linux')('counts memory shared between processes once (two forked halves of one 200 MB process)', async () => {
-    // After a fork both processes hold the same 200 MB of pages: resident sizes would say 400 MB.
-    const script = 'import os,time\nb=bytearray(200*1024*1024)\nfor i in range(0,len(b),4096): b[i]=1\nos.fork()\nprint(os.getpid(),flush=True)\ntime.sleep(30)';
+  it.runIf(process.platform === 'linux')('counts memory shared between processes once (two forked halves of one 96 MB process)', async () => {
+    // After a fork both processes hold the same 96 MB of pages: resident sizes would say 192 MB.
+    const script = 'import os,time\nb=bytearray(96*1024*1024)\nfor i in range(0,len(b),4096): b[i]=1\nos.fork()\nprint(os.getpid(),flush=True)\ntime.sleep(30)';
     // The system's interpreter, not a version manager's shim, which may wait on its own lock files.
     const py = spawn(existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3', ['-c', script]);
     const pids: number[] = [];
+    let stderr = '';
+    py.stderr.on('data', (d: Buffer) => { stderr += String(d); });
     try {
-      await new Promise<void>((resolve) => py.stdout.on('data', (d: Buffer) => {
-        pids.push(...String(d).split(/\s+/).filter(Boolean).map(Number));
-        if (pids.length >= 2) resolve();
-      }));
-      const m = await getSystemMetrics(async () => pids);
+      // A Python that cannot start or is killed says so here, instead of leaving the test to time out.
+      await new Promise<void>((resolve, reject) => {
+        py.stdout.on('data', (d: Buffer) => {
+          pids.push(...String(d).split(/\s+/).filter(Boolean).map(Number));
+          if (pids.length >= 2) resolve();
+        });
+        py.once('error', reject);
+        py.once('exit', (code, signal) => reject(new Error(`python3 terminó (${code ?? signal}) antes de tiempo: ${stderr}`)));
+      });
+      // Processor times as the gauge has them from the browser: memory then comes from the system alone.
+      const times = async () => pids.map((pid) => ({ pid, cpuSeconds: 0 }));
+      const m = await getSystemMetrics(async () => pids, times);
       expect(m.ramBasis).toBe('pss');
-      expect(m.ramUsedMB).toBeGreaterThan(190);
-      expect(m.ramUsedMB).toBeLessThan(300);
+      expect(m.ramUsedMB).toBeGreaterThan(90);
+      expect(m.ramUsedMB).toBeLessThan(150);
     } finally {
       for (const p of new Set([...pids, py.pid!])) { try { process.kill(p, 'SIGKILL'); } catch { /* already gone */ } }
     }
