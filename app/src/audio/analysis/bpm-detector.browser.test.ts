@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 /** A real context playing a looped kick into a gain that stands in for the deck's output. */
-function kickingDeck(bpm: number) {
+function kickingDeck(bpm: number, tapModuleUrl?: string) {
   const ctx = new AudioContext();
   const beat = kickBeat(bpm, ctx.sampleRate);
   const buf = ctx.createBuffer(1, beat.length, ctx.sampleRate);
@@ -28,7 +28,7 @@ function kickingDeck(bpm: number) {
   const src = new AudioBufferSourceNode(ctx, { buffer: buf, loop: true });
   src.connect(out);
   src.start();
-  const detector = new BpmDetector(ctx, out);
+  const detector = new BpmDetector(ctx, out, tapModuleUrl);
   cleanup = async () => {
     detector.stopDetector();
     src.stop();
@@ -98,6 +98,13 @@ describe('BpmDetector on a real audio graph', () => {
     for (const g of gaps) expect(Math.abs(g - 60 / 128)).toBeLessThan(0.007);
     expect(detector.estimateHistory.length).toBeGreaterThan(0);
     expect(detector.estimateHistory.every((b) => Math.abs(b - 128) <= 1)).toBe(true);
+  });
+
+  it('reads per display frame where its audio-thread processor cannot load', async () => {
+    const { detector } = kickingDeck(120, '/worklets/no-such-processor.js');
+    expect(await detector.tapReady).toBe(false);
+    await waitFor(() => detector.peakTimes.length >= 5, 10_000, 'beats read per frame');
+    expect(detector.bpm).toBeGreaterThan(0);
   });
 
   it('stops for good', async () => {

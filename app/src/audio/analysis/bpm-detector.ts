@@ -1,4 +1,4 @@
-import { BassEnergyTap } from './bass-energy-tap';
+import { BASS_ENERGY_PROCESSOR_URL, BassEnergyTap } from './bass-energy-tap';
 import { liveTempo } from './live-tempo';
 import { TurnScheduler } from './turn-scheduler';
 
@@ -37,15 +37,15 @@ const MAX_ESTIMATES = 5;
  * Live tempo and beat events of one deck, from the bass bins of an analyser on the deck's output.
  *
  *   deck output ──▶ analyser (FFT 1024, smoothing 0.2)   (a sink: nothing leaves it)
- *        │             │ bins 0–13, once per display frame, until the tap runs
- *        └─▶ BassEnergyTap (the same reading, on the audio thread, every 6 blocks)
+ *        │             │ bins 0–13, once per display frame, only where the tap cannot run
+ *        └─▶ BassEnergyTap (the same reading, on the audio thread, every 2 blocks)
  *                      │
  *                      ▼
  *               onset? ──▶ onBeat(intensity) · bpm
  *
  * Readings polled per display frame are as late as the frame: on a busy page a kick is seen
- * 50–100 ms after it sounded and the tempo wanders. So once the audio-thread tap is running the
- * analyser is let go and every reading carries the time it was taken at.
+ * 50–100 ms after it sounded and the tempo wanders. So the readings are taken on the audio thread,
+ * each with the time it was taken at, and the analyser is let go once that runs.
  */
 export class BpmDetector {
   /** The console's audio graph; its clock stamps every reading. */
@@ -78,7 +78,7 @@ export class BpmDetector {
   private tap: BassEnergyTap | null = null;
   private analyserHooked = true;
 
-  constructor(context: DetectorContext, source: DetectorSource) {
+  constructor(context: DetectorContext, source: DetectorSource, tapModuleUrl = BASS_ENERGY_PROCESSOR_URL) {
     this.context = context;
     this.analyser = context.createAnalyser();
     this.analyser.fftSize = 1024;
@@ -89,22 +89,26 @@ export class BpmDetector {
     this.source = source;
     source.connect(this.analyser);
     this.scheduler = new TurnScheduler(() => this.turn());
-    this.scheduler.start();
-    this.tapReady = this.startTap(context, source);
+    this.tapReady = this.startTap(context, source, tapModuleUrl);
   }
 
-  private async startTap(context: DetectorContext, source: DetectorSource): Promise<boolean> {
-    if (typeof BaseAudioContext === 'undefined' || !(context instanceof BaseAudioContext)) return false;
-    const tap = new BassEnergyTap(context, source, (t, e) => {
-      // A frame-polled reading may already stand later than the tap's first ones.
-      const history = this.energyHistory;
-      if (history.length > 0 && !(t > history[history.length - 1].t)) return;
-      this.processEnergy(t, e);
-    });
+  /**
+   * Readings come from the audio thread where it can run them; the frame loop only where it cannot.
+   * Mixing the two would leave frame-timed onsets in the histories for the next six seconds.
+   */
+  private async startTap(context: DetectorContext, source: DetectorSource, moduleUrl: string): Promise<boolean> {
+    if (typeof BaseAudioContext === 'undefined' || !(context instanceof BaseAudioContext)) {
+      this.scheduler.start();
+      return false;
+    }
+    const tap = new BassEnergyTap(context, source, (t, e) => this.processEnergy(t, e), moduleUrl);
     this.tap = tap;
     const running = await tap.ready;
-    if (!running || !this._running) return false;
-    this.scheduler.stop();
+    if (!this._running) return false;
+    if (!running) {
+      this.scheduler.start();
+      return false;
+    }
     this.unhookAnalyser();
     return true;
   }
