@@ -83,16 +83,29 @@ async function cpuOver(times: () => Promise<ProcessCpuTime[]>, seconds: number):
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const fmtTypes = (b: Record<string, number>) => Object.entries(b).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
 
-/** Private memory (Private_Clean + Private_Dirty) of the console page's process, in bytes, after forced collections. */
-async function pageMemory(app: RunningApp, browserCdp: CDPSession, page: Page): Promise<{ bytes: number; renderers: number }> {
+/**
+ * One reading of the console page after forced collections: the private memory (Private_Clean + Private_Dirty)
+ * of its process, and its JS heaps (the page's and its workers', array buffers included), in bytes.
+ */
+async function pageMemory(app: RunningApp, browserCdp: CDPSession, page: Page): Promise<{ bytes: number; heap: number; renderers: number }> {
   const pageCdp = await page.createCDPSession();
-  for (let i = 0; i < 3; i++) {
-    await pageCdp.send('HeapProfiler.collectGarbage');
-    // The page's workers (the analysis worker) have heaps of their own.
-    for (const w of page.workers()) await w.client.send('HeapProfiler.collectGarbage').catch(() => {});
-    await sleep(300);
+  let heap = 0;
+  try {
+    for (let i = 0; i < 3; i++) {
+      await pageCdp.send('HeapProfiler.collectGarbage');
+      // The page's workers (the analysis worker) have heaps of their own.
+      for (const w of page.workers()) await w.client.send('HeapProfiler.collectGarbage').catch(() => {});
+      await sleep(300);
+    }
+    const used = async (s: CDPSession) => {
+      const u = await s.send('Runtime.getHeapUsage');
+      return u.usedSize + (u.backingStorageSize ?? 0);
+    };
+    heap = await used(pageCdp);
+    for (const w of page.workers()) heap += await used(w.client).catch(() => 0);
+  } finally {
+    await pageCdp.detach();
   }
-  await pageCdp.detach();
   const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number; type: string }[] };
   const renderers = processInfo.filter((p) => p.type === 'renderer');
   // The console page's process is the one holding the tracks: the largest renderer. The others (a spare
@@ -104,7 +117,32 @@ async function pageMemory(app: RunningApp, browserCdp: CDPSession, page: Page): 
     for (const m of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)) own += Number(m[1]);
     kb = Math.max(kb, own);
   }
-  return { bytes: kb * 1024, renderers: renderers.length };
+  return { bytes: kb * 1024, heap, renderers: renderers.length };
+}
+
+/**
+ * The median of three readings, once the deck's resident copy of its track is made: a reading taken while a
+ * copy is on its way, or before the previous track's memory has gone back, would count a track too many.
+ */
+async function steadyMemory(app: RunningApp, browserCdp: CDPSession, page: Page): Promise<{ bytes: number; heap: number; renderers: number }> {
+  await deckCall(page, 'A', '(ui) => ui.deck.resident?.current?.entry?.ready');
+  const reads: { bytes: number; heap: number; renderers: number }[] = [];
+  for (let i = 0; i < 3; i++) reads.push(await pageMemory(app, browserCdp, page));
+  return { bytes: median(reads.map((r) => r.bytes)), heap: median(reads.map((r) => r.heap)), renderers: reads[0].renderers };
+}
+
+/** Least-squares slope of y over x. */
+function slope(points: { x: number; y: number }[]): number {
+  const n = points.length;
+  const mx = points.reduce((a, p) => a + p.x, 0) / n;
+  const my = points.reduce((a, p) => a + p.y, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (const p of points) {
+    num += (p.x - mx) * (p.y - my);
+    den += (p.x - mx) ** 2;
+  }
+  return den > 0 ? num / den : 0;
 }
 
 /** Frame probe on the page: each frame's main-thread time (callbacks, style, layout, paint) and long-frame entries. */
@@ -267,37 +305,54 @@ if (ONLY !== 'console') {
     const page = await app.consolePage();
     const cdp = await app.browser.target().createCDPSession();
     await sleep(3000);
-    const fresh = await pageMemory(app, cdp, page);
+    const fresh = await steadyMemory(app, cdp, page);
     await reachTracks(page, dir);
     if (LEAK) await page.evaluate(() => { (window as unknown as { sonvelaPlantedLeak: { on: boolean } }).sonvelaPlantedLeak.on = true; });
     await loadAndWait(page, 'A', urls[0], 'Uno');
-    const decoded = (await deckCall(page, 'A', '(ui) => ui.deck.buffer.length * ui.deck.buffer.numberOfChannels * 4')) as number;
-    await sleep(1500);
-    const mb0 = (b: number) => `${(b / 1048576).toFixed(0)} MB`;
-    console.log(`  after the load alone: ${mb0((await pageMemory(app, cdp, page)).bytes - fresh.bytes)} over the fresh page`);
+    const { decoded, plant } = (await deckCall(page, 'A', `(ui) => ({ decoded: ui.deck.buffer.length * ui.deck.buffer.numberOfChannels * 4,
+      plant: Math.min(ui.deck.buffer.length, 4 * ui.deck.buffer.sampleRate) * ui.deck.buffer.numberOfChannels * 4 })`)) as { decoded: number; plant: number };
+    const mb = (b: number) => `${(b / 1048576).toFixed(0)} MB`;
+    console.log(`  after the load alone: ${mb((await steadyMemory(app, cdp, page)).bytes - fresh.bytes)} over the fresh page`);
     await deckCall(page, 'A', '(ui) => { ui.deck.play(); }');
     await sleep(500);
     await deckCall(page, 'A', '(ui) => ui.el.keyLock.click()');
     await page.waitForFunction('window.sonvelaConsole.deckAUI.deck.shifter !== null', { timeout: 10_000 });
     await sleep(500);
-    console.log(`  with key lock on: ${mb0((await pageMemory(app, cdp, page)).bytes - fresh.bytes)} over the fresh page`);
+    console.log(`  with key lock on: ${mb((await steadyMemory(app, cdp, page)).bytes - fresh.bytes)} over the fresh page`);
     await grabJog(page, 'A');
     await deckCall(page, 'A', '(ui) => ui.deck.pause()');
-    const one = await pageMemory(app, cdp, page);
+    const one = await steadyMemory(app, cdp, page);
     const perTrack = (one.bytes - fresh.bytes) / decoded;
-    const mb = (b: number) => `${(b / 1048576).toFixed(0)} MB`;
     row('page memory per loaded 5-min track (key lock and a scratch done)', `${perTrack.toFixed(2)} × the decoded track (${mb(one.bytes - fresh.bytes)} over the fresh page)`,
       `decoded track ${mb(decoded)}; fresh page ${mb(fresh.bytes)} (largest of ${fresh.renderers} renderers)`, '≤ 2.2 ×', perTrack <= 2.2);
 
+    // A leak shows as steady growth from load to load; what the allocator keeps after the first loads' peaks is a
+    // step that stops. So the figure is the slope from load 20 on, fitted through a reading every 10 loads, of
+    // both the process's private memory (what the system sees) and the JS heaps (exact, but blind to native memory).
+    const FROM = 20;
+    const EVERY = 10;
+    const priv: { x: number; y: number }[] = [];
+    const heap: { x: number; y: number }[] = [];
+    const mb2 = (b: number) => `${(b / 1048576).toFixed(2)} MB`;
     for (let i = 1; i < LOADS; i++) {
       await loadAndWait(page, 'A', urls[i % urls.length], `Pista ${i + 1}`);
-      // The way there tells a leak (steady growth) from memory the allocator keeps after a peak (a step).
-      if (i % 20 === 0) console.log(`  after ${i} loads: ${mb((await pageMemory(app, cdp, page)).bytes - one.bytes)} above the first`);
+      const n = i + 1;
+      if (n < FROM || (n % EVERY !== 0 && n !== LOADS)) continue;
+      const m = await steadyMemory(app, cdp, page);
+      priv.push({ x: n, y: m.bytes / 1048576 });
+      heap.push({ x: n, y: m.heap / 1048576 });
+      console.log(`  after ${n} loads: private ${mb(m.bytes - one.bytes)}, JS heap ${mb2(m.heap - one.heap)} above the first`);
     }
-    const after = await pageMemory(app, cdp, page);
-    const growth = after.bytes - one.bytes;
-    row(`${LOADS} loads into one deck${LEAK ? ' (planted leak ON)' : ''}`, `${mb(growth)} above the value after the first load = ${(growth / decoded * 100).toFixed(1)} % of one track`,
-      `after the first load ${mb(one.bytes)}; one track ${mb(decoded)}`, '≤ 10 % of one track', growth <= 0.1 * decoded);
+    if (priv.length < 2) throw new Error(`the memory row needs at least ${FROM + EVERY} loads (SONVELA_BENCH_LOADS=${LOADS})`);
+    const privSlope = slope(priv);
+    const heapSlope = slope(heap);
+    const last = priv.length - 1;
+    // A fifth of the planted leak's 1.35 MB: 300 loads in a night would add under 75 MB.
+    const GOAL = 0.25;
+    row(`${LOADS} loads into one deck${LEAK ? ' (planted leak ON)' : ''}: growth per load over loads ${FROM}–${LOADS}`,
+      `private ${privSlope.toFixed(3)} MB per load, JS heap ${heapSlope.toFixed(3)} MB per load (after ${LOADS} loads: private ${mb(priv[last].y * 1048576 - one.bytes)}, JS heap ${mb2(heap[last].y * 1048576 - one.heap)} above the first load)`,
+      `after the first load: private ${mb(one.bytes)}, JS heap ${mb(one.heap)}; the planted leak keeps ${mb2(plant)} per load; one track ${mb(decoded)}`,
+      `≤ ${GOAL} MB per load, both`, privSlope <= GOAL && heapSlope <= GOAL);
   } finally {
     await app.stop();
   }

@@ -25,6 +25,9 @@ describe('DesktopApp', () => {
         res.write('<!doctype html><title>Lenta</title><img src="/hang">');
       } else if (req.url === '/hang') {
         return;
+      } else if (req.url === '/pista') {
+        res.end(Buffer.alloc(256 * 1024, 7));
+        return;
       } else if (req.url === '/throws') {
         res.end('<!doctype html><title>x</title><script>\nthrow new Error("fallo de prueba");\n</script>');
       } else {
@@ -104,6 +107,16 @@ describe('DesktopApp', () => {
     await expect.poll(() => log.some((l) => /^\[platform\] La página \[renderer\] se ha bloqueado/.test(l)), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => log.filter((l) => l.startsWith('[renderer] hola 42')).length, { timeout: 10_000 }).toBe(before + 1);
     expect(await win.page.evaluate(() => document.title)).toBe('Consola');
+    await win.close();
+  });
+
+  it('keeps no record of what its pages fetch: the page would hold a copy of every track file it loaded', async () => {
+    const win = await app.openWindow({ url: origin + '/console', title: 'x', background: '#000', logPrefix: '[renderer]' });
+    const seen: string[] = [];
+    win.page.on('request', (r) => seen.push(r.url()));
+    const size = await win.page.evaluate(async () => (await (await fetch('/pista')).arrayBuffer()).byteLength);
+    expect(size).toBe(256 * 1024);
+    expect(seen).toEqual([]);
     await win.close();
   });
 

@@ -117,6 +117,9 @@ export class DesktopApp {
       handleSIGTERM: false,
       handleSIGHUP: false,
       protocolTimeout: 60_000,
+      // Nothing here reads requests, and with the network domain on, the page keeps a copy of every body it
+      // fetches (each loaded track's file) for DevTools, in the console's own memory.
+      networkEnabled: false,
     });
     try {
       const session = await browser.target().createCDPSession();

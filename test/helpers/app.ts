@@ -177,7 +177,9 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   let browser: Browser;
   try {
     const line = await waitForLog(/^SONVELA_CDP ws:\/\//, opts.startTimeoutMs ?? 30_000);
-    browser = await puppeteer.connect({ browserWSEndpoint: line.slice('SONVELA_CDP '.length), defaultViewport: null, protocolTimeout: 30_000 });
+    browser = await puppeteer.connect({ browserWSEndpoint: line.slice('SONVELA_CDP '.length), defaultViewport: null, protocolTimeout: 30_000,
+      // As the app itself: a test's pages would otherwise keep a copy of every track file they fetch.
+      networkEnabled: false });
     const session = await browser.target().createCDPSession();
     const info = await session.send('SystemInfo.getProcessInfo');
     browserPid = info.processInfo.find((p) => p.type === 'browser')?.id;
