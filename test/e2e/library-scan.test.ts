@@ -33,16 +33,16 @@ afterAll(async () => {
 
 interface Outcome {
   format: string;
-  prefix: { bpm: number; key: unknown; prefix: boolean };
-  whole: { bpm: number; key: unknown; prefix: boolean };
+  prefix: { bpm: number; key: unknown; prefix: boolean; decodedIn: string };
+  whole: { bpm: number; key: unknown; prefix: boolean; decodedIn: string };
   reference: { bpm: number; key: { camelot: string } };
   deckKey: string | null;
 }
 
 describe('the background scan', () => {
-  it('caches exactly what the whole decoded file gives, reading only the beginning of MP3, WAV and Ogg', async () => {
+  it('caches exactly what the whole decoded file gives, decoding only the beginning of MP3, WAV and Ogg, MP3 and WAV off the page', async () => {
     const outcomes = await page.evaluate(async (folder) => {
-      type Lib = { analyzeTrackFile(t: unknown, o?: { whole?: boolean }): Promise<{ bpm: number; key: unknown; prefix: boolean }> };
+      type Lib = { analyzeTrackFile(t: unknown, o?: { whole?: boolean }): Promise<{ bpm: number; key: unknown; prefix: boolean; decodedIn: string }> };
       const c = (window as unknown as {
         sonvelaConsole: {
           library: Lib; loadTrack(l: string, u: string, t: string): Promise<void>;
@@ -75,6 +75,9 @@ describe('the background scan', () => {
     for (const o of outcomes) {
       expect(o.prefix.prefix, o.format).toBe(o.format !== 'FLAC');
       expect(o.whole.prefix).toBe(false);
+      // MP3 and WAV are read and decoded in the file worker; the page never holds their audio.
+      expect(o.prefix.decodedIn, o.format).toBe(['MP3', 'WAV'].includes(o.format) ? 'worker' : 'page');
+      expect(o.whole.decodedIn).toBe('page');
       expect(o.prefix.bpm, o.format).toBe(o.reference.bpm);
       expect(o.whole.bpm, o.format).toBe(o.reference.bpm);
       expect(o.prefix.key, o.format).toEqual(expect.objectContaining(o.reference.key));

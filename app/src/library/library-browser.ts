@@ -4,7 +4,7 @@ import type { DeckUI } from '../deck-panel/deck-ui';
 import type { PageStore, ServiceApi } from '../protocol/service-api';
 import type { Track } from '../protocol/records';
 import { folderName } from './display-names';
-import { analyzeLibraryTrack, LibraryScan, type ScanResult } from './library-scan';
+import { analyzeLibraryTrack, LibraryScan, type DecodedIn, type ScanResult } from './library-scan';
 import { LibraryStores } from './library-stores';
 import { LibraryTable } from './library-table';
 
@@ -210,7 +210,7 @@ export class LibraryBrowser {
   }
 
   /** What the scan computes for one track (`whole` decodes the whole file); for diagnostics. */
-  analyzeTrackFile(t: Track, options: { whole?: boolean } = {}): Promise<ScanResult & { prefix: boolean }> {
+  analyzeTrackFile(t: Track, options: { whole?: boolean } = {}): Promise<ScanResult & { prefix: boolean; decodedIn: DecodedIn }> {
     const ctx = this.o.ctx();
     if (!ctx) return Promise.reject(new Error('sin motor de audio'));
     return analyzeLibraryTrack(ctx, t, options);

@@ -1,5 +1,7 @@
 import { analyzeInWorker } from '../audio/analysis/analyze-in-worker';
 import type { KeyResult } from '../audio/analysis/key';
+import { FileAnalysisClient, FileAnalysisError } from '../audio/decode/file-analysis-client';
+import { toMediaUrl } from '../protocol/media-url';
 import type { Track } from '../protocol/records';
 import { decodeForAnalysis, estimateDecodedBytes, type AnalysisSamples } from './scan-decoder';
 import type { KeyRecord, LibraryStores } from './library-stores';
@@ -29,11 +31,30 @@ function keyRecord(k: KeyResult): KeyRecord {
   return { note: k.note, mode: k.mode, camelot: k.camelot, name: k.name, confidence: k.confidence };
 }
 
-/** Decodes a track on the page and analyses it in the worker (the samples travel, not copied). */
-export async function analyzeLibraryTrack(ctx: BaseAudioContext, track: Track, options: { whole?: boolean } = {}): Promise<ScanResult & { prefix: boolean }> {
+let fileAnalysis: FileAnalysisClient | null = null;
+
+/** Where a track was decoded: in the file worker, or on the page (formats and rates the worker leaves). */
+export type DecodedIn = 'worker' | 'page';
+
+/**
+ * Reads, decodes and analyses a track in the file worker, so the page receives only the numbers; a file
+ * that worker leaves (or fails on) is decoded on the page and analysed in the analysis worker. With
+ * `whole`, the page decodes the whole file.
+ */
+export async function analyzeLibraryTrack(
+  ctx: BaseAudioContext, track: Track, options: { whole?: boolean } = {},
+): Promise<ScanResult & { prefix: boolean; decodedIn: DecodedIn }> {
+  if (!options.whole) {
+    try {
+      const r = await (fileAnalysis ??= new FileAnalysisClient()).analyzeFile(toMediaUrl(track.url), ctx.sampleRate, ['bpm', 'key']);
+      return { bpm: r.result.bpm, key: keyRecord(r.result.key), prefix: r.prefix, decodedIn: 'worker' };
+    } catch (err) {
+      if (!(err instanceof FileAnalysisError && err.notHere)) console.warn(`[Sonvela] «${track.name}» se decodifica en la página:`, err);
+    }
+  }
   const decoded: AnalysisSamples = await decodeForAnalysis(ctx, track, undefined, options);
   const r = await analyzeInWorker(decoded.samples, decoded.sampleRate, { parts: ['bpm', 'key'] });
-  return { bpm: r.bpm, key: keyRecord(r.key), prefix: decoded.prefix };
+  return { bpm: r.bpm, key: keyRecord(r.key), prefix: decoded.prefix, decodedIn: 'page' };
 }
 
 /**

@@ -1,9 +1,12 @@
-import { keyAnalysisRange } from '../audio/analysis/chroma';
+import { analysisSpan } from '../audio/decode/analysis-span';
+import { fetchByteSource, type ByteSource } from '../audio/decode/byte-source';
+import { id3v2Size } from '../audio/decode/mp3-frames';
 import { toMediaUrl } from '../protocol/media-url';
 import type { Track } from '../protocol/records';
 
-/** The tempo analysis reads this much from the start of a track. */
-export const BPM_WINDOW_SECONDS = 60;
+export { analysisSpan, BPM_WINDOW_SECONDS } from '../audio/decode/analysis-span';
+export { id3v2Size } from '../audio/decode/mp3-frames';
+
 /** Extra audio decoded past what the analyses read, so the decoder's and resampler's tail never reaches it. */
 const PREFIX_MARGIN_SECONDS = 6;
 /** A tagged duration can be off by this much (VBR estimates); the prefix must fit the whole range. */
@@ -23,53 +26,13 @@ export interface AnalysisSamples {
   decodedBytes: number;
 }
 
-export interface ByteSource {
-  /** Bytes [start, end) (end past the file just stops at its end) and the file's total size. */
-  range(url: string, start: number, end: number): Promise<{ bytes: Uint8Array; total: number }>;
-  whole(url: string): Promise<ArrayBuffer>;
-}
+export type { ByteSource };
 
+/** The file behind a track's URL, through the page's media path. */
 export const mediaByteSource: ByteSource = {
-  async range(url, start, end) {
-    const resp = await fetch(toMediaUrl(url), { headers: { range: `bytes=${start}-${end - 1}` } });
-    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
-    const bytes = new Uint8Array(await resp.arrayBuffer());
-    const total = resp.status === 206 ? Number(/\/(\d+)$/.exec(resp.headers.get('content-range') ?? '')?.[1]) : bytes.length;
-    if (resp.status !== 206) return { bytes: bytes.subarray(start, end), total };
-    return { bytes, total: Number.isFinite(total) ? total : start + bytes.length };
-  },
-  async whole(url) {
-    const resp = await fetch(toMediaUrl(url));
-    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
-    return resp.arrayBuffer();
-  },
+  range: (url, start, end) => fetchByteSource.range(toMediaUrl(url), start, end),
+  whole: (url) => fetchByteSource.whole(toMediaUrl(url)),
 };
-
-/**
- * How many samples the analysis must see, and how long the array handed to it must be, for a track of
- * `length` samples. The key's window depends on the whole length, so the array is as long as the shortest
- * length with the same window; everything past `need` is never read and stays zero.
- */
-export function analysisSpan(length: number, sampleRate: number): { need: number; arrayLength: number } {
-  const range = keyAnalysisRange(length, sampleRate);
-  const need = Math.min(length, Math.max(range.end, Math.ceil(BPM_WINDOW_SECONDS * sampleRate)));
-  let arrayLength = Math.max(need, range.start * 10);
-  const same = (a: ReturnType<typeof keyAnalysisRange>, b: ReturnType<typeof keyAnalysisRange>): boolean =>
-    a.start === b.start && a.end === b.end && a.frames === b.frames;
-  if (arrayLength >= length || !same(keyAnalysisRange(arrayLength, sampleRate), range)) arrayLength = length;
-  return { need, arrayLength };
-}
-
-function synchsafe(b: Uint8Array, at: number): number {
-  return ((b[at] & 0x7f) << 21) | ((b[at + 1] & 0x7f) << 14) | ((b[at + 2] & 0x7f) << 7) | (b[at + 3] & 0x7f);
-}
-
-/** Size of a leading ID3v2 tag (cover pictures can make it large), or 0. */
-export function id3v2Size(b: Uint8Array): number {
-  if (b.length < 10 || b[0] !== 0x49 || b[1] !== 0x44 || b[2] !== 0x33) return 0;
-  const footer = (b[5] & 0x10) !== 0 ? 10 : 0;
-  return 10 + synchsafe(b, 6) + footer;
-}
 
 interface WavLayout { dataOffset: number; byteRate: number; sizeFields: Array<{ at: number; base: number }> }
 
