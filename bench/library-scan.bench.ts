@@ -28,6 +28,8 @@ try {
 
   const page = await app.consolePage();
   await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { library: unknown } }).sonvelaConsole?.library);
+  const cdp = await page.createCDPSession();
+  await cdp.send('HeapProfiler.collectGarbage');
   const result = await page.evaluate(async (folder) => {
     const c = (window as unknown as {
       sonvelaConsole: { ctx: AudioContext; library: { scan: { scanKeysForLibrary(t: unknown[]): Promise<void> }; stores: { bpmCache: { get(p: string): number | undefined } } } };
@@ -51,19 +53,20 @@ try {
       return worst;
     };
 
-    // Warm-up: the worker and the decoder start once, outside both timings.
-    await c.ctx.decodeAudioData(await (await fetch(media(tracks[0].url))).arrayBuffer());
+    // The scan first, on a page that has just been collected: the baseline's dead buffers (a gigabyte of
+    // decoded audio) would otherwise be swept during the scan and show as its frames.
+    const s0 = performance.now();
+    const worst = await worstFrame(() => c.library.scan.scanKeysForLibrary(tracks));
+    const scan = performance.now() - s0;
+    const worstIdle = await worstFrame(() => new Promise((r) => setTimeout(r, scan)));
 
+    // Warm-up: the page's decoder starts once, outside the baseline's timing.
+    await c.ctx.decodeAudioData(await (await fetch(media(tracks[0].url))).arrayBuffer());
     const b0 = performance.now();
     const worstBaseline = await worstFrame(async () => {
       for (const t of tracks) await c.ctx.decodeAudioData(await (await fetch(media(t.url))).arrayBuffer());
     });
     const baseline = performance.now() - b0;
-
-    const s0 = performance.now();
-    const worst = await worstFrame(() => c.library.scan.scanKeysForLibrary(tracks));
-    const scan = performance.now() - s0;
-    const worstIdle = await worstFrame(() => new Promise((r) => setTimeout(r, scan)));
     const bpms = tracks.map((t) => c.library.stores.bpmCache.get(t.path));
     return { baseline, scan, worst, worstIdle, worstBaseline, minutes: tracks.reduce((s, t) => s + (t.duration ?? 0), 0) / 60, count: tracks.length, bpms };
   }, dir);

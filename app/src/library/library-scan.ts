@@ -31,7 +31,18 @@ function keyRecord(k: KeyResult): KeyRecord {
   return { note: k.note, mode: k.mode, camelot: k.camelot, name: k.name, confidence: k.confidence };
 }
 
-let fileAnalysis: FileAnalysisClient | null = null;
+/** One file worker per track in flight: each decodes and analyses on its own core. */
+const fileWorkers: FileAnalysisClient[] = [];
+
+function idleFileWorker(): FileAnalysisClient {
+  const free = fileWorkers.find((w) => w.busy === 0);
+  if (free) return free;
+  if (fileWorkers.length < SCAN_CONCURRENCY) {
+    fileWorkers.push(new FileAnalysisClient());
+    return fileWorkers[fileWorkers.length - 1];
+  }
+  return fileWorkers.reduce((a, b) => (b.busy < a.busy ? b : a));
+}
 
 /** Where a track was decoded: in the file worker, or on the page (formats and rates the worker leaves). */
 export type DecodedIn = 'worker' | 'page';
@@ -46,7 +57,7 @@ export async function analyzeLibraryTrack(
 ): Promise<ScanResult & { prefix: boolean; decodedIn: DecodedIn }> {
   if (!options.whole) {
     try {
-      const r = await (fileAnalysis ??= new FileAnalysisClient()).analyzeFile(toMediaUrl(track.url), ctx.sampleRate, ['bpm', 'key']);
+      const r = await idleFileWorker().analyzeFile(toMediaUrl(track.url), ctx.sampleRate, ['bpm', 'key']);
       return { bpm: r.result.bpm, key: keyRecord(r.result.key), prefix: r.prefix, decodedIn: 'worker' };
     } catch (err) {
       if (!(err instanceof FileAnalysisError && err.notHere)) console.warn(`[Sonvela] «${track.name}» se decodifica en la página:`, err);

@@ -33,6 +33,11 @@ export class FileAnalysisClient {
 
   constructor(private readonly url: string | URL = FILE_ANALYSIS_WORKER_URL) {}
 
+  /** Requests in flight. */
+  get busy(): number {
+    return this.pending.size;
+  }
+
   /** Reads, decodes (at `sampleRate`) and analyses the file at the media URL `mediaUrl`. */
   analyzeFile<P extends AnalysisPart>(mediaUrl: string, sampleRate: number, parts: readonly P[]): Promise<FileAnalysis<P>> {
     return new Promise<FileAnalysisReply & { ok: true }>((resolve, reject) => {
