@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { analyzeTrack } from '../analysis/analyze-track';
+import type { ByteSource } from './byte-source';
+import { fetchByteSource } from './byte-source';
+import { FileAnalysisClient, FileAnalysisError } from './file-analysis-client';
+import { decodeFileForAnalysis, NotDecodedHere } from './file-for-analysis';
+
+const fixture = (name: string): string => `/audio-fixtures/${name}`;
+
+async function bytesOf(name: string): Promise<Uint8Array> {
+  const resp = await fetch(fixture(name));
+  if (!resp.ok) throw new Error(`${name}: HTTP ${resp.status}`);
+  return new Uint8Array(await resp.arrayBuffer());
+}
+
+/** Serves given bytes, Range included, so a test can hand the decoder a cut or damaged file. */
+function memorySource(bytes: Uint8Array): ByteSource {
+  return {
+    range: async (_url, start, end) => ({ bytes: bytes.slice(start, Math.min(end, bytes.length)), total: bytes.length }),
+    whole: async () => bytes.slice().buffer,
+  };
+}
+
+/** Channel 0 as the browser's own decoder gives it at `rate`: what a deck plays and analyses. */
+async function pageDecode(bytes: Uint8Array, rate: number): Promise<Float32Array> {
+  const ctx = new OfflineAudioContext(1, 1, rate);
+  return (await ctx.decodeAudioData(bytes.slice().buffer)).getChannelData(0);
+}
+
+function firstDifference(a: Float32Array, b: Float32Array): string | null {
+  if (a.length !== b.length) return `length ${a.length} ≠ ${b.length}`;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(Number.isNaN(a[i]) && Number.isNaN(b[i]))) return `sample ${i}: ${a[i]} ≠ ${b[i]}`;
+  return null;
+}
+
+describe('decoding a file off the page for the analysis', () => {
+  it.each([
+    ['s16.wav', 44100], ['s24.wav', 44100], ['s32.wav', 44100], ['u8.wav', 44100], ['f32.wav', 44100], ['mono.wav', 44100],
+    ['cbr.mp3', 44100], ['vbr.mp3', 44100], ['mono.mp3', 44100], ['no-info.mp3', 44100], ['tagged.mp3', 44100], ['22k.mp3', 22050],
+  ])('%s gives every sample of channel 0 exactly as the browser decodes it, at the same places', async (name, rate) => {
+    const bytes = await bytesOf(name);
+    // A short track: the analysis reads all of it, so the decoded length must match too.
+    const file = await decodeFileForAnalysis(fixture(name), rate, fetchByteSource);
+    expect(file.prefix).toBe(false);
+    expect(file.sampleRate).toBe(rate);
+    expect(firstDifference(file.samples, await pageDecode(bytes, rate))).toBeNull();
+  });
+
+  it('a WAV cut short of what its header says gives the samples it holds, as the browser does', async () => {
+    const whole = await bytesOf('s16.wav');
+    const cut = whole.slice(0, whole.length - 10_001); // not on a frame boundary
+    const file = await decodeFileForAnalysis('cut.wav', 44100, memorySource(cut));
+    expect(firstDifference(file.samples, await pageDecode(cut, 44100))).toBeNull();
+  });
+
+  it.each<[string, string, (b: Uint8Array) => Uint8Array, RegExp]>([
+    ['an MP3 cut inside a frame', 'cbr.mp3', (b) => b.slice(0, Math.floor(b.length * 0.6) + 7), /cortada/],
+    ['an MP3 with bytes overwritten mid-stream', 'cbr.mp3', (b) => { const c = b.slice(); c.fill(0x55, c.length >> 1, (c.length >> 1) + 600); return c; }, /no son MPEG/],
+    ['an MP3 whose first frames are followed by junk', 'cbr.mp3', (b) => { const c = b.slice(0, 4000); c.fill(0x20, 1000); return c; }, /no son MPEG|no va seguida/],
+    ['a file of text', 'cbr.mp3', () => new TextEncoder().encode('esto no es audio '.repeat(50)), /formato no leído/],
+    ['an empty file', 'cbr.mp3', () => new Uint8Array(0), /formato no leído/],
+    ['a WAV header without samples', 's16.wav', (b) => b.slice(0, 30), /falta el bloque/],
+  ])('%s is left to the page\'s decoder, with the reason, never a hang or wrong samples', async (_what, from, damage, reason) => {
+    const source = await bytesOf(from);
+    const err = await decodeFileForAnalysis('x', 44100, memorySource(damage(source))).then(() => null, (e: unknown) => e);
+    expect(err).toBeInstanceOf(NotDecodedHere);
+    expect((err as Error).message).toMatch(reason);
+  });
+
+  it.each([['48k.wav', 44100], ['cbr.mp3', 48000], ['track.flac', 44100], ['track.ogg', 44100]])(
+    '%s at a %i Hz console is left to the page (another rate or format)', async (name, rate) => {
+      await expect(decodeFileForAnalysis(fixture(name), rate, fetchByteSource)).rejects.toBeInstanceOf(NotDecodedHere);
+    });
+});
+
+describe('the file analysis worker', () => {
+  it('gives the tempo and key the page would get from its own decode, and says which files it leaves', async () => {
+    const client = new FileAnalysisClient();
+    try {
+      for (const name of ['cbr.mp3', 's24.wav']) {
+        const got = await client.analyzeFile(fixture(name), 44100, ['bpm', 'key']);
+        const own = analyzeTrack(await pageDecode(await bytesOf(name), 44100), 44100, ['bpm', 'key']);
+        expect(got.result, name).toEqual(own);
+        expect(got.format).toBe(name.endsWith('mp3') ? 'MP3' : 'WAV');
+      }
+      const flac = await client.analyzeFile(fixture('track.flac'), 44100, ['key']).catch((e: unknown) => e);
+      expect(flac).toBeInstanceOf(FileAnalysisError);
+      expect((flac as FileAnalysisError).notHere).toBe(true);
+      // A file that cannot be read is a failure, not a format to hand on quietly.
+      const missing = await client.analyzeFile(fixture('no-such.mp3'), 44100, ['key']).catch((e: unknown) => e);
+      expect(missing).toBeInstanceOf(FileAnalysisError);
+      expect((missing as FileAnalysisError).notHere).toBe(false);
+    } finally {
+      client.dispose();
+    }
+  });
+});
