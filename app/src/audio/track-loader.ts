@@ -1,4 +1,5 @@
 import { toMediaUrl } from '../protocol/media-url';
+import { decodeOffPage } from './decode/decode-off-page';
 
 /** Where a load failed: reading the file, a check refusing it before decoding, or decoding it. */
 export type TrackLoadStage = 'read' | 'refused' | 'decode';
@@ -23,15 +24,31 @@ export interface TrackLoadOptions {
   what?: string;
   /** Runs between reading and decoding; see `BeforeDecode`. */
   beforeDecode?: BeforeDecode;
+  /** The buffer goes to a deck, which keeps a copy on the audio thread: the decoder's own arrays become that copy. */
+  forDeck?: boolean;
 }
 
-/** The decoder a load needs: the audio engine, which decodes at its own sample rate. */
+/**
+ * The decoder a load needs: the audio engine, which decodes at its own sample rate. With its rate known (an
+ * AudioContext), WAV and MP3 files are decoded off the page at that rate to the very same samples.
+ */
 export interface TrackDecoder {
   decodeAudioData(bytes: ArrayBuffer): Promise<AudioBuffer>;
+  readonly sampleRate?: number;
 }
 
 function detail(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+async function readBytes(url: string, what: string): Promise<ArrayBuffer> {
+  try {
+    const resp = await fetch(toMediaUrl(url));
+    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
+    return await resp.arrayBuffer();
+  } catch (err) {
+    throw new TrackLoadError('read', `No se pudo leer ${what}: ${detail(err)}`, { cause: err });
+  }
 }
 
 /**
@@ -41,20 +58,19 @@ function detail(err: unknown): string {
  */
 export async function loadTrackBuffer(decoder: TrackDecoder, url: string, options: TrackLoadOptions = {}): Promise<AudioBuffer> {
   const what = options.what ?? 'el archivo';
-  let bytes: ArrayBuffer;
-  try {
-    const resp = await fetch(toMediaUrl(url));
-    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
-    bytes = await resp.arrayBuffer();
-  } catch (err) {
-    throw new TrackLoadError('read', `No se pudo leer ${what}: ${detail(err)}`, { cause: err });
-  }
+  let bytes = await readBytes(url, what);
   if (options.beforeDecode) {
     try {
       await options.beforeDecode(bytes, url);
     } catch (err) {
       throw new TrackLoadError('refused', `No se cargó ${what}: ${detail(err)}`, { cause: err });
     }
+  }
+  if (typeof decoder.sampleRate === 'number' && decoder.sampleRate > 0) {
+    const off = await decodeOffPage(bytes, decoder.sampleRate, options.forDeck).catch((err: unknown) => ({ bytes: null, why: err }));
+    if ('buffer' in off) return off.buffer;
+    // A worker that died took the bytes with it: read them again (they passed the check already).
+    bytes = off.bytes ?? (await readBytes(url, what));
   }
   try {
     return await decoder.decodeAudioData(bytes);

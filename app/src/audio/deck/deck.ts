@@ -170,7 +170,7 @@ export class Deck {
     this.stop();
     let decoded: AudioBuffer;
     try {
-      decoded = await loadTrackBuffer(this.ctx, url, { beforeDecode: this.beforeDecode });
+      decoded = await loadTrackBuffer(this.ctx, url, { beforeDecode: this.beforeDecode, forDeck: true });
     } catch (err) {
       if (serial === this.loadSerial) this.stop();
       throw err;

@@ -1,5 +1,5 @@
 import type { AnalysisPart, TrackAnalysis } from '../analysis/analysis-protocol';
-import type { FileAnalysisReply, FileAnalysisRequest } from './file-analysis-protocol';
+import type { FileAnalysisReply, FileAnalysisRequest, FileDecodeRequest } from './file-analysis-protocol';
 
 export const FILE_ANALYSIS_WORKER_URL = '/workers/file-analysis.js';
 
@@ -19,7 +19,7 @@ export class FileAnalysisError extends Error {
 
 interface Pending {
   resolve(reply: FileAnalysisReply & { ok: true }): void;
-  reject(error: Error): void;
+  reject(error: Error, bytes?: ArrayBuffer): void;
 }
 
 /**
@@ -50,7 +50,32 @@ export class FileAnalysisClient {
         this.pending.delete(id);
         reject(err instanceof Error ? err : new Error(String(err)));
       }
-    }).then((r) => ({ result: r.result as Pick<TrackAnalysis, P>, prefix: r.prefix, format: r.format }));
+    }).then((r) => {
+      if (!('result' in r)) throw new FileAnalysisError('respuesta de análisis ilegible', false);
+      return { result: r.result as Pick<TrackAnalysis, P>, prefix: r.prefix, format: r.format };
+    });
+  }
+
+  /**
+   * Decodes a whole file's bytes at `sampleRate` into all its channels. The bytes are transferred; when the
+   * worker does not decode them they come back in `bytes` (null if the worker died with them).
+   */
+  decodeFile(bytes: ArrayBuffer, sampleRate: number): Promise<{ channels: Float32Array<ArrayBuffer>[] } | { declined: FileAnalysisError; bytes: ArrayBuffer | null }> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      try {
+        const worker = this.ensureWorker();
+        this.pending.set(id, {
+          resolve: (r) => resolve('channels' in r ? { channels: r.channels } : { declined: new FileAnalysisError('respuesta ilegible', false), bytes: null }),
+          reject: (error, back) => resolve({ declined: error instanceof FileAnalysisError ? error : new FileAnalysisError(error.message, false), bytes: back ?? null }),
+        });
+        worker.postMessage({ id, kind: 'decode', bytes, sampleRate } satisfies FileDecodeRequest, [bytes]);
+      } catch (err) {
+        this.pending.delete(id);
+        const declined = new FileAnalysisError(err instanceof Error ? err.message : String(err), false);
+        resolve({ declined, bytes: bytes.byteLength > 0 ? bytes : null });
+      }
+    });
   }
 
   /** Stops the worker; requests in flight fail. */
@@ -67,7 +92,7 @@ export class FileAnalysisClient {
       if (!p) return;
       this.pending.delete(reply.id);
       if (reply.ok) p.resolve(reply);
-      else p.reject(new FileAnalysisError(reply.error, reply.notHere));
+      else p.reject(new FileAnalysisError(reply.error, reply.notHere), reply.bytes);
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();

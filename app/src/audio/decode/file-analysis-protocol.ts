@@ -1,7 +1,9 @@
 import type { AnalysisPart, TrackAnalysis } from '../analysis/analysis-protocol';
 
+/** Read, decode and analyse the file at a URL; only the numbers come back. */
 export interface FileAnalysisRequest {
   readonly id: number;
+  readonly kind?: 'analyze';
   /** Same-origin media URL of the file. */
   readonly url: string;
   /** The rate the decks decode at; the file is analysed at it, or not here. */
@@ -9,6 +11,23 @@ export interface FileAnalysisRequest {
   readonly parts: readonly AnalysisPart[];
 }
 
+/** Decode a file's bytes (transferred) into all its channels at the given rate. */
+export interface FileDecodeRequest {
+  readonly id: number;
+  readonly kind: 'decode';
+  readonly bytes: ArrayBuffer;
+  readonly sampleRate: number;
+}
+
+export type FileWorkerRequest = FileAnalysisRequest | FileDecodeRequest;
+
 export type FileAnalysisReply =
   | { readonly id: number; readonly ok: true; readonly result: Partial<TrackAnalysis>; readonly prefix: boolean; readonly format: string }
-  | { readonly id: number; readonly ok: false; readonly error: string; /** True when the file is simply one this worker leaves to the page. */ readonly notHere: boolean };
+  | { readonly id: number; readonly ok: true; readonly channels: Float32Array<ArrayBuffer>[]; readonly sampleRate: number }
+  | {
+    readonly id: number; readonly ok: false; readonly error: string;
+    /** True when the file is simply one this worker leaves to the page. */
+    readonly notHere: boolean;
+    /** A decode request's bytes, handed back so the page can decode them itself. */
+    readonly bytes?: ArrayBuffer;
+  };

@@ -1,6 +1,6 @@
 import { analysisSpan } from './analysis-span';
 import type { ByteSource } from './byte-source';
-import { decodeMp3ChannelZero, mp3Trim } from './mp3-decode';
+import { decodeMp3, mp3Trim } from './mp3-decode';
 import { id3v2Size, parseMp3, readMp3Header } from './mp3-frames';
 import { readWavFormat, wavChannel } from './wav-pcm';
 
@@ -67,7 +67,7 @@ async function mp3Samples(url: string, sampleRate: number, source: ByteSource): 
   if (length <= 0) throw new NotDecodedHere('MP3 sin muestras');
   const { need, arrayLength } = analysisSpan(length, sampleRate);
   const samples = new Float32Array(arrayLength);
-  await decodeMp3ChannelZero(bytes, stream, need, samples);
+  await decodeMp3(bytes, stream, need, [samples]);
   return { samples, sampleRate, prefix: need < length, format: 'MP3' };
 }
 

@@ -17,13 +17,14 @@ export function mp3Trim(s: Mp3Stream): { skip: number; length: number } {
 }
 
 /**
- * Channel 0 of samples [0, count) of the stream's trimmed audio, into `out` (zeros past `count` stay zero),
- * decoded with WebCodecs. Only the frames that reach `count` are decoded. Rejects on a decoder error.
+ * Samples [0, count) of the stream's trimmed audio, channel c into `out[c]` for each array given (zeros past
+ * `count` stay zero), decoded with WebCodecs. Only the frames that reach `count` are decoded. Rejects on a
+ * decoder error.
  */
-export async function decodeMp3ChannelZero(bytes: Uint8Array, s: Mp3Stream, count: number, out: Float32Array): Promise<void> {
-  const { skip } = mp3Trim(s);
+export async function decodeMp3(bytes: Uint8Array, s: Mp3Stream, count: number, out: readonly Float32Array[]): Promise<void> {
+  const { skip, length } = mp3Trim(s);
   const end = skip + count;
-  // One frame past the last needed: a frame's output completes the one before it.
+  // Two frames past the last needed: a frame's output completes the one before it.
   const frames = s.frames.slice(0, Math.min(s.frames.length, Math.ceil(end / s.samplesPerFrame) + 2));
   let failure: Error | null = null;
   let at = 0; // position in the untrimmed output
@@ -36,15 +37,20 @@ export async function decodeMp3ChannelZero(bytes: Uint8Array, s: Mp3Stream, coun
         const to = Math.min(at + n, end);
         if (to > from) {
           if (scratch.length < n) scratch = new Float32Array(n);
-          data.copyTo(scratch, { planeIndex: 0, format: 'f32-planar' });
-          out.set(scratch.subarray(from - at, to - at), from - skip);
+          for (let c = 0; c < out.length; c++) {
+            // A mono frame in a stereo file would have no second plane: repeat the first.
+            data.copyTo(scratch, { planeIndex: Math.min(c, data.numberOfChannels - 1), format: 'f32-planar' });
+            out[c].set(scratch.subarray(from - at, to - at), from - skip);
+          }
         }
         at += n;
+      } catch (err) {
+        failure ??= err instanceof Error ? err : new Error(String(err));
       } finally {
         data.close();
       }
     },
-    error: (e) => { failure = e instanceof Error ? e : new Error(String(e)); },
+    error: (e) => { failure ??= e instanceof Error ? e : new Error(String(e)); },
   });
   try {
     decoder.configure({ codec: 'mp3', sampleRate: s.sampleRate, numberOfChannels: s.channels });
@@ -60,5 +66,5 @@ export async function decodeMp3ChannelZero(bytes: Uint8Array, s: Mp3Stream, coun
     if (decoder.state !== 'closed') decoder.close();
   }
   if (failure) throw failure;
-  if (at < Math.min(end, skip + mp3Trim(s).length)) throw new Error(`el decodificador dio ${at} muestras de ${end}`);
+  if (at < Math.min(end, skip + length)) throw new Error(`el decodificador dio ${at} muestras de ${end}`);
 }

@@ -63,7 +63,7 @@ const INV_32767 = Math.fround(1 / 32767);
  * (negative values over 2^(bits−1), positive over 2^(bits−1) − 1; 8-bit unsigned around 128), so both paths
  * give the very same samples and hence the same tempo and key.
  */
-export function wavChannel(b: Uint8Array, f: WavFormat, channel: number, from: number, to: number): Float32Array {
+export function wavChannel(b: Uint8Array, f: WavFormat, channel: number, from: number, to: number): Float32Array<ArrayBuffer> {
   const frameBytes = f.bytesPerSample * f.channels;
   const out = new Float32Array(Math.max(0, to - from));
   const view = new DataView(b.buffer, b.byteOffset, b.byteLength);

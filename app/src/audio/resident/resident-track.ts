@@ -17,6 +17,8 @@ interface Entry {
 }
 
 const stores = new WeakMap<BaseAudioContext, Promise<Store>>();
+/** Arrays equal to a buffer's channels, made when it was decoded, that a deck may take instead of copying. */
+const spares = new WeakMap<AudioBuffer, Float32Array[]>();
 const entries = new WeakMap<AudioBuffer, Entry>();
 let serial = 0;
 
@@ -58,12 +60,21 @@ export function whenResident(ctx: BaseAudioContext, buffer: AudioBuffer): Promis
   return e && e.ctx === ctx ? e.ready : Promise.resolve(null);
 }
 
+/**
+ * Offers arrays holding exactly `buffer`'s channels (the decoder's own output, already copied into the
+ * buffer) to the deck that will hold `buffer`, which then takes them instead of making its copy. Only for a
+ * buffer a deck is about to hold: until then the arrays live as long as the buffer.
+ */
+export function offerResidentChannels(buffer: AudioBuffer, channels: Float32Array[]): void {
+  spares.set(buffer, channels);
+}
+
 const isClosed = (ctx: BaseAudioContext): boolean => (ctx.state as string) === 'closed';
 
 /**
  * One deck's track, held once on the audio thread for every processor that plays it (the scratch player and
  * the key lock), rather than copied to each at every grab or switch. The copy is made in steps between the
- * page's frames and moved to the audio thread whole; it costs one decoded track of memory per deck.
+ * page's frames (or is the decoder's own output, when offered) and moved to the audio thread whole; it costs one decoded track of memory per deck.
  *
  *   decoded track ─(copied in steps, moved)─▶ [track-store] ─▶ scratch processor, key lock
  */
@@ -84,11 +95,14 @@ export class ResidentTrack {
     entries.set(buffer, entry);
     this.current = { buffer, entry };
     const stale = () => this.current?.entry !== entry;
+    const spare = spares.get(buffer);
+    spares.delete(buffer);
     entry.ready = (async () => {
       const store = await storeFor(this.ctx, this.url);
       const channels: Float32Array[] = [];
       for (let c = 0; c < Math.min(2, buffer.numberOfChannels); c++) {
-        const out = await copyInSteps(buffer.getChannelData(c), buffer.length, stale);
+        const own = spare?.[c];
+        const out = own && own.length === buffer.length ? own : await copyInSteps(buffer.getChannelData(c), buffer.length, stale);
         if (!out) return null;
         channels.push(out);
       }
