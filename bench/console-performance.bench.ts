@@ -7,6 +7,7 @@
 //   SONVELA_BENCH_WINDOW=20   seconds of each processor-use window
 //   SONVELA_BENCH_LOADS=100   loads in the memory row
 //   SONVELA_BENCH_ONLY=console|memory   one half only
+//   SONVELA_BENCH_RATE=48000  the tracks' sample rate (the engine's own rate lets loads decode off the page)
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -22,7 +23,7 @@ const WINDOW_S = Number(process.env.SONVELA_BENCH_WINDOW ?? 20);
 const ONLY = process.env.SONVELA_BENCH_ONLY; // 'console' or 'memory': one half only
 const LOADS = Number(process.env.SONVELA_BENCH_LOADS ?? 100);
 const TRACK_SECONDS = 300;
-const RATE = 48000;
+const RATE = Number(process.env.SONVELA_BENCH_RATE ?? 48000);
 
 const rows: { name: string; figure: string; baseline: string; goal: string; met: boolean }[] = [];
 function row(name: string, figure: string, baseline: string, goal: string, met: boolean): void {

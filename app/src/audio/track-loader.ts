@@ -41,11 +41,46 @@ function detail(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** Bytes read between turns of the page. */
+const READ_STEP_BYTES = 4 << 20;
+
+const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/**
+ * The response's body, read a chunk at a time with the page free between steps: `arrayBuffer()` reads a
+ * whole local file in one task, a tenth of a second for a long WAV.
+ */
+async function bodyInSteps(resp: Response): Promise<ArrayBuffer> {
+  const reader = resp.body?.getReader();
+  if (!reader) return resp.arrayBuffer();
+  const stated = Number(resp.headers.get('content-length'));
+  let out = new Uint8Array(Number.isFinite(stated) && stated > 0 ? stated : 1 << 20);
+  let size = 0;
+  let sinceYield = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (size + value.length > out.length) {
+      const grown = new Uint8Array(Math.max(out.length * 2, size + value.length));
+      grown.set(out.subarray(0, size));
+      out = grown;
+    }
+    out.set(value, size);
+    size += value.length;
+    sinceYield += value.length;
+    if (sinceYield >= READ_STEP_BYTES) {
+      sinceYield = 0;
+      await nextTask();
+    }
+  }
+  return size === out.length ? out.buffer : out.slice(0, size).buffer;
+}
+
 async function readBytes(url: string, what: string): Promise<ArrayBuffer> {
   try {
     const resp = await fetch(toMediaUrl(url));
     if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
-    return await resp.arrayBuffer();
+    return await bodyInSteps(resp);
   } catch (err) {
     throw new TrackLoadError('read', `No se pudo leer ${what}: ${detail(err)}`, { cause: err });
   }
