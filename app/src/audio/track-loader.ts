@@ -53,19 +53,14 @@ const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 async function bodyInSteps(resp: Response): Promise<ArrayBuffer> {
   const reader = resp.body?.getReader();
   if (!reader) return resp.arrayBuffer();
-  const stated = Number(resp.headers.get('content-length'));
-  let out = new Uint8Array(Number.isFinite(stated) && stated > 0 ? stated : 1 << 20);
+  // Kept as read and joined at the end, in steps too: growing one array would copy the file many times over.
+  const chunks: Uint8Array[] = [];
   let size = 0;
   let sinceYield = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (size + value.length > out.length) {
-      const grown = new Uint8Array(Math.max(out.length * 2, size + value.length));
-      grown.set(out.subarray(0, size));
-      out = grown;
-    }
-    out.set(value, size);
+    chunks.push(value);
     size += value.length;
     sinceYield += value.length;
     if (sinceYield >= READ_STEP_BYTES) {
@@ -73,7 +68,20 @@ async function bodyInSteps(resp: Response): Promise<ArrayBuffer> {
       await nextTask();
     }
   }
-  return size === out.length ? out.buffer : out.slice(0, size).buffer;
+  if (chunks.length === 1 && chunks[0].byteOffset === 0 && chunks[0].byteLength === chunks[0].buffer.byteLength) return chunks[0].buffer as ArrayBuffer;
+  const out = new Uint8Array(size);
+  let at = 0;
+  sinceYield = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+    sinceYield += c.length;
+    if (sinceYield >= READ_STEP_BYTES) {
+      sinceYield = 0;
+      await nextTask();
+    }
+  }
+  return out.buffer;
 }
 
 async function readBytes(url: string, what: string): Promise<ArrayBuffer> {
