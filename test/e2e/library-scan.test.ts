@@ -40,7 +40,7 @@ interface Outcome {
 }
 
 describe('the background scan', () => {
-  it('caches exactly what the whole decoded file gives, decoding only the beginning of MP3, WAV and Ogg, MP3 and WAV off the page', async () => {
+  it('caches exactly what the whole decoded file gives, decoding only its beginning, off the page for MP3, WAV and FLAC', async () => {
     const outcomes = await page.evaluate(async (folder) => {
       type Lib = { analyzeTrackFile(t: unknown, o?: { whole?: boolean }): Promise<{ bpm: number; key: unknown; prefix: boolean; decodedIn: string }> };
       const c = (window as unknown as {
@@ -73,10 +73,10 @@ describe('the background scan', () => {
 
     expect(outcomes.map((o) => o.format)).toEqual(['FLAC', 'MP3', 'OGG', 'WAV']);
     for (const o of outcomes) {
-      expect(o.prefix.prefix, o.format).toBe(o.format !== 'FLAC');
+      expect(o.prefix.prefix, o.format).toBe(true);
       expect(o.whole.prefix).toBe(false);
-      // MP3 and WAV are read and decoded in the file worker; the page never holds their audio.
-      expect(o.prefix.decodedIn, o.format).toBe(['MP3', 'WAV'].includes(o.format) ? 'worker' : 'page');
+      // MP3, WAV and FLAC are read and decoded in the file worker; the page never holds their audio.
+      expect(o.prefix.decodedIn, o.format).toBe(o.format === 'OGG' ? 'page' : 'worker');
       expect(o.whole.decodedIn).toBe('page');
       expect(o.prefix.bpm, o.format).toBe(o.reference.bpm);
       expect(o.whole.bpm, o.format).toBe(o.reference.bpm);

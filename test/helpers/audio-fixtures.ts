@@ -22,6 +22,10 @@ export const AUDIO_FIXTURES: Record<string, string[]> = {
   'tagged.mp3': ['-c:a', 'libmp3lame', '-b:a', '128k', '-metadata', 'title=Etiquetada', '-write_id3v1', '1'],
   '22k.mp3': ['-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '64k'],
   'track.flac': ['-c:a', 'flac'],
+  's24.flac': ['-c:a', 'flac', '-sample_fmt', 's32', '-bits_per_raw_sample', '24'],
+  'mono.flac': ['-ac', '1', '-c:a', 'flac', '-compression_level', '0'],
+  'tagged.flac': ['-c:a', 'flac', '-metadata', 'title=Etiquetada'],
+  '48k.flac': ['-ar', '48000', '-c:a', 'flac'],
   'track.ogg': ['-c:a', 'libvorbis'],
 };
 

@@ -18,9 +18,9 @@ function countingContext(rate: number): { ctx: OfflineAudioContext; pageDecodes:
 
 describe('loading a track, decoded off the page where the format allows', () => {
   it.each([
-    ['cbr.mp3', 44100, 0], ['mono.mp3', 44100, 0], ['s24.wav', 44100, 0], ['u8.wav', 44100, 0],
+    ['cbr.mp3', 44100, 0], ['mono.mp3', 44100, 0], ['s24.wav', 44100, 0], ['u8.wav', 44100, 0], ['s24.flac', 44100, 0],
     // Left to the engine: another format, another rate.
-    ['track.flac', 44100, 1], ['track.ogg', 44100, 1], ['48k.wav', 44100, 1], ['cbr.mp3', 48000, 1],
+    ['track.ogg', 44100, 1], ['48k.wav', 44100, 1], ['48k.flac', 44100, 1], ['cbr.mp3', 48000, 1],
   ])('%s at %i Hz gives the very buffer the engine would decode (%i decodes on the page)', async (name, rate, onPage) => {
     const { ctx, pageDecodes } = countingContext(rate);
     const got = await loadTrackBuffer(ctx, fixture(name));

@@ -1,4 +1,6 @@
-import { NotDecodedHere } from './file-for-analysis';
+import { decodeFlac, flacLength } from './flac-decode';
+import { parseFlac } from './flac-frames';
+import { looksLikeFlac, NotDecodedHere } from './file-for-analysis';
 import { decodeMp3, mp3Trim } from './mp3-decode';
 import { id3v2Size, parseMp3, readMp3Header } from './mp3-frames';
 import { readWavFormat, wavChannel } from './wav-pcm';
@@ -43,12 +45,28 @@ async function mp3Channels(b: Uint8Array, sampleRate: number): Promise<FileChann
   return { channels, sampleRate };
 }
 
+async function flacChannels(b: Uint8Array, sampleRate: number): Promise<FileChannels> {
+  let s;
+  try {
+    s = parseFlac(b);
+  } catch (err) {
+    throw new NotDecodedHere(reason(err));
+  }
+  if (s.sampleRate !== sampleRate) throw new NotDecodedHere(`FLAC a ${s.sampleRate} Hz`);
+  const length = flacLength(s);
+  if (length <= 0) throw new NotDecodedHere('FLAC sin muestras');
+  const channels = Array.from({ length: s.channels }, () => new Float32Array(length));
+  await decodeFlac(b, s, length, channels);
+  return { channels, sampleRate };
+}
+
 /**
- * Decodes a whole WAV or MP3 file at `sampleRate` into exactly the channels the browser's own decoder gives;
+ * Decodes a whole WAV, MP3 or FLAC file at `sampleRate` into exactly the channels the browser's own decoder gives;
  * any other file, or one at another rate, is a `NotDecodedHere`.
  */
 export function decodeFileChannels(b: Uint8Array, sampleRate: number): Promise<FileChannels> {
   if (b.length >= 12 && String.fromCharCode(b[0], b[1], b[2], b[3]) === 'RIFF') return Promise.resolve().then(() => wavChannels(b, sampleRate));
+  if (looksLikeFlac(b)) return flacChannels(b, sampleRate);
   if (id3v2Size(b) > 0 || readMp3Header(b, 0)) return mp3Channels(b, sampleRate);
   return Promise.reject(new NotDecodedHere('formato no leído aquí'));
 }

@@ -37,6 +37,7 @@ describe('decoding a file off the page for the analysis', () => {
   it.each([
     ['s16.wav', 44100], ['s24.wav', 44100], ['s32.wav', 44100], ['u8.wav', 44100], ['f32.wav', 44100], ['mono.wav', 44100],
     ['cbr.mp3', 44100], ['vbr.mp3', 44100], ['mono.mp3', 44100], ['no-info.mp3', 44100], ['tagged.mp3', 44100], ['22k.mp3', 22050],
+    ['track.flac', 44100], ['s24.flac', 44100], ['mono.flac', 44100], ['tagged.flac', 44100],
   ])('%s gives every sample of channel 0 exactly as the browser decodes it, at the same places', async (name, rate) => {
     const bytes = await bytesOf(name);
     // A short track: the analysis reads all of it, so the decoded length must match too.
@@ -60,6 +61,9 @@ describe('decoding a file off the page for the analysis', () => {
     ['a file of text', 'cbr.mp3', () => new TextEncoder().encode('esto no es audio '.repeat(50)), /formato no leído/],
     ['an empty file', 'cbr.mp3', () => new Uint8Array(0), /formato no leído/],
     ['a WAV header without samples', 's16.wav', (b) => b.slice(0, 30), /falta el bloque/],
+    ['a FLAC cut inside a frame', 'track.flac', (b) => b.slice(0, Math.floor(b.length * 0.7)), /no se cierra/],
+    ['a FLAC with bytes overwritten mid-stream', 'track.flac', (b) => { const c = b.slice(); c.fill(0xa5, c.length >> 1, (c.length >> 1) + 64); return c; }, /no se cierra/],
+    ['a FLAC whose metadata is cut', 'track.flac', (b) => b.slice(0, 20), /metadatos FLAC están cortados|STREAMINFO/],
   ])('%s is left to the page\'s decoder, with the reason, never a hang or wrong samples', async (_what, from, damage, reason) => {
     const source = await bytesOf(from);
     const err = await decodeFileForAnalysis('x', 44100, memorySource(damage(source))).then(() => null, (e: unknown) => e);
@@ -67,7 +71,7 @@ describe('decoding a file off the page for the analysis', () => {
     expect((err as Error).message).toMatch(reason);
   });
 
-  it.each([['48k.wav', 44100], ['cbr.mp3', 48000], ['track.flac', 44100], ['track.ogg', 44100]])(
+  it.each([['48k.wav', 44100], ['cbr.mp3', 48000], ['48k.flac', 44100], ['track.ogg', 44100]])(
     '%s at a %i Hz console is left to the page (another rate or format)', async (name, rate) => {
       await expect(decodeFileForAnalysis(fixture(name), rate, fetchByteSource)).rejects.toBeInstanceOf(NotDecodedHere);
     });
@@ -77,15 +81,15 @@ describe('the file analysis worker', () => {
   it('gives the tempo and key the page would get from its own decode, and says which files it leaves', async () => {
     const client = new FileAnalysisClient();
     try {
-      for (const name of ['cbr.mp3', 's24.wav']) {
+      for (const name of ['cbr.mp3', 's24.wav', 'track.flac']) {
         const got = await client.analyzeFile(fixture(name), 44100, ['bpm', 'key']);
         const own = analyzeTrack(await pageDecode(await bytesOf(name), 44100), 44100, ['bpm', 'key']);
         expect(got.result, name).toEqual(own);
-        expect(got.format).toBe(name.endsWith('mp3') ? 'MP3' : 'WAV');
+        expect(got.format).toBe(name.slice(name.indexOf('.') + 1).toUpperCase());
       }
-      const flac = await client.analyzeFile(fixture('track.flac'), 44100, ['key']).catch((e: unknown) => e);
-      expect(flac).toBeInstanceOf(FileAnalysisError);
-      expect((flac as FileAnalysisError).notHere).toBe(true);
+      const ogg = await client.analyzeFile(fixture('track.ogg'), 44100, ['key']).catch((e: unknown) => e);
+      expect(ogg).toBeInstanceOf(FileAnalysisError);
+      expect((ogg as FileAnalysisError).notHere).toBe(true);
       // A file that cannot be read is a failure, not a format to hand on quietly.
       const missing = await client.analyzeFile(fixture('no-such.mp3'), 44100, ['key']).catch((e: unknown) => e);
       expect(missing).toBeInstanceOf(FileAnalysisError);

@@ -1,5 +1,7 @@
 import { analysisSpan } from './analysis-span';
 import type { ByteSource } from './byte-source';
+import { decodeFlac, flacLength } from './flac-decode';
+import { parseFlac } from './flac-frames';
 import { decodeMp3, mp3Trim } from './mp3-decode';
 import { id3v2Size, parseMp3, readMp3Header } from './mp3-frames';
 import { readWavFormat, wavChannel } from './wav-pcm';
@@ -10,7 +12,7 @@ export interface FileSamples {
   sampleRate: number;
   /** True when only the beginning of the file's audio was decoded. */
   prefix: boolean;
-  format: 'WAV' | 'MP3';
+  format: 'WAV' | 'MP3' | 'FLAC';
 }
 
 /** A file this decoder does not take on (another format, another rate, an unclean stream): the page decodes it. */
@@ -23,6 +25,12 @@ export class NotDecodedHere extends Error {
 
 /** Enough for the WAV header, tags before the samples included, and for an MP3's first frames. */
 const PROBE_BYTES = 64 * 1024;
+
+/** True when the bytes start with a FLAC stream (after an ID3v2 tag, as some taggers write). */
+export function looksLikeFlac(head: Uint8Array): boolean {
+  const at = id3v2Size(head);
+  return at + 4 <= head.length && String.fromCharCode(head[at], head[at + 1], head[at + 2], head[at + 3]) === 'fLaC';
+}
 
 function looksLikeMp3(head: Uint8Array): boolean {
   const at = id3v2Size(head);
@@ -71,15 +79,33 @@ async function mp3Samples(url: string, sampleRate: number, source: ByteSource): 
   return { samples, sampleRate, prefix: need < length, format: 'MP3' };
 }
 
+async function flacSamples(url: string, sampleRate: number, source: ByteSource): Promise<FileSamples> {
+  const bytes = new Uint8Array(await source.whole(url));
+  let stream;
+  try {
+    stream = parseFlac(bytes);
+  } catch (err) {
+    throw new NotDecodedHere(err instanceof Error ? err.message : String(err));
+  }
+  if (stream.sampleRate !== sampleRate) throw new NotDecodedHere(`FLAC a ${stream.sampleRate} Hz`);
+  const length = flacLength(stream);
+  if (length <= 0) throw new NotDecodedHere('FLAC sin muestras');
+  const { need, arrayLength } = analysisSpan(length, sampleRate);
+  const samples = new Float32Array(arrayLength);
+  await decodeFlac(bytes, stream, need, [samples]);
+  return { samples, sampleRate, prefix: need < length, format: 'FLAC' };
+}
+
 /**
  * Reads and decodes what the BPM and key analyses read of a file at `url` (a same-origin media URL), giving
- * exactly the samples the browser's own decoder gives at `sampleRate`. WAV (PCM or float) and MPEG audio at
- * that rate only; anything else is a `NotDecodedHere`, and a decoder that fails says why.
+ * exactly the samples the browser's own decoder gives at `sampleRate`. WAV (PCM or float), MPEG audio and
+ * FLAC at that rate only; anything else is a `NotDecodedHere`, and a decoder that fails says why.
  */
 export async function decodeFileForAnalysis(url: string, sampleRate: number, source: ByteSource): Promise<FileSamples> {
   const head = await source.range(url, 0, PROBE_BYTES);
   const b = head.bytes;
   if (b.length >= 12 && String.fromCharCode(...b.subarray(0, 4)) === 'RIFF') return wavSamples(url, head, sampleRate, source);
+  if (looksLikeFlac(b)) return flacSamples(url, sampleRate, source);
   if (looksLikeMp3(b)) return mp3Samples(url, sampleRate, source);
   throw new NotDecodedHere('formato no leído aquí');
 }
