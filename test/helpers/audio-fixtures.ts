@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Short real files in the formats and variants the decoders meet, made by the machine's ffmpeg from one
@@ -21,6 +21,8 @@ export const AUDIO_FIXTURES: Record<string, string[]> = {
   'no-info.mp3': ['-c:a', 'libmp3lame', '-b:a', '128k', '-write_xing', '0'],
   'tagged.mp3': ['-c:a', 'libmp3lame', '-b:a', '128k', '-metadata', 'title=Etiquetada', '-write_id3v1', '1'],
   '22k.mp3': ['-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '64k'],
+  // MPEG layer II under an .mp3 name, as old broadcast files sometimes are.
+  'layer2.mp3': ['-c:a', 'mp2', '-b:a', '192k', '-f', 'mp2'],
   'track.flac': ['-c:a', 'flac'],
   's24.flac': ['-c:a', 'flac', '-sample_fmt', 's32', '-bits_per_raw_sample', '24'],
   'mono.flac': ['-ac', '1', '-c:a', 'flac', '-compression_level', '0'],
@@ -33,8 +35,12 @@ export function writeAudioFixtures(dir: string, ffmpeg = process.env.FFMPEG ?? '
   mkdirSync(dir, { recursive: true });
   for (const [name, options] of Object.entries(AUDIO_FIXTURES)) {
     const path = join(dir, name);
-    if (existsSync(path)) continue;
+    if (existsSync(path) && statSync(path).size > 0) continue;
     const r = spawnSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...SOURCE, ...options, path], { stdio: ['ignore', 'ignore', 'pipe'] });
-    if (r.status !== 0) throw new Error(`ffmpeg no pudo crear ${name}: ${r.stderr?.toString() ?? r.error?.message}`);
+    if (r.status !== 0) {
+      // A failed run can leave an empty file, which must not pass for the fixture next time.
+      rmSync(path, { force: true });
+      throw new Error(`ffmpeg no pudo crear ${name}: ${r.stderr?.toString() ?? r.error?.message}`);
+    }
   }
 }

@@ -49,7 +49,7 @@ describe('loading a track, decoded off the page where the format allows', () => 
     expect(pageDecodes()).toBe(0);
   });
 
-  it('a damaged MP3 the worker turns down reaches the engine, and its failure is reported as before', async () => {
+  it('a damaged or layer II MP3 the worker turns down reaches the engine, and its failure is reported as before', async () => {
     const { ctx, pageDecodes } = countingContext(44100);
     const bytes = new Uint8Array(await (await fetch(fixture('cbr.mp3'))).arrayBuffer());
     const blob = URL.createObjectURL(new Blob([bytes.slice(0, Math.floor(bytes.length / 2) + 101)])); // cut inside a frame
@@ -59,6 +59,10 @@ describe('loading a track, decoded off the page where the format allows', () => 
       // The engine makes what it can of a cut file: about half of it.
       expect(got).toBeInstanceOf(AudioBuffer);
       expect((got as AudioBuffer).duration).toBeGreaterThan(3.5);
+      // Layer II is not fed to the layer III decoder: it reaches the engine, which has no decoder for it either.
+      const layer2 = await loadTrackBuffer(ctx, fixture('layer2.mp3')).catch((e: unknown) => e);
+      expect(pageDecodes()).toBe(2);
+      expect((layer2 as Error).message).toMatch(/^No se pudo decodificar el archivo: /);
       const junk = URL.createObjectURL(new Blob([new TextEncoder().encode('ID3 esto no es audio'.repeat(40))]));
       const err = await loadTrackBuffer(ctx, junk).catch((e: unknown) => e);
       URL.revokeObjectURL(junk);

@@ -36,6 +36,8 @@ async function mp3Channels(b: Uint8Array, sampleRate: number): Promise<FileChann
   } catch (err) {
     throw new NotDecodedHere(reason(err));
   }
+  // WebCodecs' 'mp3' is layer III only; layers I and II need the browser's own demuxer.
+  if (s.layer !== 3) throw new NotDecodedHere(`MPEG capa ${s.layer}`);
   if (s.sampleRate !== sampleRate) throw new NotDecodedHere(`MP3 a ${s.sampleRate} Hz`);
   if (s.truncated) throw new NotDecodedHere('la última trama MPEG está cortada');
   const { length } = mp3Trim(s);

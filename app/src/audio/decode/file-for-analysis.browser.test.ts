@@ -71,8 +71,8 @@ describe('decoding a file off the page for the analysis', () => {
     expect((err as Error).message).toMatch(reason);
   });
 
-  it.each([['48k.wav', 44100], ['cbr.mp3', 48000], ['48k.flac', 44100], ['track.ogg', 44100]])(
-    '%s at a %i Hz console is left to the page (another rate or format)', async (name, rate) => {
+  it.each([['48k.wav', 44100], ['cbr.mp3', 48000], ['48k.flac', 44100], ['track.ogg', 44100], ['layer2.mp3', 44100]])(
+    '%s at a %i Hz console is left to the page (another rate, format or MPEG layer)', async (name, rate) => {
       await expect(decodeFileForAnalysis(fixture(name), rate, fetchByteSource)).rejects.toBeInstanceOf(NotDecodedHere);
     });
 });

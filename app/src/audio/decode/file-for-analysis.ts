@@ -69,6 +69,8 @@ async function mp3Samples(url: string, sampleRate: number, source: ByteSource): 
   } catch (err) {
     throw new NotDecodedHere(err instanceof Error ? err.message : String(err));
   }
+  // WebCodecs' 'mp3' is layer III only; layers I and II need the browser's own demuxer.
+  if (stream.layer !== 3) throw new NotDecodedHere(`MPEG capa ${stream.layer}`);
   if (stream.sampleRate !== sampleRate) throw new NotDecodedHere(`MP3 a ${stream.sampleRate} Hz`);
   if (stream.truncated) throw new NotDecodedHere('la última trama MPEG está cortada');
   const { length } = mp3Trim(stream);

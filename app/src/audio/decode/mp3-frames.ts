@@ -6,6 +6,8 @@ export interface Mp3Frame {
 }
 
 export interface Mp3Stream {
+  /** 1, 2 or 3. */
+  layer: number;
   sampleRate: number;
   channels: number;
   samplesPerFrame: number;
@@ -128,5 +130,5 @@ export function parseMp3(b: Uint8Array): Mp3Stream {
     at += h.length;
   }
   if (frames.length === 0) throw new Error('el archivo no tiene tramas de audio');
-  return { sampleRate: first.sampleRate, channels: first.channels, samplesPerFrame: first.samplesPerFrame, frames, encoderDelay: delay, encoderPadding: padding, truncated };
+  return { layer: first.layer, sampleRate: first.sampleRate, channels: first.channels, samplesPerFrame: first.samplesPerFrame, frames, encoderDelay: delay, encoderPadding: padding, truncated };
 }
