@@ -81,9 +81,3 @@ export function wavChannel(b: Uint8Array, f: WavFormat, channel: number, from: n
   }
   return out;
 }
-
-/** Whole frames held in these bytes (a truncated file holds fewer than its header says). */
-export function wavFrameCount(b: Uint8Array, f: WavFormat): number {
-  const held = Math.max(0, Math.min(f.dataBytes, b.length - f.dataOffset));
-  return Math.floor(held / (f.bytesPerSample * f.channels));
-}
