@@ -12,6 +12,7 @@ import { setupDeck } from './setup-deck';
 import { loadTrackInto } from './load-track';
 import { detectKey } from '../audio/analysis/key';
 import { Deck } from '../audio/deck/deck';
+import { whenResident } from '../audio/resident/resident-track';
 import { expectCleanDispose } from '../../../test/helpers/leak-probe';
 import { belowOf, centreOf, realMouse } from '../../../test/helpers/real-mouse';
 
@@ -430,6 +431,8 @@ describe('setupDeck', () => {
   it('dispose removes every listener, timer and display loop of the panel and its companions', async () => {
     const deck = new Deck(ctx, 'A');
     await deck.loadFromUrl(url, 'Tono de prueba');
+    // The deck's audio-thread copy is made in steps after the load; its timers are the deck's, not the panel's.
+    await whenResident(ctx, deck.buffer!);
     const panel = document.createElement('section');
     panel.style.width = '520px';
     document.body.append(panel);

@@ -106,8 +106,10 @@ describe('the decks\' session', () => {
     ui.B.el.pitch.value = '3.3';
     B.seek(21.75);
     B.play();
+    // B plays on the audio thread while this runs: what is saved lies between the readings on either side.
+    const playingBefore = B.getCurrentTime();
     first.keeper.saveNow();
-    const playingAt = B.getCurrentTime();
+    const playingAfter = B.getCurrentTime();
     cleanups.splice(0).reverse().forEach((c) => c()); // the crash: nothing else is written
 
     const second = startConsole(store);
@@ -124,7 +126,8 @@ describe('the decks\' session', () => {
     expect([rA.isPlaying, rB.isPlaying]).toEqual([false, false]);
     expect([rA.url, rB.url, rA.trackName, second.ui.A.currentPath]).toEqual([urlA, urlB, 'Pista A', '/música/a.wav']);
     expect(rA.getCurrentTime()).toBeCloseTo(13.125, 3);
-    expect(rB.getCurrentTime()).toBeCloseTo(playingAt, 2);
+    expect(rB.getCurrentTime()).toBeGreaterThanOrEqual(playingBefore - 1e-6);
+    expect(rB.getCurrentTime()).toBeLessThanOrEqual(playingAfter + 1e-6);
     expect(rA.cues.slice()).toEqual([3.25, null, null, null, 9.5, null]);
     expect(second.ui.A.cueBtns.map((b) => b.classList.contains('set'))).toEqual([true, false, false, false, true, false]);
     expect(rA.cuePoint).toBeCloseTo(2, 3);
