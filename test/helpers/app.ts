@@ -177,7 +177,9 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   let browser: Browser;
   try {
     const line = await waitForLog(/^SONVELA_CDP ws:\/\//, opts.startTimeoutMs ?? 30_000);
-    browser = await puppeteer.connect({ browserWSEndpoint: line.slice('SONVELA_CDP '.length), defaultViewport: null, protocolTimeout: 30_000,
+    // Above the longest wait a test asks for: a waitForFunction is one protocol call until its answer, so a
+    // shorter protocol limit would cut a 60 s wait at 30 s.
+    browser = await puppeteer.connect({ browserWSEndpoint: line.slice('SONVELA_CDP '.length), defaultViewport: null, protocolTimeout: 180_000,
       // As the app itself: a test's pages would otherwise keep a copy of every track file they fetch.
       networkEnabled: false });
     const session = await browser.target().createCDPSession();
