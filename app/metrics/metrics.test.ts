@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { totalmem } from 'node:os';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFailed } from 'vitest';
 import { aggregateMetrics } from './aggregate-metrics';
 import { checkRam } from './check-ram';
 import { CORE_COUNT } from './core-count';
@@ -59,11 +59,27 @@ describe('getSystemMetrics', () => {
     const py = spawn(existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3', ['-c', script]);
     const pids: number[] = [];
     let stderr = '';
+    // This test has timed out on loaded machines without a cause found: a failure says how far it got.
+    const start = Date.now();
+    const steps: string[] = [];
+    const step = (what: string): void => { steps.push(`${Date.now() - start} ms: ${what}`); };
+    const where = (pid: number | undefined): string => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const wchan = readFileSync(`/proc/${pid}/wchan`, 'utf8');
+        return `${pid}: estado ${stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3)}, espera en ${wchan || '-'}`;
+      } catch (err) {
+        return `${pid}: ${err instanceof Error ? err.message : String(err)}`;
+      }
+    };
+    onTestFailed(() => console.error(`[metrics] pasos de la prueba de memoria compartida:\n${steps.join('\n')}\n${[py.pid, ...pids].map(where).join('\n')}\nstderr de python3: ${stderr}`));
+    step(`python3 iniciado (pid ${py.pid})`);
     py.stderr.on('data', (d: Buffer) => { stderr += String(d); });
     try {
       // A Python that cannot start or is killed says so here, instead of leaving the test to time out.
       await new Promise<void>((resolve, reject) => {
         py.stdout.on('data', (d: Buffer) => {
+          step(`salida ${JSON.stringify(String(d))}`);
           pids.push(...String(d).split(/\s+/).filter(Boolean).map(Number));
           if (pids.length >= 2) resolve();
         });
@@ -73,6 +89,7 @@ describe('getSystemMetrics', () => {
       // Processor times as the gauge has them from the browser: memory then comes from the system alone.
       const times = async () => pids.map((pid) => ({ pid, cpuSeconds: 0 }));
       const m = await getSystemMetrics(async () => pids, times);
+      step(`medido ${JSON.stringify(m)}`);
       expect(m.ramBasis).toBe('pss');
       expect(m.ramUsedMB).toBeGreaterThan(90);
       expect(m.ramUsedMB).toBeLessThan(150);
