@@ -354,6 +354,11 @@ if (ONLY !== 'console') {
       `private ${privSlope.toFixed(3)} MB per load, JS heap ${heapSlope.toFixed(3)} MB per load (after ${LOADS} loads: private ${mb(priv[last].y * 1048576 - one.bytes)}, JS heap ${mb2(heap[last].y * 1048576 - one.heap)} above the first load)`,
       `after the first load: private ${mb(one.bytes)}, JS heap ${mb(one.heap)}; the planted leak keeps ${mb2(plant)} per load; one track ${mb(decoded)}`,
       `≤ ${GOAL} MB per load, both`, privSlope <= GOAL && heapSlope <= GOAL);
+    // The plain comparison as well: the last reading against the first, which one noisy reading can flip.
+    const above = priv[last].y * 1048576 - one.bytes;
+    row(`${LOADS} loads into one deck${LEAK ? ' (planted leak ON)' : ''}: page memory above the first load, after a forced collection`,
+      `${mb(above)} = ${((100 * above) / decoded).toFixed(1)} % of one track`, `after the first load ${mb(one.bytes)}; one track ${mb(decoded)}`,
+      '≤ 10 % of one track', above <= 0.1 * decoded);
   } finally {
     await app.stop();
   }
