@@ -12,10 +12,24 @@ const HARMONICS = 6;
 /** Each further harmonic's vote counts this much less than the one before. */
 const HARMONIC_DECAY = 0.9;
 /**
- * A peak must stand this far above the median of its neighbourhood to be a partial. Noise and the
- * broadband burst of a drum hit raise the neighbourhood with them, so they leave no partials.
+ * A peak this far above the median of its neighbourhood counts as a clear partial for the tonalness.
+ * Noise and the broadband burst of a drum hit raise the neighbourhood with them, so they score low.
  */
 const PEAK_OVER_FLOOR = 2;
+/** Peaks weaker than a −80 dB sine (this frame's unscaled Hann transform) are not partials at all. */
+const PEAK_MIN_MAGNITUDE = 1e-4 * (KEY_FRAME_SIZE / 4);
+/**
+ * A partial's weight is its level against the energy-weighted level of the spectrum around it (0.66 f
+ * to 1.58 f, at least ±50 Hz): the loudest partials of a region weigh 1 whatever the mix's spectral
+ * balance, so a loud bass no longer drowns the chords, and those more than 30 dB under their
+ * surroundings (window leakage, the skirt of a drum hit) weigh nothing.
+ */
+const ENVELOPE_BELOW = 0.66;
+const ENVELOPE_ABOVE = 1.58;
+const ENVELOPE_MIN_HZ = 50;
+const ENVELOPE_RANGE = 1e-3;
+/** Higher partials are mostly overtones: weights fall by 10 dB per kHz. */
+const TILT_PER_HZ = 1 / 2000;
 /** Within a frame, pitch classes weaker than this share of the strongest are left out. */
 const FRAME_FLOOR = 0.2;
 /** Bins on each side that make a peak's neighbourhood. */
@@ -60,7 +74,10 @@ const FIRST_BIN = Math.ceil(MIN_HZ / BIN_HZ);
 const LAST_BIN = Math.floor(MAX_HZ / BIN_HZ);
 /** Bins transformed: the band and the neighbourhoods its peaks are judged against. */
 const SPECTRUM_FROM = Math.max(1, FIRST_BIN - FLOOR_HALF_WIDTH);
-const SPECTRUM_TO = Math.min(KEY_FRAME_SIZE / 2 - 1, LAST_BIN + FLOOR_HALF_WIDTH);
+const SPECTRUM_TO = Math.min(
+  KEY_FRAME_SIZE / 2 - 1,
+  Math.max(LAST_BIN + FLOOR_HALF_WIDTH, Math.ceil(Math.max(MAX_HZ + ENVELOPE_MIN_HZ, MAX_HZ * ENVELOPE_ABOVE) / BIN_HZ)),
+);
 
 /** One partial: its frequency in semitones above A4 (fractional) and its energy. */
 interface Partial {
@@ -69,8 +86,9 @@ interface Partial {
 }
 
 /**
- * The partials of one magnitude spectrum between 80 and 2000 Hz: local maxima that stand clear of
- * their neighbourhood's median, placed between bins by a parabola through the log magnitudes.
+ * The partials of one magnitude spectrum between 80 and 2000 Hz: its local maxima, placed between
+ * bins by a parabola through the log magnitudes, the loudest kept, each weighted by its level against
+ * the spectrum around it.
  */
 function findPartials(mag: Float64Array, out: Partial[], scratch: Float64Array, energy: { band: number; partials: number }): void {
   out.length = 0;
@@ -78,8 +96,10 @@ function findPartials(mag: Float64Array, out: Partial[], scratch: Float64Array, 
     const m = mag[k];
     energy.band += m * m;
     if (!(m > mag[k - 1] && m >= mag[k + 1])) continue;
-    const floor = neighbourhoodMedian(mag, k, scratch);
-    if (!(m > PEAK_OVER_FLOOR * floor)) continue;
+    if (m > PEAK_OVER_FLOOR * neighbourhoodMedian(mag, k, scratch)) {
+      energy.partials += m * m + mag[k - 1] * mag[k - 1] + mag[k + 1] * mag[k + 1];
+    }
+    if (!(m > PEAK_MIN_MAGNITUDE)) continue;
     const a = Math.log(mag[k - 1] + 1e-12);
     const b = Math.log(m + 1e-12);
     const c = Math.log(mag[k + 1] + 1e-12);
@@ -88,12 +108,30 @@ function findPartials(mag: Float64Array, out: Partial[], scratch: Float64Array, 
     const hz = (k + shift) * BIN_HZ;
     const peak = Math.exp(b - 0.25 * (a - c) * shift);
     out.push({ semitones: 12 * Math.log2(hz / 440), energy: peak * peak });
-    energy.partials += m * m + mag[k - 1] * mag[k - 1] + mag[k + 1] * mag[k + 1];
   }
   if (out.length > MAX_PEAKS) {
     out.sort((p, q) => q.energy - p.energy);
     out.length = MAX_PEAKS;
   }
+  for (const p of out) p.energy = whitened(p, mag);
+}
+
+/** A partial's energy relative to its surroundings, tilted down towards the top of the band. */
+function whitened(p: Partial, mag: Float64Array): number {
+  const hz = 440 * 2 ** (p.semitones / 12);
+  const from = Math.max(SPECTRUM_FROM, Math.round(Math.min(hz - ENVELOPE_MIN_HZ, hz * ENVELOPE_BELOW) / BIN_HZ));
+  const to = Math.min(SPECTRUM_TO, Math.round(Math.max(hz + ENVELOPE_MIN_HZ, hz * ENVELOPE_ABOVE) / BIN_HZ));
+  // Energy-weighted mean energy: the level of the region's strong components, not of its gaps.
+  let sum = 0;
+  let sumSq = 0;
+  for (let i = from; i <= to; i++) {
+    const e = mag[i] * mag[i];
+    sum += e;
+    sumSq += e * e;
+  }
+  const ratio = sumSq > 0 ? (p.energy * sum) / sumSq : 1;
+  const level = ratio >= 1 ? 1 : ratio >= ENVELOPE_RANGE ? ratio : 0;
+  return level * 10 ** (-hz * TILT_PER_HZ);
 }
 
 function neighbourhoodMedian(mag: Float64Array, k: number, scratch: Float64Array): number {
@@ -123,21 +161,28 @@ function tuningOffset(frames: readonly Partial[][]): number {
   return c === 0 && s === 0 ? 0 : Math.atan2(s, c) / (2 * Math.PI);
 }
 
-/** Largest gap, in semitones, between a fundamental a partial implies and a partial found there. */
+/** Largest gap, in semitones, between a fundamental a partial implies and a partial of its pitch class. */
 const FUNDAMENTAL_TOLERANCE = 0.5;
 
 /**
  * One frame's chroma. Every partial votes for its own pitch class, and also for the notes it is a
- * harmonic of, but only for those the frame actually holds a partial at: a fifth or a third that is
- * only an overtone then strengthens the note it belongs to instead of passing for a note itself.
+ * harmonic of, but only for those whose pitch class the frame holds in some octave (a bass note often
+ * lies below the band): a fifth or a third that is only an overtone then strengthens the note it
+ * belongs to, and a lone tone still votes for itself alone.
  */
+/** Whether a distance in semitones is within tolerance of a whole number of octaves. */
+function holdsPitchClass(distance: number): boolean {
+  const d = ((distance % 12) + 12) % 12;
+  return d <= FUNDAMENTAL_TOLERANCE || d >= 12 - FUNDAMENTAL_TOLERANCE;
+}
+
 function addFrame(partials: readonly Partial[], tuning: number, frame: Float64Array): void {
   frame.fill(0);
   for (const p of partials) {
     for (let h = 1; h <= HARMONICS; h++) {
       // Pitch of the fundamental this partial would be the h-th harmonic of, A = 0.
       const pitch = p.semitones - tuning - 12 * Math.log2(h);
-      if (h > 1 && !partials.some((q) => Math.abs(q.semitones - tuning - pitch) <= FUNDAMENTAL_TOLERANCE)) continue;
+      if (h > 1 && !partials.some((q) => holdsPitchClass(q.semitones - tuning - pitch))) continue;
       const nearest = Math.round(pitch);
       const off = pitch - nearest;
       // Votes fade towards the edge of their semitone: a partial halfway between two notes says little.
