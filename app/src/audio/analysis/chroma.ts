@@ -90,13 +90,13 @@ interface Partial {
  * bins by a parabola through the log magnitudes, the loudest kept, each weighted by its level against
  * the spectrum around it.
  */
-function findPartials(mag: Float64Array, out: Partial[], scratch: Float64Array, energy: { band: number; partials: number }): void {
+function findPartials(mag: Float64Array, out: Partial[], work: FrameWork, energy: { band: number; partials: number }): void {
   out.length = 0;
   for (let k = FIRST_BIN; k <= LAST_BIN; k++) {
     const m = mag[k];
     energy.band += m * m;
     if (!(m > mag[k - 1] && m >= mag[k + 1])) continue;
-    if (m > PEAK_OVER_FLOOR * neighbourhoodMedian(mag, k, scratch)) {
+    if (standsClear(mag, k, m / PEAK_OVER_FLOOR)) {
       energy.partials += m * m + mag[k - 1] * mag[k - 1] + mag[k + 1] * mag[k + 1];
     }
     if (!(m > PEAK_MIN_MAGNITUDE)) continue;
@@ -113,35 +113,49 @@ function findPartials(mag: Float64Array, out: Partial[], scratch: Float64Array, 
     out.sort((p, q) => q.energy - p.energy);
     out.length = MAX_PEAKS;
   }
-  for (const p of out) p.energy = whitened(p, mag);
+  if (out.length === 0) return;
+  // Running sums of energy and squared energy: each partial's surroundings in two subtractions.
+  const { sum, sumSq } = work;
+  sum[SPECTRUM_FROM] = 0;
+  sumSq[SPECTRUM_FROM] = 0;
+  for (let i = SPECTRUM_FROM; i <= SPECTRUM_TO; i++) {
+    const e = mag[i] * mag[i];
+    sum[i + 1] = sum[i] + e;
+    sumSq[i + 1] = sumSq[i] + e * e;
+  }
+  for (const p of out) p.energy = whitened(p, work);
+}
+
+/** Work arrays of one analysis, reused for every frame. */
+interface FrameWork {
+  /** sum[i] is the energy of bins SPECTRUM_FROM … i − 1; sumSq the same for squared energies. */
+  readonly sum: Float64Array;
+  readonly sumSq: Float64Array;
 }
 
 /** A partial's energy relative to its surroundings, tilted down towards the top of the band. */
-function whitened(p: Partial, mag: Float64Array): number {
+function whitened(p: Partial, work: FrameWork): number {
   const hz = 440 * 2 ** (p.semitones / 12);
   const from = Math.max(SPECTRUM_FROM, Math.round(Math.min(hz - ENVELOPE_MIN_HZ, hz * ENVELOPE_BELOW) / BIN_HZ));
   const to = Math.min(SPECTRUM_TO, Math.round(Math.max(hz + ENVELOPE_MIN_HZ, hz * ENVELOPE_ABOVE) / BIN_HZ));
   // Energy-weighted mean energy: the level of the region's strong components, not of its gaps.
-  let sum = 0;
-  let sumSq = 0;
-  for (let i = from; i <= to; i++) {
-    const e = mag[i] * mag[i];
-    sum += e;
-    sumSq += e * e;
-  }
+  const sum = work.sum[to + 1] - work.sum[from];
+  const sumSq = work.sumSq[to + 1] - work.sumSq[from];
   const ratio = sumSq > 0 ? (p.energy * sum) / sumSq : 1;
   const level = ratio >= 1 ? 1 : ratio >= ENVELOPE_RANGE ? ratio : 0;
   return level * 10 ** (-hz * TILT_PER_HZ);
 }
 
-function neighbourhoodMedian(mag: Float64Array, k: number, scratch: Float64Array): number {
+/**
+ * Whether the median of bin k's neighbourhood lies below `level`: more than half of the bins do (the
+ * median is the upper middle one), which a count settles without sorting.
+ */
+function standsClear(mag: Float64Array, k: number, level: number): boolean {
   const from = Math.max(SPECTRUM_FROM, k - FLOOR_HALF_WIDTH);
   const to = Math.min(SPECTRUM_TO, k + FLOOR_HALF_WIDTH);
-  let n = 0;
-  for (let i = from; i <= to; i++) scratch[n++] = mag[i];
-  const view = scratch.subarray(0, n);
-  view.sort();
-  return view[n >> 1];
+  let below = 0;
+  for (let i = from; i <= to; i++) if (mag[i] < level) below++;
+  return below > (to - from + 1) >> 1;
 }
 
 /**
@@ -170,19 +184,26 @@ const FUNDAMENTAL_TOLERANCE = 0.5;
  * lies below the band): a fifth or a third that is only an overtone then strengthens the note it
  * belongs to, and a lone tone still votes for itself alone.
  */
-/** Whether a distance in semitones is within tolerance of a whole number of octaves. */
-function holdsPitchClass(distance: number): boolean {
-  const d = ((distance % 12) + 12) % 12;
-  return d <= FUNDAMENTAL_TOLERANCE || d >= 12 - FUNDAMENTAL_TOLERANCE;
-}
+/** Steps per octave of the grid that records which pitch classes a frame holds. */
+const CLASS_STEPS = 120;
+const STEPS_PER_SEMITONE = CLASS_STEPS / 12;
+const HARMONIC_SEMITONES = Array.from({ length: HARMONICS + 1 }, (_, h) => (h > 0 ? 12 * Math.log2(h) : 0));
+const stepOf = (pitch: number): number => ((Math.round(pitch * STEPS_PER_SEMITONE) % CLASS_STEPS) + CLASS_STEPS) % CLASS_STEPS;
 
-function addFrame(partials: readonly Partial[], tuning: number, frame: Float64Array): void {
+function addFrame(partials: readonly Partial[], tuning: number, frame: Float64Array, held: Uint8Array): void {
   frame.fill(0);
+  // Every pitch within the tolerance of a partial, folded into one octave on a fine grid.
+  held.fill(0);
+  const reach = Math.round(FUNDAMENTAL_TOLERANCE * STEPS_PER_SEMITONE);
+  for (const q of partials) {
+    const centre = stepOf(q.semitones - tuning);
+    for (let d = -reach; d <= reach; d++) held[(centre + d + CLASS_STEPS) % CLASS_STEPS] = 1;
+  }
   for (const p of partials) {
     for (let h = 1; h <= HARMONICS; h++) {
       // Pitch of the fundamental this partial would be the h-th harmonic of, A = 0.
-      const pitch = p.semitones - tuning - 12 * Math.log2(h);
-      if (h > 1 && !partials.some((q) => holdsPitchClass(q.semitones - tuning - pitch))) continue;
+      const pitch = p.semitones - tuning - HARMONIC_SEMITONES[h];
+      if (h > 1 && held[stepOf(pitch)] === 0) continue;
       const nearest = Math.round(pitch);
       const off = pitch - nearest;
       // Votes fade towards the edge of their semitone: a partial halfway between two notes says little.
@@ -206,10 +227,13 @@ function framePartials(input: ChannelZero, energy: { band: number; partials: num
   const im = new Float64Array(N);
   const magA = new Float64Array(N / 2);
   const magB = new Float64Array(N / 2);
-  const scratch = new Float64Array(2 * FLOOR_HALF_WIDTH + 1);
+  const work: FrameWork = {
+    sum: new Float64Array(SPECTRUM_TO + 2),
+    sumSq: new Float64Array(SPECTRUM_TO + 2),
+  };
   const collect = (mag: Float64Array): void => {
     const partials: Partial[] = [];
-    findPartials(mag, partials, scratch, energy);
+    findPartials(mag, partials, work, energy);
     if (partials.length > 0) perFrame.push(partials);
   };
   // Frames two at a time: one transform serves both. Silent and invalid frames add nothing.
@@ -251,8 +275,9 @@ export function analyzeChroma(input: ChannelZero): ChromaAnalysis {
   const perFrame = framePartials(input, energy);
   const tuning = tuningOffset(perFrame);
   const frame = new Float64Array(12);
+  const held = new Uint8Array(CLASS_STEPS);
   for (const partials of perFrame) {
-    addFrame(partials, tuning, frame);
+    addFrame(partials, tuning, frame, held);
     let max = 0;
     for (let i = 0; i < 12; i++) max = Math.max(max, frame[i]);
     if (!(max > 0) || !Number.isFinite(max)) continue;
