@@ -178,18 +178,18 @@ function tuningOffset(frames: readonly Partial[][]): number {
 /** Largest gap, in semitones, between a fundamental a partial implies and a partial of its pitch class. */
 const FUNDAMENTAL_TOLERANCE = 0.5;
 
-/**
- * One frame's chroma. Every partial votes for its own pitch class, and also for the notes it is a
- * harmonic of, but only for those whose pitch class the frame holds in some octave (a bass note often
- * lies below the band): a fifth or a third that is only an overtone then strengthens the note it
- * belongs to, and a lone tone still votes for itself alone.
- */
 /** Steps per octave of the grid that records which pitch classes a frame holds. */
 const CLASS_STEPS = 120;
 const STEPS_PER_SEMITONE = CLASS_STEPS / 12;
 const HARMONIC_SEMITONES = Array.from({ length: HARMONICS + 1 }, (_, h) => (h > 0 ? 12 * Math.log2(h) : 0));
 const stepOf = (pitch: number): number => ((Math.round(pitch * STEPS_PER_SEMITONE) % CLASS_STEPS) + CLASS_STEPS) % CLASS_STEPS;
 
+/**
+ * One frame's chroma. Every partial votes for its own pitch class, and also for the notes it is a
+ * harmonic of, but only for those whose pitch class the frame holds in some octave (a bass note often
+ * lies below the band): a fifth or a third that is only an overtone then strengthens the note it
+ * belongs to, and a lone tone still votes for itself alone.
+ */
 function addFrame(partials: readonly Partial[], tuning: number, frame: Float64Array, held: Uint8Array): void {
   frame.fill(0);
   // Every pitch within the tolerance of a partial, folded into one octave on a fine grid.
@@ -250,7 +250,8 @@ function framePartials(input: ChannelZero, energy: { band: number; partials: num
 
 /**
  * Unnormalised 12-bin chroma of the analysis range. The audio is brought to one analysis rate; each
- * 4096-point frame's clear partials are found between bins; the tuning of the whole range is
+ * 4096-point frame's partials are found between bins and weighed against the spectrum around them;
+ * the tuning of the whole range is
  * measured; and every partial votes for its own pitch class and for those it is a harmonic of. Each
  * frame counts once, whatever its loudness, and only its clearly present pitch classes. All zeros
  * when there is nothing to analyse.
