@@ -58,6 +58,22 @@ describe('analyzeBpm', () => {
     expect(analyzeBpm(x, sr)).toBe(120);
   });
 
+  // A pad that swells and fades on its own slow cycle lifts the loudness over many frames at once;
+  // its cycle must not outvote a soft but steady kick.
+  it.each([
+    [120, 1.5, 0.3, 0.5],
+    [100, 1.8, 0.3, 0.7],
+    [126, 1.9, 0.2, 0.6],
+  ])('reads a soft kick at %i BPM under a pad that swells every %s s', (bpm, swellSeconds, kick, pad) => {
+    const sr = 44100;
+    const x = clickTrack(bpm, 30, sr, 0, kick);
+    for (let n = 0; n < x.length; n++) {
+      const t = n / sr;
+      x[n] += pad * (0.5 - 0.5 * Math.cos((2 * Math.PI * t) / swellSeconds)) * Math.sin(2 * Math.PI * 220 * t);
+    }
+    expect(analyzeBpm(x, sr)).toBe(bpm);
+  });
+
   it('follows the onsets as a whole: a missing beat or a stray hit does not move it', () => {
     const sr = 44100;
     const times: number[] = [];

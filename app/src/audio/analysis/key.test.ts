@@ -3,7 +3,7 @@ import { readChannelZero } from './audio-input';
 import { accumulateChroma, computeChroma, keyAnalysisRange } from './chroma';
 import { chooseKey, detectKey } from './key';
 import { MAJOR_PROFILE, MINOR_PROFILE, correlate, rotateProfileForRoot } from './key-profiles';
-import { bufferOf, keySignal, tones } from './test-support/test-signals';
+import { bufferOf, keySignal, midiHz, tones } from './test-support/test-signals';
 
 const SR = 44100;
 const chromaOf = (x: Float32Array, sr = SR) => computeChroma(readChannelZero(x, sr));
@@ -106,6 +106,23 @@ describe('detectKey', () => {
       }
     }
     expect(detectKey(x, SR).camelot).toBe('8B');
+  });
+
+  // Bass carries most of a mix's energy; the notes above it must still be heard.
+  it.each([
+    ['a drone on the dominant', 0, false, '8B', [7]],
+    ['a drone on the dominant', 7, false, '9B', [7]],
+    ['a drone on the dominant', 9, true, '8A', [7]],
+    ['a bass line on the chord roots', 9, true, '8A', [0, 5, 7, 0]],
+    ['a bass line on the chord roots', 2, true, '7A', [0, 5, 7, 0]],
+  ])('keeps the key under %s, loud and two octaves down (pitch class %i, minor: %s)', (_label, pc, minor, camelot, steps) => {
+    const x = keySignal(pc, minor, 30, SR);
+    const root = 69 + ((pc - 9 + 12) % 12) - 24;
+    for (let n = 0; n < x.length; n++) {
+      const f = midiHz(root + steps[Math.floor(n / SR) % steps.length]);
+      x[n] += 1.5 * Math.sin((2 * Math.PI * f * n) / SR);
+    }
+    expect(detectKey(x, SR).camelot).toBe(camelot);
   });
 
   it('gives white noise a key with almost no confidence', () => {

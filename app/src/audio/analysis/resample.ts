@@ -1,5 +1,5 @@
 /** Zero crossings of the kernel on each side: a gentle slope, far above the key's 80–2000 Hz band. */
-const ZERO_CROSSINGS = 4;
+const ZERO_CROSSINGS = 3;
 /** Fractional positions between input samples are rounded to this many kernel phases. */
 const PHASES = 256;
 /** Cut-off as a share of the lower Nyquist frequency, leaving room for the window's slope. */

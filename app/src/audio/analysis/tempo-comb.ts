@@ -11,14 +11,21 @@ const CANDIDATE_STEP_BPM = 0.1;
  */
 const DOUBLE_SHARE = 0.9;
 const PREFERRED_BPM = 120;
+/**
+ * Half-width of the local mean the envelope must rise above. Shorter than any beat, so the attacks
+ * stay while the slow swell of a phrase or a pad, which lifts the self-similarity at every lag
+ * alike and lets bar-long patterns outvote the beat, is taken out.
+ */
+const LOCAL_MEAN_SECONDS = 0.12;
 const PREFERENCE_WIDTH_OCTAVES = 1.5;
 
 /**
  * Autocorrelation of the envelope for lags 0 … maxLag, mean removed. The envelope is first smoothed
- * over ±2 frames: an onset's frame is only known to within a frame, and a beat period that falls
- * between whole frames must not lose its score to the grid.
+ * over ±2 frames (an onset's frame is only known to within a frame, and a beat period that falls
+ * between whole frames must not lose its score to the grid), then keeps only what rises above its
+ * local mean.
  */
-function autocorrelation(env: Float64Array, maxLag: number): Float64Array {
+function autocorrelation(env: Float64Array, maxLag: number, localHalfWidth: number): Float64Array {
   const n = env.length;
   const d = new Float64Array(n);
   for (let i = 0; i < n; i++) {
@@ -27,6 +34,13 @@ function autocorrelation(env: Float64Array, maxLag: number): Float64Array {
     const c = i + 1 < n ? env[i + 1] : 0;
     const e = i + 2 < n ? env[i + 2] : 0;
     d[i] = (a + 4 * b + 6 * env[i] + 4 * c + e) / 16;
+  }
+  const running = new Float64Array(n + 1);
+  for (let i = 0; i < n; i++) running[i + 1] = running[i] + d[i];
+  for (let i = 0; i < n; i++) {
+    const from = Math.max(0, i - localHalfWidth);
+    const to = Math.min(n, i + localHalfWidth + 1);
+    d[i] = Math.max(0, d[i] - (running[to] - running[from]) / (to - from));
   }
   let mean = 0;
   for (let i = 0; i < n; i++) mean += d[i];
@@ -76,7 +90,7 @@ export function combPeriod(env: Float64Array, framesPerSecond: number): number {
   const longest = (60 / BPM_MIN) * framesPerSecond;
   const maxLag = Math.min(Math.ceil(COMB_TEETH * longest) + 2, env.length - 2);
   if (maxLag < (60 / BPM_MAX) * framesPerSecond + 2) return 0;
-  const r = autocorrelation(env, maxLag);
+  const r = autocorrelation(env, maxLag, Math.round(LOCAL_MEAN_SECONDS * framesPerSecond));
   let best = 0;
   let bestScore = 0;
   const candidates = Math.round((BPM_MAX - BPM_MIN) / CANDIDATE_STEP_BPM);
