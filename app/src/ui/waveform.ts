@@ -155,9 +155,8 @@ export class Waveform {
 
   /** Coloured line with the cue's number in a small flag at the top. */
   private drawCueMarks(ctx: CanvasRenderingContext2D, H: number, xOf: (sec: number) => number, W: number, withNumbers: boolean): void {
-    ctx.font = 'bold 9px sans-serif';
-    ctx.textBaseline = 'top';
-    ctx.textAlign = 'left';
+    // Setting the font costs a parse every frame, so it is set only when a number is drawn.
+    let lettering = false;
     this.hotCues.forEach((sec, i) => {
       if (sec == null || !Number.isFinite(sec)) return;
       const x = xOf(sec);
@@ -166,6 +165,12 @@ export class Waveform {
       ctx.fillStyle = color;
       ctx.fillRect(Math.round(x) - 1, 0, 2, H);
       if (withNumbers) {
+        if (!lettering) {
+          lettering = true;
+          ctx.font = 'bold 9px sans-serif';
+          ctx.textBaseline = 'top';
+          ctx.textAlign = 'left';
+        }
         ctx.fillRect(Math.round(x), 0, 10, 11);
         ctx.fillStyle = '#0a0b0f';
         ctx.fillText(String(i + 1), Math.round(x) + 2, 1);
