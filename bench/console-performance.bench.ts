@@ -11,12 +11,14 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'puppeteer-core';
+import puppeteer, { type CDPSession, type Page } from 'puppeteer-core';
+import { browserArgs } from '../app/platform/browser-args';
+import { findBrowser } from '../app/platform/find-browser';
 import { writeWavFile } from '../app/demo/write-wav-file';
 import { CpuTracker, type ProcessCpuTime } from '../app/metrics/cpu-tracker';
 import { startApp, type RunningApp } from '../test/helpers/app';
 import { tempFolder } from '../test/e2e/console-driver';
-import { median, openBenchPage } from './helpers/browser';
+import { median } from './helpers/browser';
 
 const LEAK = process.env.SONVELA_BENCH_LEAK === '1';
 const WINDOW_S = Number(process.env.SONVELA_BENCH_WINDOW ?? 20);
@@ -233,16 +235,27 @@ const tracks = await Promise.all([
 ]);
 const urls = tracks.map((p) => pathToFileURL(p).href);
 
-// The floor: a blank page in the same browser binary, measured the same way in this run.
+// The floor: a blank page in the same browser, started with the console's own options (another launcher's defaults,
+// such as a test runner's, cost several percent of their own), measured the same way in this run.
 let blankCpu = 0;
+let blankTypes = '';
 if (ONLY !== 'memory') {
-  const blank = await openBenchPage('bench/blank.page.ts');
-  const cdp = await (blank.page.context().browser()!).newBrowserCDPSession();
-  const times = async () => ((await cdp.send('SystemInfo.getProcessInfo')).processInfo as { id: number; type: string; cpuTime: number }[])
-    .map((p) => ({ pid: p.id, type: p.type, cpuSeconds: p.cpuTime }));
-  const floor = await cpuOver(times, WINDOW_S);
-  await blank.close();
-  blankCpu = floor.total;
+  const browser = await puppeteer.launch({
+    executablePath: findBrowser(), headless: true, userDataDir: tempFolder('sonvela-bench-blank-'), defaultViewport: null,
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    args: [...browserArgs({ headless: true, asRoot: process.getuid?.() === 0 }), 'about:blank'],
+  });
+  try {
+    const cdp = await browser.target().createCDPSession();
+    const times = async () => ((await cdp.send('SystemInfo.getProcessInfo')).processInfo as { id: number; type: string; cpuTime: number }[])
+      .filter((p) => p.id > 0).map((p) => ({ pid: p.id, type: p.type, cpuSeconds: p.cpuTime }));
+    await sleep(3000);
+    const floor = await cpuOver(times, WINDOW_S);
+    blankCpu = floor.total;
+    blankTypes = fmtTypes(floor.byType);
+  } finally {
+    await browser.close();
+  }
 }
 
 // 1. Processor use, idle and playing; frames during the four moments.
@@ -256,7 +269,7 @@ if (ONLY !== 'memory') {
     await sleep(3000);
     const idle = await cpuOver(times, WINDOW_S);
     row('CPU, console idle, nothing loaded', `${idle.total.toFixed(1)} % of one core (${fmtTypes(idle.byType)})`,
-      `blank page ${blankCpu.toFixed(1)} %`, '≤ 3 %', idle.total <= 3);
+      `blank page ${blankCpu.toFixed(1)} % (${blankTypes})`, '≤ 3 %', idle.total <= 3);
 
     await loadAndWait(page, 'A', urls[0], 'Uno');
     await loadAndWait(page, 'B', urls[1], 'Dos');

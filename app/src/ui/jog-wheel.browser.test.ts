@@ -240,4 +240,26 @@ describe('JogWheel drawing', () => {
       document.documentElement.style.removeProperty('--deck-a');
     }
   });
+
+  it('takes the colour of a newly chosen theme at the first frame after the switch', () => {
+    const sheet = document.createElement('style');
+    sheet.textContent = ':root { --deck-a: #ff0000; } :root[data-theme="prueba"] { --deck-a: #00ff00; }';
+    document.head.appendChild(sheet);
+    try {
+      const deck = new TinyDeck(60, 10);
+      const { canvas, frames, fire } = setup(deck);
+      const ratio = canvas.width / 118;
+      const ring = () => [...canvas.getContext('2d')!.getImageData(Math.round((59 + 58) * ratio), Math.round(59 * ratio), 1, 1).data.slice(0, 3)];
+      fire('pointerdown', 0);
+      frames.step(10);
+      expect(ring()).toEqual([255, 0, 0]);
+      document.documentElement.setAttribute('data-theme', 'prueba');
+      frames.step(20);
+      expect(ring()).toEqual([0, 255, 0]);
+      fire('pointerup', 0);
+    } finally {
+      document.documentElement.removeAttribute('data-theme');
+      sheet.remove();
+    }
+  });
 });

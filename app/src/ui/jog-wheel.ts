@@ -10,6 +10,8 @@ export const STALL_MS = 70;
 
 const TWO_PI = Math.PI * 2;
 const FALLBACK_COLOR = '#00d1ff';
+/** The theme colour is read again at least this often, in ms, in case a style sheet changed it unseen. */
+const COLOR_REREAD_MS = 2000;
 
 /** The deck members the platter reads and drives. */
 export interface JogDeck {
@@ -87,6 +89,11 @@ export class JogWheel {
   private readonly listeners = new Disposer();
   private pendingFrame: unknown = null;
   private readonly ownsScratch: boolean;
+  // Reading the computed colour every frame made the browser settle the page's styles every frame: it is read
+  // again only when the page's theme, inline style or classes change (or now and then).
+  private readonly themeWatch: MutationObserver | null;
+  private color = '';
+  private colorReadAt = -Infinity;
 
   constructor(canvas: HTMLCanvasElement, deck: JogDeck, colorVar: string, options: JogWheelOptions = {}) {
     this.canvas = canvas;
@@ -102,6 +109,8 @@ export class JogWheel {
     canvas.style.touchAction = 'none';
     this.style = getComputedStyle(canvas);
     this._lastFrameTs = this.now();
+    this.themeWatch = typeof MutationObserver === 'function' ? new MutationObserver(() => { this.colorReadAt = -Infinity; }) : null;
+    this.themeWatch?.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'style', 'class'] });
 
     const on = this.listeners;
     on.listen<PointerEvent>(canvas, 'pointerdown', (e) => this._onDown(e));
@@ -150,6 +159,7 @@ export class JogWheel {
     cancelRequestedFrame(this.requestFrame, this.pendingFrame);
     this.pendingFrame = null;
     this.listeners.dispose();
+    this.themeWatch?.disconnect();
     if (this.ownsScratch) this.scratch.dispose?.();
   }
 
@@ -220,8 +230,19 @@ export class JogWheel {
     this.pendingFrame = this.requestFrame(this.frame);
   }
 
+  private themeColor(): string {
+    // A change made in this same task has not reached the observer's callback yet: its records are taken here.
+    if (this.themeWatch && this.themeWatch.takeRecords().length > 0) this.colorReadAt = -Infinity;
+    const now = performance.now();
+    if (!this.themeWatch || now - this.colorReadAt >= COLOR_REREAD_MS) {
+      this.color = this.style.getPropertyValue(this.colorVar).trim() || FALLBACK_COLOR;
+      this.colorReadAt = now;
+    }
+    return this.color;
+  }
+
   _draw(): void {
-    const color = this.style.getPropertyValue(this.colorVar).trim() || FALLBACK_COLOR;
+    const color = this.themeColor();
     if (this.rotation === this.drawnRotation && this.dragging === this.drawnHeld && color === this.drawnColor) return;
     if (color !== this.drawnColor) this.labelFill = null;
     this.drawnRotation = this.rotation;

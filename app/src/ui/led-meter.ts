@@ -50,6 +50,9 @@ export class LedMeter {
     this.requestFrame = options.requestFrame ?? defaultRequestFrame;
 
     container.classList.add('led-meter');
+    // A layer of its own: the cells change every frame, and on the page's own layer each change had the browser
+    // paint again the whole tile of the deck around them.
+    container.style.willChange = 'transform';
     container.title = 'Nivel: rojo desde −3 dB, amarillo desde −12 dB (0 dB = seno a plena escala)';
     for (let k = 0; k < count; k++) {
       const cell = document.createElement('div');

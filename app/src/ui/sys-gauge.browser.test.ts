@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SystemMetrics } from '../protocol/records';
 import { ManualFrames } from './manual-frames';
-import { RAM_MAX_MB, SysGauge, dialLayout, formatUptime, readoutFontPx } from './sys-gauge';
+import { IDLE_METRICS_POLL_MS, METRICS_POLL_MS, RAM_MAX_MB, SysGauge, dialLayout, formatUptime, readoutFontPx } from './sys-gauge';
 
 const gauges: SysGauge[] = [];
 afterEach(() => {
@@ -9,7 +9,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function build(getMetrics: () => Promise<SystemMetrics>, options: { now?: () => number } = {}) {
+function build(getMetrics: () => Promise<SystemMetrics>, options: { now?: () => number; idle?: () => boolean } = {}) {
   const canvas = document.createElement('canvas');
   canvas.width = 230;
   canvas.height = 98;
@@ -73,6 +73,39 @@ describe('SysGauge load warning', () => {
     gauge.stop();
     await new Promise((r) => setTimeout(r, 1700));
     expect(calls).toBe(1);
+  });
+});
+
+describe('SysGauge poll while the console is idle', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('polls every 6 s while idle, and on waking goes back to every 1.5 s counted from the last request', async () => {
+    vi.useFakeTimers();
+    let idle = true;
+    const calls: number[] = [];
+    const start = Date.now();
+    const { frames } = build(async () => { calls.push(Date.now() - start); return { cpuPercent: 3, ramUsedMB: 300 }; }, { idle: () => idle });
+    await vi.advanceTimersByTimeAsync(IDLE_METRICS_POLL_MS * 2 + 100);
+    expect(calls).toEqual([0, IDLE_METRICS_POLL_MS, IDLE_METRICS_POLL_MS * 2]);
+    // Woken 100 ms after a request: the next one follows 1.5 s after that request, not 6 s.
+    idle = false;
+    frames.step(1);
+    await vi.advanceTimersByTimeAsync(METRICS_POLL_MS - 100 - 1);
+    expect(calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls[3]).toBe(IDLE_METRICS_POLL_MS * 2 + METRICS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(METRICS_POLL_MS);
+    expect(calls[4] - calls[3]).toBe(METRICS_POLL_MS);
+    // Woken long after the last request: it goes out at once.
+    idle = true;
+    await vi.advanceTimersByTimeAsync(METRICS_POLL_MS);
+    const before = calls.length;
+    await vi.advanceTimersByTimeAsync(METRICS_POLL_MS * 2);
+    expect(calls).toHaveLength(before);
+    idle = false;
+    frames.step(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(before + 1);
   });
 });
 

@@ -7,6 +7,8 @@ export const START_ANGLE = (3 * Math.PI) / 4;
 export const SWEEP = (3 * Math.PI) / 2;
 export const RAM_MAX_MB = 1500;
 export const METRICS_POLL_MS = 1500;
+/** While the console is idle (nothing moves, its frame loop asleep) the figures change little: a slower poll. */
+export const IDLE_METRICS_POLL_MS = 6000;
 export const CPU_WARN_PERCENT = 80;
 export const LOW_FPS = 45;
 
@@ -30,6 +32,8 @@ export interface SysGaugeOptions {
   requestFrame?: RequestFrame;
   /** Wall clock in ms, for the uptime. */
   now?: () => number;
+  /** True while the console is idle; defaults to the page's frame loop being asleep (never, with a test's frames). */
+  idle?: () => boolean;
 }
 
 /** Where a dial's texts sit, relative to its centre, for radius r. */
@@ -99,6 +103,10 @@ export class SysGauge {
   private readonly frame = (ts: number): void => this._frame(ts);
   private pendingFrame: unknown = null;
   private drawnReadings = '';
+  private readonly idle: () => boolean;
+  /** When the last request went out, and how long the pending timer waits (0: none pending). */
+  private polledAt = 0;
+  private pollDelay = 0;
 
   constructor(canvas: HTMLCanvasElement, readouts: SysGaugeReadouts, options: SysGaugeOptions = {}) {
     this.canvas = canvas;
@@ -114,6 +122,7 @@ export class SysGauge {
     this.requestFrame = options.requestFrame ?? defaultRequestFrame;
     this.now = options.now ?? (() => Date.now());
     this.startTime = this.now();
+    this.idle = options.idle ?? (this.requestFrame === defaultRequestFrame ? () => !pageFrames.awake : () => false);
 
     this.pendingFrame = this.requestFrame(this.frame);
     this._showUptime();
@@ -137,6 +146,10 @@ export class SysGauge {
 
   _frame(ts: number): void {
     if (!this.running) return;
+    // The console woke while the slow poll waits: back to the usual rate, counted from the last request.
+    if (this.pollTimer !== null && this.pollDelay > METRICS_POLL_MS && !this.idle()) {
+      this.schedulePoll(Math.max(0, this.polledAt + METRICS_POLL_MS - this.now()));
+    }
     // While the console sleeps there are no display frames to count: the readout keeps the last rate measured.
     if (this.requestFrame === defaultRequestFrame && !pageFrames.awake) {
       this.sampleTs = null;
@@ -161,8 +174,16 @@ export class SysGauge {
     this.uptime.textContent = formatUptime((this.now() - this.startTime) / 1000);
   }
 
+  private schedulePoll(delay: number): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollDelay = delay;
+    this.pollTimer = setTimeout(() => void this._poll(), delay);
+  }
+
   async _poll(): Promise<void> {
     this.pollTimer = null;
+    this.pollDelay = 0;
+    this.polledAt = this.now();
     try {
       const m = await this.getMetrics();
       // A malformed answer is treated like a failed one: the last figures stay.
@@ -170,7 +191,7 @@ export class SysGauge {
     } catch {
       // The gauge is advisory; a failed request keeps the last figures and polling goes on.
     }
-    if (this.running) this.pollTimer = setTimeout(() => void this._poll(), METRICS_POLL_MS);
+    if (this.running) this.schedulePoll(this.idle() ? IDLE_METRICS_POLL_MS : METRICS_POLL_MS);
   }
 
   _apply(m: SystemMetrics): void {

@@ -29,11 +29,44 @@ function pixel(c: HTMLCanvasElement, x: number, y: number): [number, number, num
   return [d[0], d[1], d[2], d[3]];
 }
 
+/** Counts the bars and pictures put on a surface (fills and image draws). */
 function countFills(ctx: CanvasRenderingContext2D): { count: number } {
   const counter = { count: 0 };
   const real = ctx.fillRect.bind(ctx);
   ctx.fillRect = (x: number, y: number, w: number, h: number) => { counter.count++; real(x, y, w, h); };
+  const image = ctx.drawImage.bind(ctx) as (...a: unknown[]) => void;
+  ctx.drawImage = ((...a: unknown[]) => { counter.count++; image(...a); }) as typeof ctx.drawImage;
   return counter;
+}
+
+/** A track whose bars differ from one to the next: loudness swells and the tone hops between bass, mids and treble. */
+function varied(seconds: number): AudioBuffer {
+  const length = Math.round(seconds * SR);
+  const buffer = new AudioBuffer({ length, sampleRate: SR, numberOfChannels: 1 });
+  const data = buffer.getChannelData(0);
+  const tones = [70, 900, 7000];
+  let phase = 0;
+  for (let i = 0; i < length; i++) {
+    const t = i / SR;
+    phase += (2 * Math.PI * tones[Math.floor(t / 0.3) % 3]) / SR;
+    data[i] = (0.15 + 0.75 * Math.abs(Math.sin(2 * Math.PI * 0.37 * t))) * Math.sin(phase);
+  }
+  return buffer;
+}
+
+/**
+ * Largest difference between two surfaces of one size, of any pixel's opacity or its colour times its opacity (what
+ * the eye gets; the colour alone of a nearly clear pixel is mostly rounding).
+ */
+function maxDifference(a: HTMLCanvasElement, b: HTMLCanvasElement): number {
+  const da = a.getContext('2d')!.getImageData(0, 0, a.width, a.height).data;
+  const db = b.getContext('2d')!.getImageData(0, 0, b.width, b.height).data;
+  let worst = 0;
+  for (let i = 0; i < da.length; i += 4) {
+    worst = Math.max(worst, Math.abs(da[i + 3] - db[i + 3]));
+    for (let k = 0; k < 3; k++) worst = Math.max(worst, Math.abs(da[i + k] * da[i + 3] - db[i + k] * db[i + 3]) / 255);
+  }
+  return worst;
 }
 
 describe('Waveform', () => {
@@ -232,5 +265,43 @@ describe('Waveform', () => {
     wf.setHotCues([null, null, 6]);
     wf.drawScrolling(5);
     expect(hex(pixel(view, 300, 40))).not.toBe(HOT_CUE_COLORS[0]);
+  });
+
+  describe('drawn from pictures made ahead, the views look as when every bar is filled', () => {
+    const track = varied(40);
+    const cues = [3.1, null, 20.05, 21, null, 39.5];
+    // Positions in play order: the scrolling picture is remade as the view leaves it and after a jump.
+    const states = [
+      { label: 'the start, nothing to the left', t: 0 },
+      { label: 'one frame later', t: 1 / 60 },
+      { label: 'mid-track, between two bars', t: 12.3456 },
+      { label: 'past the picture made ahead', t: 19.9 },
+      { label: 'with a loop band and hot cues', t: 20.5, loopInSec: 19.25, loopOutSec: 21.75, cues: true },
+      { label: 'zoomed in to 3 s', t: 20.5, windowSeconds: 3 },
+      { label: 'a jump back', t: 2.2 },
+      { label: 'the end, nothing to the right', t: 39.99, cues: true },
+    ];
+    it.each([
+      { width: 320, height: 72 },
+      { width: 333, height: 97 },
+      { width: 1200, height: 150 },
+    ])('$width × $height', ({ width, height }) => {
+      const fast = new Waveform(canvas(width, height));
+      const full = new Waveform(canvas(width, height), { strips: false });
+      const fastStrip = canvas(width, 14);
+      const fullStrip = canvas(width, 14);
+      fast.setBuffer(track);
+      full.setColumns({ low: fast.peaksLow!, mid: fast.peaksMid!, high: fast.peaksHigh!, duration: fast.duration });
+      for (const s of states) {
+        for (const wf of [fast, full]) {
+          wf.setHotCues(s.cues ? cues : []);
+          wf.drawScrolling(s.t, s);
+          wf.drawOverview(wf === fast ? fastStrip : fullStrip, s.t, s);
+        }
+        // Only the rounding of a pixel laid over another may differ.
+        expect(maxDifference(fast.canvas, full.canvas), s.label).toBeLessThanOrEqual(2);
+        expect(maxDifference(fastStrip, fullStrip), s.label).toBeLessThanOrEqual(2);
+      }
+    });
   });
 });

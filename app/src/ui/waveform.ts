@@ -1,6 +1,14 @@
 import { analyzeWaveform, columnStyle, type AudioBufferLike, type ColumnStyle, type WaveformColumns } from '../audio/analysis';
 import { Disposer } from './disposer';
 
+export interface WaveformOptions {
+  /**
+   * Draw the views from pictures of the bars made ahead (default). Off, every redraw fills each bar itself: the
+   * same picture, kept as the reference the fast path is checked against.
+   */
+  strips?: boolean;
+}
+
 export interface ScrollingOptions {
   windowSeconds?: number;
   loopInSec?: number | null;
@@ -21,6 +29,23 @@ const PLAYHEAD = '#ffffff';
 const OVERVIEW_MARKER = '#ffd23f';
 /** Resolution of the position the overview strip shows, in steps per pixel. */
 const OVERVIEW_STEPS_PER_PIXEL = 8;
+/** The scrolling view's picture spans the view and one view's width either side, so it is remade only now and then. */
+const STRIP_VIEWS = 3;
+
+/** Bars drawn ahead into a canvas of their own: once in the played colours, once in the coming ones. */
+interface BarStrip {
+  played: HTMLCanvasElement;
+  upcoming: HTMLCanvasElement;
+  /** What it was drawn from and for; anything else makes it stale. */
+  heights: Float32Array;
+  width: number;
+  height: number;
+  /** Scrolling view only: seconds shown and the strip's left edge in pixels from the track's start. */
+  win: number;
+  x0: number;
+}
+
+type BarColors = 'played' | 'upcoming';
 
 /**
  * One deck's track, shown twice: an 8-second scrolling view around a fixed centre playhead and a
@@ -60,12 +85,17 @@ export class Waveform {
   private hotCues: (number | null)[] = [];
 
   private readonly listeners = new Disposer();
+  private readonly useStrips: boolean;
+  private scrollStrip: BarStrip | null = null;
+  private overviewStrip: BarStrip | null = null;
 
-  constructor(canvas: HTMLCanvasElement) {
+  constructor(canvas: HTMLCanvasElement, options: WaveformOptions = {}) {
     this.canvas = canvas;
     this.ctx2d = canvas.getContext('2d')!;
+    this.useStrips = options.strips !== false;
     this.listeners.listen(canvas, 'contextrestored', () => {
       this.scrollHeights = null;
+      this.scrollStrip = null;
     });
   }
 
@@ -82,6 +112,7 @@ export class Waveform {
       this.upcomingColors = [];
       this.overviewUpcomingColors = [];
       this.heights = new Float32Array(0);
+      this.scrollStrip = this.overviewStrip = null;
       this.ctx2d.clearRect(0, 0, this.canvas.width, this.canvas.height);
       return;
     }
@@ -99,6 +130,7 @@ export class Waveform {
     this.upcomingColors = new Array<string>(n);
     this.overviewUpcomingColors = new Array<string>(n);
     this.heights = new Float32Array(n);
+    this.scrollStrip = this.overviewStrip = null;
     for (let c = 0; c < n; c++) {
       const s = this._colorAt(c, 1);
       this.playedColors[c] = s.color;
@@ -123,9 +155,8 @@ export class Waveform {
 
   /** Coloured line with the cue's number in a small flag at the top. */
   private drawCueMarks(ctx: CanvasRenderingContext2D, H: number, xOf: (sec: number) => number, W: number, withNumbers: boolean): void {
-    ctx.font = 'bold 9px sans-serif';
-    ctx.textBaseline = 'top';
-    ctx.textAlign = 'left';
+    // Setting the font costs a parse every frame, so it is set only when a number is drawn.
+    let lettering = false;
     this.hotCues.forEach((sec, i) => {
       if (sec == null || !Number.isFinite(sec)) return;
       const x = xOf(sec);
@@ -134,6 +165,12 @@ export class Waveform {
       ctx.fillStyle = color;
       ctx.fillRect(Math.round(x) - 1, 0, 2, H);
       if (withNumbers) {
+        if (!lettering) {
+          lettering = true;
+          ctx.font = 'bold 9px sans-serif';
+          ctx.textBaseline = 'top';
+          ctx.textAlign = 'left';
+        }
         ctx.fillRect(Math.round(x), 0, 10, 11);
         ctx.fillStyle = '#0a0b0f';
         ctx.fillText(String(i + 1), Math.round(x) + 2, 1);
@@ -149,6 +186,12 @@ export class Waveform {
     ctx.fillRect(x2 - 1, 0, 2, H);
   }
 
+
+  /**
+   * The scrolling view. The bars stand still on the track and move past the playhead with it: bar k covers the
+   * track from k × its width, so a picture of them made ahead shows the same thing at every position. The view is
+   * shifted by whole pixels (a bar's edges are not blurred by the scroll).
+   */
   drawScrolling(t: number, options?: ScrollingOptions): void {
     const ctx = this.ctx2d;
     const W = this.canvas.width;
@@ -173,24 +216,77 @@ export class Waveform {
     ctx.fillStyle = PLAYHEAD;
     ctx.fillRect(W / 2 - 1, 0, 2, H);
 
-    const C = this.heights.length;
-    if (C === 0 || !(this.duration > 0)) return;
+    if (this.heights.length === 0 || !(this.duration > 0) || !(win > 0) || W <= 0 || H <= 0) return;
     const start = pos - win / 2;
-    const mid = H / 2;
+    const pxPerSec = W / win;
+    // The view's left edge in whole pixels from the track's start; the playhead splits played from coming.
+    const left = Math.round(start * pxPerSec);
+    const split = Math.round(W / 2);
 
     if (loopIn != null && loopOut != null) this.drawLoopBand(ctx, H, ((loopIn - start) / win) * W, ((loopOut - start) / win) * W);
 
-    const b = Math.max(1, W / MAX_SCROLL_BARS);
-    for (let i = 0; i * b < W; i++) {
-      const x = i * b;
-      const tau = start + (x / W) * win;
-      if (tau < 0 || tau > this.duration) continue;
-      const c = Math.min(C - 1, Math.max(0, Math.floor((tau / this.duration) * C)));
-      const h = this.heights[c] * mid * 0.92;
-      ctx.fillStyle = tau <= pos ? this.playedColors[c] : this.upcomingColors[c];
-      ctx.fillRect(x, mid - h, b, Math.max(1, 2 * h));
+    const strip = this.useStrips ? this.scrollStripFor(W, H, win, left) : null;
+    if (strip) {
+      const sx = left - strip.x0;
+      ctx.drawImage(strip.played, sx, 0, split, H, 0, 0, split, H);
+      if (W > split) ctx.drawImage(strip.upcoming, sx + split, 0, W - split, H, split, 0, W - split, H);
+    } else {
+      this.clipped(ctx, 0, split, H, () => this.scrollBars(ctx, left, left + split, left, H, pxPerSec, 'played'));
+      this.clipped(ctx, split, W, H, () => this.scrollBars(ctx, left + split, left + W, left, H, pxPerSec, 'upcoming'));
     }
     this.drawCueMarks(ctx, H, (sec) => ((sec - start) / win) * W, W, true);
+  }
+
+  /** The picture holding the view that starts `left` pixels into the track, made again when the view leaves it. */
+  private scrollStripFor(W: number, H: number, win: number, left: number): BarStrip | null {
+    const s = this.scrollStrip;
+    if (s && s.heights === this.heights && s.width === W * STRIP_VIEWS && s.height === H && Object.is(s.win, win)
+      && left >= s.x0 && left + W <= s.x0 + s.width) return s;
+    const made = s && s.width === W * STRIP_VIEWS && s.height === H ? s : makeStrip(W * STRIP_VIEWS, H);
+    if (!made) return null;
+    made.heights = this.heights;
+    made.win = win;
+    made.x0 = left - W;
+    for (const colors of ['played', 'upcoming'] as const) {
+      const g = (colors === 'played' ? made.played : made.upcoming).getContext('2d')!;
+      g.clearRect(0, 0, made.width, H);
+      this.scrollBars(g, made.x0, made.x0 + made.width, made.x0, H, W / win, colors);
+    }
+    this.scrollStrip = made;
+    return made;
+  }
+
+  /**
+   * The bars that reach into [from, to) pixels of the track (at `pxPerSec`), drawn `shift` pixels to the left: the
+   * same bar lands on the same fraction of a pixel in the view and in a strip, as both shifts are whole.
+   */
+  private scrollBars(ctx: CanvasRenderingContext2D, from: number, to: number, shift: number, H: number, pxPerSec: number, colors: BarColors): void {
+    const C = this.heights.length;
+    const W = this.canvas.width;
+    const b = Math.max(1, W / MAX_SCROLL_BARS);
+    const mid = H / 2;
+    const fills = colors === 'played' ? this.playedColors : this.upcomingColors;
+    const last = Math.floor((this.duration * pxPerSec) / b);
+    for (let k = Math.max(0, Math.floor(from / b)), end = Math.min(last, Math.ceil(to / b)); k <= end; k++) {
+      const x = k * b;
+      if (x >= to) break;
+      const tau = x / pxPerSec;
+      if (tau > this.duration) break;
+      const c = Math.min(C - 1, Math.max(0, Math.floor((tau / this.duration) * C)));
+      const h = this.heights[c] * mid * 0.92;
+      ctx.fillStyle = fills[c];
+      ctx.fillRect(x - shift, mid - h, b, Math.max(1, 2 * h));
+    }
+  }
+
+  private clipped(ctx: CanvasRenderingContext2D, x1: number, x2: number, H: number, draw: () => void): void {
+    if (x2 <= x1) return;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(x1, 0, x2 - x1, H);
+    ctx.clip();
+    draw();
+    ctx.restore();
   }
 
   drawOverview(canvas: HTMLCanvasElement, t: number, options?: ScrollingOptions): void {
@@ -198,6 +294,7 @@ export class Waveform {
       this.overviewCanvas = canvas;
       this.overviewCtx = canvas.getContext('2d');
       this.overviewHeights = null;
+      this.overviewStrip = null;
       this.listeners.listen(canvas, 'contextrestored', () => {
         if (canvas === this.overviewCanvas) this.overviewHeights = null;
       });
@@ -226,17 +323,17 @@ export class Waveform {
     this.overviewLoopOut = loopOut;
     const pos = raw;
     ctx.clearRect(0, 0, W, H);
-    const C = this.heights.length;
-    if (C === 0 || !(this.duration > 0)) return;
-    const mid = H / 2;
+    if (this.heights.length === 0 || !(this.duration > 0) || W <= 0 || H <= 0) return;
     const p = (pos / this.duration) * W;
-    const b = Math.max(1, W / MAX_OVERVIEW_BARS);
-    for (let i = 0; i * b < W; i++) {
-      const x = i * b;
-      const c = Math.min(C - 1, Math.max(0, Math.floor((x / W) * C)));
-      const h = this.heights[c] * mid * 0.9;
-      ctx.fillStyle = x <= p ? this.playedColors[c] : this.overviewUpcomingColors[c];
-      ctx.fillRect(x, mid - h, b, Math.max(1, 2 * h));
+    // Pixels left of the position are played.
+    const split = Math.min(W, Math.max(0, Math.round(p)));
+    const strip = this.useStrips ? this.overviewStripFor(W, H) : null;
+    if (strip) {
+      if (split > 0) ctx.drawImage(strip.played, 0, 0, split, H, 0, 0, split, H);
+      if (split < W) ctx.drawImage(strip.upcoming, split, 0, W - split, H, split, 0, W - split, H);
+    } else {
+      this.clipped(ctx, 0, split, H, () => this.overviewBars(ctx, W, H, 'played'));
+      this.clipped(ctx, split, W, H, () => this.overviewBars(ctx, W, H, 'upcoming'));
     }
     const xOf = (sec: number): number => (sec / this.duration) * W;
     if (loopIn != null && loopOut != null) this.drawLoopBand(ctx, H, xOf(loopIn), xOf(loopOut));
@@ -244,4 +341,46 @@ export class Waveform {
     ctx.fillStyle = OVERVIEW_MARKER;
     ctx.fillRect(Math.max(0, p - 1), 0, 2, H);
   }
+
+  private overviewStripFor(W: number, H: number): BarStrip | null {
+    const s = this.overviewStrip;
+    if (s && s.heights === this.heights && s.width === W && s.height === H) return s;
+    const made = s && s.width === W && s.height === H ? s : makeStrip(W, H);
+    if (!made) return null;
+    made.heights = this.heights;
+    for (const colors of ['played', 'upcoming'] as const) {
+      const g = (colors === 'played' ? made.played : made.upcoming).getContext('2d')!;
+      g.clearRect(0, 0, W, H);
+      this.overviewBars(g, W, H, colors);
+    }
+    this.overviewStrip = made;
+    return made;
+  }
+
+  private overviewBars(ctx: CanvasRenderingContext2D, W: number, H: number, colors: BarColors): void {
+    const C = this.heights.length;
+    const mid = H / 2;
+    const fills = colors === 'played' ? this.playedColors : this.overviewUpcomingColors;
+    const b = Math.max(1, W / MAX_OVERVIEW_BARS);
+    for (let i = 0; i * b < W; i++) {
+      const x = i * b;
+      const c = Math.min(C - 1, Math.max(0, Math.floor((x / W) * C)));
+      const h = this.heights[c] * mid * 0.9;
+      ctx.fillStyle = fills[c];
+      ctx.fillRect(x, mid - h, b, Math.max(1, 2 * h));
+    }
+  }
+}
+
+function makeStrip(width: number, height: number): BarStrip | null {
+  const make = (): HTMLCanvasElement | null => {
+    const c = document.createElement('canvas');
+    c.width = width;
+    c.height = height;
+    return c.getContext('2d') ? c : null;
+  };
+  const played = make();
+  const upcoming = make();
+  if (!played || !upcoming) return null;
+  return { played, upcoming, heights: new Float32Array(0), width, height, win: Number.NaN, x0: 0 };
 }
