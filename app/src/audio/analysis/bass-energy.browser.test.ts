@@ -7,7 +7,7 @@ const Q = 128;
 
 /**
  * A kick pattern on the left, the kick with hiss on the right: a stereo input with a real bass line,
- * cut by 0.4 s of digital silence from 1 s on.
+ * cut by 0.4 s of silence from 1 s on.
  */
 function stereoKick(ctx: BaseAudioContext, seconds: number): AudioBuffer {
   const beat = kickBeat(124, ctx.sampleRate);
@@ -21,8 +21,13 @@ function stereoKick(ctx: BaseAudioContext, seconds: number): AudioBuffer {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     r[i] = 0.5 * beat[i % beat.length] + 0.05 * (seed / 0x7fffffff - 0.5);
   }
-  l.fill(0, ctx.sampleRate, Math.round(1.4 * ctx.sampleRate));
-  r.fill(0, ctx.sampleRate, Math.round(1.4 * ctx.sampleRate));
+  const at = (t: number) => Math.round(t * ctx.sampleRate);
+  l.fill(0, at(1), at(1.4));
+  r.fill(0, at(1), at(1.4));
+  // In the gap: a bass note at −70 dBFS, which the analyser still shows, then a tail at about −110 dBFS such as
+  // a stopped deck's filters ring down to, which it does not.
+  for (let i = at(1.15); i < at(1.25); i++) l[i] = 6e-4 * Math.sin((2 * Math.PI * 60 * i) / ctx.sampleRate);
+  for (let i = at(1.25); i < at(1.4); i++) l[i] = (i % 7) * 5e-7 - 1.5e-6;
   buf.copyToChannel(l, 0);
   buf.copyToChannel(r, 1);
   return buf;
@@ -67,7 +72,10 @@ describe('bass energy on the audio thread', () => {
     // The kick swings the energy across most of the byte range; the two agree to the byte.
     const es = expected.map((r) => r.e);
     expect(Math.max(...es) - Math.min(...es)).toBeGreaterThan(60);
-    expect(expected.filter((r) => r.t > 1.1 && r.t < 1.4).every((r) => r.e === 0)).toBe(true);
+    const during = (from: number, to: number) => expected.filter((r) => r.t > from && r.t < to).map((r) => r.e);
+    expect(during(1.05, 1.15).every((e) => e === 0)).toBe(true);
+    expect(Math.max(...during(1.15, 1.25))).toBeGreaterThan(1);
+    expect(during(1.3, 1.4).every((e) => e === 0)).toBe(true);
     const worst = Math.max(...expected.map((r, i) => Math.abs(r.e - readings[i].e)));
     expect(worst).toBeLessThanOrEqual(1 / BASS_BINS);
   });

@@ -9,6 +9,12 @@ export const BASS_BINS = 14;
 const SMOOTHING = 0.2;
 const MIN_DB = -100;
 const MAX_DB = -30;
+/**
+ * Below this level (−100 dBFS) a window's bins stay under 0.42 × the level, itself under the byte scale's
+ * −100 dB floor: the transform would give 0 and can be skipped. A stopped deck's filters ring down to such
+ * tails rather than to exact zeros.
+ */
+const SILENT_LEVEL = 1e-5;
 
 /**
  * One reading every 2 blocks of 128 frames (5.3 ms at 48 kHz, 5.8 ms at 44.1 kHz). A reading per
@@ -21,7 +27,7 @@ export class BassEnergyMeter {
   /** The latest 1024 samples of the mono down-mix, a ring; `at` is the oldest. */
   private readonly ring = new Float32Array(BASS_FFT_SIZE);
   private at = 0;
-  /** Samples since the last one that was not zero: from 1024 on, the ring holds only silence. */
+  /** Samples since the last one above `SILENT_LEVEL`: from 1024 on, the ring holds only silence. */
   private silentRun = BASS_FFT_SIZE;
   /** Window times cosine and sine, one row per bin. */
   private readonly cosRows: Float32Array[] = [];
@@ -55,7 +61,7 @@ export class BassEnergyMeter {
       for (let c = 0; c < count; c++) sum += channels[c][i];
       const x = count > 0 ? sum / count : 0;
       ring[this.at] = x;
-      this.silentRun = x !== 0 ? 0 : this.silentRun + 1;
+      this.silentRun = x > SILENT_LEVEL || x < -SILENT_LEVEL || x !== x ? 0 : this.silentRun + 1;
       this.at = (this.at + 1) % BASS_FFT_SIZE;
     }
   }
@@ -67,7 +73,7 @@ export class BassEnergyMeter {
     const start = this.at;
     let total = 0;
     if (this.silentRun >= n) {
-      // Silence transforms to zero: only the smoothing's decay is left, and an idle deck costs no transform.
+      // Silence transforms to (next to) zero: only the smoothing's decay is left, and an idle deck costs no transform.
       for (let k = 0; k < BASS_BINS; k++) total += this.toByte((this.smoothed[k] *= SMOOTHING));
       return total / BASS_BINS;
     }
