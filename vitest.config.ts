@@ -4,6 +4,10 @@ import { findBrowser } from './app/platform/find-browser.ts';
 
 const asRoot = process.getuid?.() === 0;
 
+// An expect.poll waits for something that must come (a media event, a status line, a reply). On a loaded
+// machine that can take seconds; the library's 1 s default made such waits fail on load, not on a fault.
+const expect = { poll: { timeout: 20_000, interval: 50 } };
+
 // Node: pure logic and main-process services. Browser: audio graph, widgets, page modules in real
 // Chromium. E2E: the real app started headless and driven over CDP.
 export default defineConfig({
@@ -14,6 +18,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          expect,
           include: ['app/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'test/e2e/**', 'node_modules/**', 'dist/**'],
           testTimeout: 30_000,
@@ -23,6 +28,7 @@ export default defineConfig({
         publicDir: 'dist/test-public',
         test: {
           name: 'browser',
+          expect,
           include: ['app/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
           globalSetup: ['test/helpers/browser-global-setup.ts'],
           testTimeout: 60_000,
@@ -51,6 +57,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          expect,
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
