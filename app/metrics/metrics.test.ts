@@ -54,12 +54,14 @@ describe('getSystemMetrics', () => {
 
   it.runIf(process.platform === 'linux')('counts memory shared between processes once (two forked halves of one 96 MB process)', async () => {
     // After a fork both processes hold the same 96 MB of pages: resident sizes would say 192 MB.
-    const script = 'import os,time\nb=bytearray(96*1024*1024)\nfor i in range(0,len(b),4096): b[i]=1\nos.fork()\nprint(os.getpid(),flush=True)\ntime.sleep(30)';
+    // Each half writes its pid in one write: print() may write the number and the newline apart, and the
+    // two halves' output then interleaves ("85538588\n", "\n"), which left this test waiting for ever.
+    const script = 'import os,time\nb=bytearray(96*1024*1024)\nfor i in range(0,len(b),4096): b[i]=1\nos.fork()\nos.write(1,(str(os.getpid())+"\\n").encode())\ntime.sleep(30)';
     // The system's interpreter, not a version manager's shim, which may wait on its own lock files.
     const py = spawn(existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3', ['-c', script]);
     const pids: number[] = [];
     let stderr = '';
-    // This test has timed out on loaded machines without a cause found: a failure says how far it got.
+    // A failure says how far the test got and where the Python processes wait.
     const start = Date.now();
     const steps: string[] = [];
     const step = (what: string): void => { steps.push(`${Date.now() - start} ms: ${what}`); };
