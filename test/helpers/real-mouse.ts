@@ -39,8 +39,16 @@ export const realMouse = {
   async up(p: Point): Promise<void> {
     await cdp().send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...p, button: 'left', buttons: 0, clickCount: 1 });
   },
+  /**
+   * A quick click: press and release are sent together, as a hand clicks. Awaiting the press before sending the
+   * release would make the click as long as a round trip to the browser, which on a loaded machine passed the
+   * beat buttons' 220 ms hold and turned the click into a roll.
+   */
   async click(p: Point): Promise<void> {
-    await this.down(p);
-    await this.up(p);
+    await this.move(p);
+    await Promise.all([
+      cdp().send('Input.dispatchMouseEvent', { type: 'mousePressed', ...p, button: 'left', buttons: 1, clickCount: 1 }),
+      cdp().send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...p, button: 'left', buttons: 0, clickCount: 1 }),
+    ]);
   },
 };
