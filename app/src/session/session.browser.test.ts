@@ -126,8 +126,9 @@ describe('the decks\' session', () => {
     expect([rA.isPlaying, rB.isPlaying]).toEqual([false, false]);
     expect([rA.url, rB.url, rA.trackName, second.ui.A.currentPath]).toEqual([urlA, urlB, 'Pista A', '/música/a.wav']);
     expect(rA.getCurrentTime()).toBeCloseTo(13.125, 3);
-    expect(rB.getCurrentTime()).toBeGreaterThanOrEqual(playingBefore - 1e-6);
-    expect(rB.getCurrentTime()).toBeLessThanOrEqual(playingAfter + 1e-6);
+    // Positions are kept to the millisecond.
+    expect(rB.getCurrentTime()).toBeGreaterThanOrEqual(playingBefore - 0.0005 - 1e-9);
+    expect(rB.getCurrentTime()).toBeLessThanOrEqual(playingAfter + 0.0005 + 1e-9);
     expect(rA.cues.slice()).toEqual([3.25, null, null, null, 9.5, null]);
     expect(second.ui.A.cueBtns.map((b) => b.classList.contains('set'))).toEqual([true, false, false, false, true, false]);
     expect(rA.cuePoint).toBeCloseTo(2, 3);
