@@ -6,8 +6,6 @@ import { TurnScheduler } from './turn-scheduler';
 export interface DetectorContext {
   readonly currentTime: number;
   createAnalyser(): AnalyserNode;
-  /** Present on a real audio graph: the readings then move to the audio thread. */
-  readonly audioWorklet?: AudioWorklet;
 }
 
 /** The deck's output signal. */
