@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { totalmem } from 'node:os';
-import { describe, expect, it, onTestFailed } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { aggregateMetrics } from './aggregate-metrics';
 import { checkRam } from './check-ram';
 import { CORE_COUNT } from './core-count';
@@ -52,49 +52,30 @@ describe('getSystemMetrics', () => {
     }
   });
 
-  it.runIf(process.platform === 'linux')('counts memory shared between processes once (two forked halves of one 96 MB process)', async () => {
-    // After a fork both processes hold the same 96 MB of pages: resident sizes would say 192 MB.
+  it.runIf(process.platform === 'linux')('counts memory shared between processes once (two forked halves of one 200 MB process)', async () => {
+    // After a fork both processes hold the same 200 MB of pages: resident sizes would say 400 MB.
     // Each half writes its pid in one write: print() may write the number and the newline apart, and the
     // two halves' output then interleaves ("85538588\n", "\n"), which left this test waiting for ever.
-    const script = 'import os,time\nb=bytearray(96*1024*1024)\nfor i in range(0,len(b),4096): b[i]=1\nos.fork()\nos.write(1,(str(os.getpid())+"\\n").encode())\ntime.sleep(30)';
+    const script = 'import os,time\nb=bytearray(200*1024*1024)\nfor i in range(0,len(b),4096): b[i]=1\nos.fork()\nos.write(1,(str(os.getpid())+"\\n").encode())\ntime.sleep(30)';
     // The system's interpreter, not a version manager's shim, which may wait on its own lock files.
     const py = spawn(existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3', ['-c', script]);
     const pids: number[] = [];
     let stderr = '';
-    // A failure says how far the test got and where the Python processes wait.
-    const start = Date.now();
-    const steps: string[] = [];
-    const step = (what: string): void => { steps.push(`${Date.now() - start} ms: ${what}`); };
-    const where = (pid: number | undefined): string => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const wchan = readFileSync(`/proc/${pid}/wchan`, 'utf8');
-        return `${pid}: estado ${stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3)}, espera en ${wchan || '-'}`;
-      } catch (err) {
-        return `${pid}: ${err instanceof Error ? err.message : String(err)}`;
-      }
-    };
-    onTestFailed(() => console.error(`[metrics] pasos de la prueba de memoria compartida:\n${steps.join('\n')}\n${[py.pid, ...pids].map(where).join('\n')}\nstderr de python3: ${stderr}`));
-    step(`python3 iniciado (pid ${py.pid})`);
     py.stderr.on('data', (d: Buffer) => { stderr += String(d); });
     try {
       // A Python that cannot start or is killed says so here, instead of leaving the test to time out.
       await new Promise<void>((resolve, reject) => {
         py.stdout.on('data', (d: Buffer) => {
-          step(`salida ${JSON.stringify(String(d))}`);
           pids.push(...String(d).split(/\s+/).filter(Boolean).map(Number));
           if (pids.length >= 2) resolve();
         });
         py.once('error', reject);
         py.once('exit', (code, signal) => reject(new Error(`python3 terminó (${code ?? signal}) antes de tiempo: ${stderr}`)));
       });
-      // Processor times as the gauge has them from the browser: memory then comes from the system alone.
-      const times = async () => pids.map((pid) => ({ pid, cpuSeconds: 0 }));
-      const m = await getSystemMetrics(async () => pids, times);
-      step(`medido ${JSON.stringify(m)}`);
+      const m = await getSystemMetrics(async () => pids);
       expect(m.ramBasis).toBe('pss');
-      expect(m.ramUsedMB).toBeGreaterThan(90);
-      expect(m.ramUsedMB).toBeLessThan(150);
+      expect(m.ramUsedMB).toBeGreaterThan(190);
+      expect(m.ramUsedMB).toBeLessThan(300);
     } finally {
       for (const p of new Set([...pids, py.pid!])) { try { process.kill(p, 'SIGKILL'); } catch { /* already gone */ } }
     }
