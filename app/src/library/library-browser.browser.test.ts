@@ -1,4 +1,17 @@
+// The table is drawn with the console's own stylesheet, as the app draws it: row heights come from it.
+import '../styles/base.css';
+import '../styles/themes.css';
+import '../styles/topbar.css';
+import '../styles/deck.css';
+import '../styles/center.css';
+import '../styles/tabs.css';
+import '../styles/video.css';
+import '../styles/session.css';
+import '../styles/lighting.css';
+import '../styles/outputs.css';
+import '../styles/help.css';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
 import type { DeckUI } from '../deck-panel/deck-ui';
 import { MemoryStore } from '../midi/memory-store';
 import type { CrateEntry, Track } from '../protocol/records';
@@ -17,10 +30,11 @@ const track = (dir: string, i: number, over: Partial<Track> = {}): Track => {
 interface FakeDeck { url: string | null; isPlaying: boolean }
 
 function mount(folders: Record<string, Track[]>, crates: CrateEntry[], store = new MemoryStore()) {
+  document.documentElement.dataset.theme = 'sonvela';
   document.body.innerHTML = `
-    <button id="root"></button><input id="search"><span id="count"></span><button id="all"></button>
+    <div><button id="root"></button><input id="search"><span id="count"></span><button id="all"></button>
     <ul id="crates"></ul>
-    <div id="wrap" style="height: 400px; overflow: auto"><table><thead><tr><th>t</th></tr></thead><tbody id="body"></tbody></table></div>`;
+    <div id="wrap" class="library-table-wrap" style="height: 400px"><table class="library-table"><thead><tr><th>Título</th><th>Artista</th><th>Género</th><th>BPM</th><th>Key</th><th>Duración</th><th>Formato</th><th>Rating</th><th></th></tr></thead><tbody id="body"></tbody></table></div></div>`;
   const $ = (id: string) => document.getElementById(id)!;
   const api = {
     listCrates: async () => crates,
@@ -55,7 +69,24 @@ afterEach(() => {
   current?.dispose();
   current = null;
   vi.useRealTimers();
+  document.getElementById('row-style')?.remove();
 });
+
+/** A style the app does not have, making every row `px` tall (under `selector`, e.g. a theme mark). */
+function rowStyle(px: number, selector = ''): void {
+  const style = document.createElement('style');
+  style.id = 'row-style';
+  style.textContent = `${selector} .library-table tr.track-row td { height: ${px}px; }`;
+  document.head.append(style);
+}
+
+/** The row drawn right under the table's sticky header, and how far its top is from the header's bottom. */
+function rowAtTop(wrap: HTMLElement): { title: string; offset: number } {
+  const header = wrap.querySelector('thead th')!.getBoundingClientRect(); // the sticky header cell
+  const rows = [...wrap.querySelectorAll<HTMLTableRowElement>('tr.track-row')];
+  const row = rows.find((r) => r.getBoundingClientRect().bottom > header.bottom + 0.5)!;
+  return { title: row.cells[0].textContent ?? '', offset: row.getBoundingClientRect().top - header.bottom };
+}
 
 describe('library table', () => {
   it('draws only the rows in view of 10 000 tracks, and shows the right rows after a scroll', async () => {
@@ -70,8 +101,9 @@ describe('library table', () => {
     expect(m.rows()[0].cells[0].textContent).toBe('Pista 0');
     expect(m.rows()[0].cells[3].textContent).toBe('…'); // cached 0
     expect(m.rows()[0].cells[5].textContent).toBe('3:05');
-    // The table is as tall as all the rows would be, so the scroll bar is true.
-    expect(m.wrap.scrollHeight).toBeGreaterThan(10_000 * 26 - 10);
+    // The layout uses the height the rows really have, and the table is as tall as all of them would be.
+    expect(m.lib.table.rowHeight).toBeCloseTo(m.rows()[1].getBoundingClientRect().height, 1);
+    expect(m.wrap.scrollHeight).toBeGreaterThan(10_000 * m.lib.table.rowHeight - 10);
 
     m.wrap.scrollTop = m.wrap.scrollHeight;
     m.wrap.dispatchEvent(new Event('scroll'));
@@ -88,6 +120,75 @@ describe('library table', () => {
     // And the cell maps follow what is drawn.
     expect(m.lib.table.bpmCellsByPath.has(tracks[9_999].path)).toBe(true);
     expect(m.lib.table.bpmCellsByPath.has(tracks[0].path)).toBe(false);
+  });
+
+  it('lays out rows of another height from their measure: only the rows in view, and a scroll lands on the right row', async () => {
+    rowStyle(40);
+    const tracks = Array.from({ length: 10_000 }, (_, i) => track('/r', i));
+    const m = mount({ '/r': tracks }, []);
+    current = m.lib;
+    await m.lib.loadCrateRoot('/r');
+    expect(m.rows()[1].getBoundingClientRect().height).toBeCloseTo(40, 0);
+    expect(m.lib.table.rowHeight).toBeCloseTo(40, 1);
+    expect(m.rows().length).toBeLessThan(60);
+    const header = m.wrap.querySelector('thead')!.getBoundingClientRect().height;
+    expect(Math.abs(m.wrap.scrollHeight - (header + 10_000 * 40))).toBeLessThan(3);
+
+    m.wrap.scrollTop = 5_000 * 40;
+    m.wrap.dispatchEvent(new Event('scroll'));
+    const top = rowAtTop(m.wrap);
+    expect(top.title).toBe('Pista 5000');
+    expect(Math.abs(top.offset)).toBeLessThan(1);
+    expect(m.rows().length).toBeLessThan(60);
+
+    m.wrap.scrollTop = m.wrap.scrollHeight;
+    m.wrap.dispatchEvent(new Event('scroll'));
+    const last = m.rows()[m.rows().length - 1];
+    expect(last.cells[0].textContent).toBe('Pista 9999');
+    const wrapBox = m.wrap.getBoundingClientRect();
+    expect(Math.abs(last.getBoundingClientRect().bottom - (wrapBox.top + m.wrap.clientTop + m.wrap.clientHeight))).toBeLessThan(2);
+  });
+
+  it.each([
+    {
+      change: 'a theme', apply: () => {
+        rowStyle(40, '[data-theme="prueba-alta"]');
+        document.documentElement.dataset.theme = 'prueba-alta';
+      },
+    },
+    {
+      change: 'a window resize', apply: () => {
+        rowStyle(40);
+        window.dispatchEvent(new Event('resize'));
+      },
+    },
+    {
+      change: 'the window zoom', apply: async () => {
+        rowStyle(40);
+        await cdp().send('Emulation.setDeviceMetricsOverride', { width: 0, height: 0, deviceScaleFactor: window.devicePixelRatio * 2, mobile: false });
+      },
+    },
+  ])('measures the rows again after $change and keeps the row that was at the top of the view', async ({ apply }) => {
+    const tracks = Array.from({ length: 10_000 }, (_, i) => track('/r', i));
+    const m = mount({ '/r': tracks }, []);
+    current = m.lib;
+    try {
+      await m.lib.loadCrateRoot('/r');
+      const before = m.lib.table.rowHeight;
+      expect(before).toBeLessThan(35);
+      m.wrap.scrollTop = 3_000 * before;
+      m.wrap.dispatchEvent(new Event('scroll'));
+      expect(rowAtTop(m.wrap).title).toBe('Pista 3000');
+
+      await apply();
+      await expect.poll(() => m.lib.table.rowHeight).toBeCloseTo(40, 1);
+      const top = rowAtTop(m.wrap);
+      expect(top.title).toBe('Pista 3000');
+      expect(Math.abs(top.offset)).toBeLessThan(1);
+      expect(m.rows().length).toBeLessThan(60);
+    } finally {
+      await cdp().send('Emulation.clearDeviceMetricsOverride');
+    }
   });
 
   it('"Encolar todo (Auto)" queues every matching track, also those not drawn', async () => {

@@ -5,8 +5,11 @@ import { displayArtist, displayGenre, displayTitle, matchesSearch, normalizeSear
 import { commitOpenEdit, makeEditableCell } from './editable-cell';
 import type { KeyRecord, LibraryStores } from './library-stores';
 
-/** Height of one table row; fixed so the table can draw only the rows in view. */
-export const ROW_HEIGHT_PX = 26;
+/**
+ * What a row is taken to measure until one has been drawn and measured. Fonts, the window's zoom and the
+ * theme all change the real height, so the layout always uses the measured one once there is a row.
+ */
+export const ESTIMATED_ROW_HEIGHT_PX = 26;
 /** Rows drawn above and below the visible ones, so a scroll seldom shows an empty edge. */
 const OVERSCAN_ROWS = 20;
 /** Assumed view height while the tab is hidden (nothing can be measured then). */
@@ -50,16 +53,34 @@ export class LibraryTable {
   private readonly topSpacer: HTMLTableRowElement;
   private readonly bottomSpacer: HTMLTableRowElement;
   private readonly overrides: OverrideLookup;
+  /** Height of one drawn row, as last measured; every row has the same (the stylesheet fixes it). */
+  private rowPx = ESTIMATED_ROW_HEIGHT_PX;
+  /** Set when the row height may have changed (nothing measured yet, theme, zoom, fonts, window size). */
+  private measureDue = true;
   private readonly onScroll = (): void => this.drawWindow(false);
+  private readonly onLayoutChange = (): void => this.relayout();
   private readonly resize: ResizeObserver;
+  private readonly themeWatch: MutationObserver;
+  private zoomQuery: MediaQueryList | null = null;
 
   constructor(private readonly o: LibraryTableOptions) {
     this.overrides = (p) => o.stores.getOverride(p);
     this.topSpacer = this.spacer();
     this.bottomSpacer = this.spacer();
     o.wrap.addEventListener('scroll', this.onScroll, { passive: true });
-    this.resize = new ResizeObserver(() => this.drawWindow(false));
+    // A tab shown again, a window resized: the wrap changes size, and a hidden table can be measured now.
+    this.resize = new ResizeObserver(this.onLayoutChange);
     this.resize.observe(o.wrap);
+    this.themeWatch = new MutationObserver(this.onLayoutChange);
+    this.themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'style', 'class'] });
+    window.addEventListener('resize', this.onLayoutChange);
+    document.fonts?.addEventListener('loadingdone', this.onLayoutChange);
+    this.watchZoom();
+  }
+
+  /** The height the virtual layout gives each row now. */
+  get rowHeight(): number {
+    return this.rowPx;
   }
 
   /** The tracks of `libraryTracks` that match the search, in table order. */
@@ -77,6 +98,7 @@ export class LibraryTable {
     const q = normalizeSearch(this.o.search());
     this.shown = this.libraryTracks.filter((t) => matchesSearch(t, q, this.overrides));
     this.drawWindow(true);
+    this.measureRows();
     this.o.onListed(this.shown);
     this.playingState = '';
     this.updatePlayingHighlight();
@@ -115,11 +137,63 @@ export class LibraryTable {
     return this.drawnRows.find((r) => r.dataset.path === path) ?? null;
   }
 
+  /** The row height may have changed: measure a drawn row again and lay the rows out from it. */
+  relayout(): void {
+    this.measureDue = true;
+    this.drawWindow(false);
+    this.measureRows();
+  }
+
   dispose(): void {
     this.o.wrap.removeEventListener('scroll', this.onScroll);
     this.resize.disconnect();
+    this.themeWatch.disconnect();
+    window.removeEventListener('resize', this.onLayoutChange);
+    document.fonts?.removeEventListener('loadingdone', this.onLayoutChange);
+    this.zoomQuery?.removeEventListener('change', this.onZoom);
+    this.zoomQuery = null;
     this.o.body.replaceChildren();
     this.drawnRows = [];
+  }
+
+  /** The window's zoom (device pixels per CSS pixel) changes: a query for the new ratio, and a new measure. */
+  private readonly onZoom = (): void => {
+    this.watchZoom();
+    this.relayout();
+  };
+
+  private watchZoom(): void {
+    this.zoomQuery?.removeEventListener('change', this.onZoom);
+    this.zoomQuery = typeof matchMedia === 'function' ? matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`) : null;
+    this.zoomQuery?.addEventListener('change', this.onZoom);
+  }
+
+  /**
+   * Measures the drawn rows (their span over their count, so a row a pixel off cannot skew it) and, when
+   * the height differs from the one the layout used, lays the rows out again with the row that was at the
+   * top of the view kept there. A table that is not shown measures nothing and keeps the measure due.
+   */
+  private measureRows(): void {
+    if (!this.measureDue) return;
+    const rows = this.drawnRows;
+    if (rows.length === 0 || !rows[0].isConnected) return;
+    const span = rows[rows.length - 1].getBoundingClientRect().bottom - rows[0].getBoundingClientRect().top;
+    const px = span / rows.length;
+    if (!(px > 0) || !Number.isFinite(px)) return;
+    this.measureDue = false;
+    if (Math.abs(px - this.rowPx) < 0.01) return;
+    const wrap = this.o.wrap;
+    const headerPx = this.headerPx();
+    // The sticky header covers the top of the view, so the row just under it is scrollTop / height.
+    const topRow = wrap.scrollTop / this.rowPx;
+    this.rowPx = px;
+    // Where the browser will clamp it anyway, so the rows drawn are the rows the view will show.
+    const maxTop = Math.max(0, headerPx + this.shown.length * px - wrap.clientHeight);
+    this.drawWindow(true, Math.min(topRow * px, maxTop));
+  }
+
+  private headerPx(): number {
+    return this.o.body.offsetTop || 0;
   }
 
   private spacer(): HTMLTableRowElement {
@@ -133,19 +207,18 @@ export class LibraryTable {
   }
 
   /** Rows in view, and the rows to draw around them. */
-  private visibleRange(): { first: number; last: number; from: number; to: number } {
-    const wrap = this.o.wrap;
-    const view = wrap.clientHeight || HIDDEN_VIEW_PX;
-    const headerPx = this.o.body.offsetTop || 0;
-    const top = Math.max(0, wrap.scrollTop - headerPx);
+  private visibleRange(scrollTop: number): { first: number; last: number; from: number; to: number } {
+    const view = this.o.wrap.clientHeight || HIDDEN_VIEW_PX;
+    const top = Math.max(0, scrollTop - this.headerPx());
     const n = this.shown.length;
-    const first = Math.min(n, Math.floor(top / ROW_HEIGHT_PX));
-    const last = Math.min(n, Math.ceil((top + view) / ROW_HEIGHT_PX));
+    const first = Math.min(n, Math.floor(top / this.rowPx));
+    const last = Math.min(n, Math.ceil((top + view) / this.rowPx));
     return { first, last, from: Math.max(0, first - OVERSCAN_ROWS), to: Math.min(n, last + OVERSCAN_ROWS) };
   }
 
-  private drawWindow(force: boolean): void {
-    const { first, last, from, to } = this.visibleRange();
+  /** Draws the rows around the view; `scrollTo` is where the view will be once they are drawn. */
+  private drawWindow(force: boolean, scrollTo?: number): void {
+    const { first, last, from, to } = this.visibleRange(scrollTo ?? this.o.wrap.scrollTop);
     if (!force) {
       if (first >= this.drawnFrom && last <= this.drawnTo) return;
       commitOpenEdit();
@@ -159,11 +232,12 @@ export class LibraryTable {
     const rows: HTMLTableRowElement[] = [];
     for (let i = from; i < to; i++) rows.push(this.buildRow(this.shown[i], a, b));
     this.drawnRows = rows;
-    (this.topSpacer.firstChild as HTMLElement).style.height = `${from * ROW_HEIGHT_PX}px`;
-    (this.bottomSpacer.firstChild as HTMLElement).style.height = `${(this.shown.length - to) * ROW_HEIGHT_PX}px`;
+    (this.topSpacer.firstChild as HTMLElement).style.height = `${from * this.rowPx}px`;
+    (this.bottomSpacer.firstChild as HTMLElement).style.height = `${(this.shown.length - to) * this.rowPx}px`;
     this.topSpacer.hidden = from === 0;
     this.bottomSpacer.hidden = to === this.shown.length;
     this.o.body.replaceChildren(this.topSpacer, ...rows, this.bottomSpacer);
+    if (scrollTo !== undefined) this.o.wrap.scrollTop = scrollTo;
   }
 
   private markPlaying(row: HTMLTableRowElement, a: TableDeck | null, b: TableDeck | null): void {
