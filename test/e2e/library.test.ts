@@ -149,7 +149,10 @@ describe('the library tab on the running app', () => {
     await waitTitles(['Río abajo']);
     const edit = async (col: number, text: string, key: 'Enter' | 'Escape') => {
       const cell = (await (await rowHandle((await titles())[0])).$$('td'))[col];
+      // A single click only selects the cell: the edit opens on a double click.
       await cell.click();
+      expect(await page.$('#libraryBody input.cell-edit')).toBeNull();
+      await cell.click({ count: 2 });
       await page.waitForSelector('#libraryBody input.cell-edit');
       await page.keyboard.down('Control');
       await page.keyboard.press('a');

@@ -55,7 +55,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     title: 'Biblioteca',
     paragraphs: [
       'Pulsa «Elegir carpeta raíz» y elige la carpeta donde guardas tu música. Cada subcarpeta aparece a la izquierda como un crate: un clic muestra sus pistas. Sonvela recuerda la carpeta para la próxima vez.',
-      'La tabla muestra título, artista, género, BPM, tonalidad (Key), duración, formato y tu valoración con estrellas. Los botones A y B de cada fila cargan la pista en ese deck. Un clic en un título, artista o género permite corregirlo; el cambio queda guardado en Sonvela, no en el archivo.',
+      'La tabla muestra título, artista, género, BPM, tonalidad (Key), duración, formato y tu valoración con estrellas. Los botones A y B de cada fila cargan la pista en ese deck. Un doble clic en un título, artista o género (o Enter o F2 con la celda seleccionada) permite corregirlo; el cambio queda guardado en Sonvela, no en el archivo.',
       'El buscador filtra por título, artista o género mientras escribes. Sonvela analiza en segundo plano el BPM y la tonalidad de las pistas listadas y recuerda los resultados.',
       'Cuando hay una pista cargada, las pistas cuya tonalidad combina con ella quedan resaltadas (mezcla armónica según la rueda Camelot). Las filas que están cargadas o sonando se marcan con el color de su deck. «Encolar todo (Auto)» pone las pistas de la lista en la cola del Modo Automático.',
     ],

@@ -11,7 +11,8 @@ import '../styles/lighting.css';
 import '../styles/outputs.css';
 import '../styles/help.css';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cdp } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
+import { KeyboardShortcuts } from '../console/keyboard-shortcuts';
 import type { DeckUI } from '../deck-panel/deck-ui';
 import { MemoryStore } from '../midi/memory-store';
 import type { CrateEntry, Track } from '../protocol/records';
@@ -20,7 +21,7 @@ import { AutoDJ } from '../audio/auto-dj';
 import { PresetPanel } from '../presets/preset-panel';
 import { expectCleanDispose } from '../../../test/helpers/leak-probe';
 import { LibraryBrowser } from './library-browser';
-import { BPM_CACHE_KEY, KEY_CACHE_KEY, PLAYSTATS_KEY } from './library-stores';
+import { BPM_CACHE_KEY, KEY_CACHE_KEY, OVERRIDES_KEY, PLAYSTATS_KEY } from './library-stores';
 
 const track = (dir: string, i: number, over: Partial<Track> = {}): Track => {
   const path = `${dir}/t${String(i).padStart(5, '0')}.mp3`;
@@ -293,6 +294,71 @@ describe('library table', () => {
     await m.lib.selectSmartCrate(items[1], 'recent');
     expect(m.lib.libraryTracks.slice(0, 3).map((t) => t.path)).toEqual([79, 78, 77].map((i) => rootTracks[i].path));
     expect(m.lib.libraryTracks.every((t) => stats[t.path].count > 0)).toBe(true);
+  });
+});
+
+describe('editable cells', () => {
+  async function mountWithKeys() {
+    const tracks = [track('/r', 1), track('/r', 2)];
+    const m = mount({ '/r': tracks }, []);
+    current = m.lib;
+    await m.lib.loadCrateRoot('/r');
+    const pressed: string[] = [];
+    const pads: string[] = [];
+    const keys = new KeyboardShortcuts({
+      buttons: { autodj: () => ({ click: () => pressed.push('autodj') }) as HTMLElement, 'A.play': () => ({ click: () => pressed.push('A.play') }) as HTMLElement },
+      bends: {}, padTriggers: [() => pads.push('F1'), () => pads.push('F2')], crossfader: () => null,
+    });
+    const overrides = () => JSON.parse(m.store.getItem(OVERRIDES_KEY) ?? '{}') as Record<string, Record<string, string>>;
+    return { m, tracks, keys, pressed, pads, overrides, cell: (row: number, col: number) => m.rows()[row].cells[col] };
+  }
+
+  it.each([0, 1, 2])('a single click on column %i opens no box: the next shortcut keys reach the console, the tag stays', async (col) => {
+    const { m, keys, pressed, overrides, cell } = await mountWithKeys();
+    try {
+      const before = cell(0, col).textContent;
+      await userEvent.click(cell(0, col));
+      expect(document.querySelector('input.cell-edit')).toBeNull();
+      await userEvent.keyboard('mq');
+      expect(pressed).toEqual(['autodj', 'A.play']);
+      expect(cell(0, col).textContent).toBe(before);
+      expect(overrides()).toEqual({});
+      expect(m.rows()[0].cells[col].title).toBe('Doble clic, Enter o F2 para editar');
+    } finally {
+      keys.dispose();
+    }
+  });
+
+  it('a double click, Enter or F2 on the selected cell opens the box; F2 fires no pad; Enter commits once', async () => {
+    const { tracks, keys, pads, pressed, overrides, cell } = await mountWithKeys();
+    try {
+      await userEvent.dblClick(cell(0, 2));
+      const box = document.querySelector<HTMLInputElement>('input.cell-edit')!;
+      expect(document.activeElement).toBe(box);
+      await userEvent.keyboard('{Control>}a{/Control}Rock clásico{Enter}');
+      expect(overrides()).toEqual({ [tracks[0].path]: { genre: 'Rock clásico' } });
+      expect(cell(0, 2).textContent).toBe('Rock clásico');
+      // Enter leaves the focus on the cell, so the keys are the console's again.
+      expect(document.activeElement).toBe(cell(0, 2));
+      await userEvent.keyboard('m');
+      expect(pressed).toEqual(['autodj']);
+
+      await userEvent.click(cell(1, 1));
+      await userEvent.keyboard('{F2}');
+      expect(document.activeElement).toBe(cell(1, 1).querySelector('input.cell-edit'));
+      expect(pads).toEqual([]);
+      await userEvent.keyboard('{Control>}a{/Control}Otra{Escape}');
+      expect(cell(1, 1).textContent).toBe('Artista 2');
+
+      await userEvent.click(cell(1, 0));
+      await userEvent.keyboard('{Enter}');
+      expect(document.activeElement).toBe(cell(1, 0).querySelector('input.cell-edit'));
+      await userEvent.keyboard('{Control>}a{/Control}Nuevo título{Enter}');
+      expect(overrides()[tracks[1].path]).toEqual({ title: 'Nuevo título' });
+      expect(pads).toEqual([]);
+    } finally {
+      keys.dispose();
+    }
   });
 });
 
