@@ -10,6 +10,7 @@ import { AUDIO_EXTENSIONS, DIALOG_AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from './e
 import { listCrates } from './list-crates';
 import { listFolder } from './list-folder';
 import { listVideoFolder } from './list-video-folder';
+import { encodeWav } from '../demo/wav-encoder';
 
 let dir: string;
 let cleanup: () => Promise<void>;
@@ -103,6 +104,58 @@ describe('listCrates and listVideoFolder', () => {
     const clips = await listVideoFolder(dir);
     expect(clips).toEqual([{ name: 'shared', path: join(dir, 'shared.webm'), url: pathToFileURL(join(dir, 'shared.webm')).href }]);
     expect(tracks.some((t) => t.name === 'shared')).toBe(true);
+  });
+});
+
+describe('hidden entries', () => {
+  it('leaves hidden folders out of the crates and hidden files out of both listings', async () => {
+    const { dir: root, cleanup: done } = await tempFolder();
+    try {
+      for (const name of ['.Trash-1000', '.Spotlight-V100', 'Visible']) await mkdir(join(root, name));
+      await writeTaggedFile(join(root, '.Trash-1000'), { name: 'borrada.mp3' });
+      await writeTaggedFile(root, { name: 'suelta.mp3' });
+      // The shadow files macOS leaves beside each file on a USB stick.
+      await writeFile(join(root, '._suelta.mp3'), new Uint8Array(4096));
+      await writeFile(join(root, '._clip.mp4'), new Uint8Array(4096));
+      await writeFile(join(root, 'clip.mp4'), new Uint8Array(16));
+      expect((await listCrates(root)).map((c) => c.name)).toEqual(['Visible']);
+      expect((await listFolder(root)).map((t) => t.name)).toEqual(['suelta']);
+      expect((await listVideoFolder(root)).map((c) => c.name)).toEqual(['clip']);
+      // A hidden folder opened on purpose still lists its own files.
+      expect((await listFolder(join(root, '.Trash-1000'))).map((t) => t.name)).toEqual(['borrada']);
+    } finally {
+      await done();
+    }
+  });
+});
+
+describe('WAV INFO text', () => {
+  const tone = [new Float32Array(800)];
+  it.each([
+    {
+      how: 'UTF-8 bytes with no code page, as ffmpeg writes them',
+      write: (d: string) => writeTaggedFile(d, { name: 'f.wav', seconds: 0.2, tags: { title: 'Trío Demo', artist: 'Señor Ñandú', album: 'Álbum', genre: 'Música' } }),
+      want: { title: 'Trío Demo', artist: 'Señor Ñandú', album: 'Álbum', genre: 'Música' },
+    },
+    {
+      how: 'Latin-1 bytes with no code page',
+      write: (d: string) => writeFile(join(d, 'f.wav'), encodeWav({ sampleRate: 8000, channels: tone, tags: { title: 'Canción', artist: 'Ñu', genre: 'Ãtono' } })),
+      want: { title: 'Canción', artist: 'Ñu', genre: 'Ãtono' },
+    },
+    {
+      how: 'UTF-8 announced by a code page chunk',
+      write: (d: string) => writeFile(join(d, 'f.wav'), encodeWav({ sampleRate: 8000, channels: tone, tags: { title: 'Ωmega Trío', artist: 'Plain' } })),
+      want: { title: 'Ωmega Trío', artist: 'Plain' },
+    },
+  ])('reads $how as written', async ({ write, want }) => {
+    const { dir: d, cleanup: done } = await tempFolder();
+    try {
+      await write(d);
+      const [t] = await listFolder(d);
+      expect(t).toMatchObject(want);
+    } finally {
+      await done();
+    }
   });
 });
 

@@ -2,6 +2,19 @@ import type { Track } from '../src/protocol/records';
 import { baseTrack } from './base-track';
 import { cleanGenre } from './clean-genre';
 import { getMusicMetadata, type TagReader } from './music-metadata-loader';
+import { INFO_FIELD_IDS, infoTextAsWritten } from './riff-info-text';
+
+type NativeTags = Record<string, ReadonlyArray<{ id: string; value: unknown }>>;
+
+/**
+ * A field of a WAV file as its INFO chunk meant it: only a value that came from the INFO chunk (not from an
+ * ID3 chunk beside it, which says its own encoding) is read again as UTF-8.
+ */
+function wavField(value: string | undefined, ids: readonly string[], native: NativeTags | undefined): string | undefined {
+  if (!value) return value;
+  const fromInfo = (native?.exif ?? []).some((t) => ids.includes(t.id) && t.value === value);
+  return fromInfo ? infoTextAsWritten(value) : value;
+}
 
 const orNull = (text: string | undefined): string | null => (text ? text : null);
 
@@ -14,14 +27,17 @@ export async function toTrackWithTags(filePath: string, reader?: TagReader | nul
   const mm = reader === undefined ? await getMusicMetadata() : reader;
   if (!mm) return track;
   try {
-    const { common, format } = await mm.parseFile(filePath, { duration: true, skipCovers: true });
+    const { common, format, native } = await mm.parseFile(filePath, { duration: true, skipCovers: true });
     const duration = format.duration;
+    const wav = format.container === 'WAVE';
+    const field = (value: string | undefined, ids: readonly string[]): string | undefined =>
+      (wav ? wavField(value, ids, native as NativeTags | undefined) : value);
     return {
       ...track,
-      title: orNull(common.title),
-      artist: orNull(common.artist),
-      album: orNull(common.album),
-      genre: cleanGenre(common.genre?.[0]),
+      title: orNull(field(common.title, INFO_FIELD_IDS.title)),
+      artist: orNull(field(common.artist, INFO_FIELD_IDS.artist)),
+      album: orNull(field(common.album, INFO_FIELD_IDS.album)),
+      genre: cleanGenre(field(common.genre?.[0], INFO_FIELD_IDS.genre)),
       duration: typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null,
     };
   } catch {
