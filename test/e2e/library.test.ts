@@ -186,6 +186,18 @@ describe('the library tab on the running app', () => {
     expect(await page.$eval('#queueCount', (e) => e.textContent)).toBe('3 pista(s) en cola');
     const queued = await page.evaluate(() => (window as unknown as { sonvelaConsole: { autoDj: { queue: Array<{ name: string; path: string }> } } }).sonvelaConsole.autoDj.queue.map((e) => e.name));
     expect(queued).toEqual(['Amanecer', 'my great song', 'Neón']);
+
+    // A search cleared and the button pressed at once, before the search redraws: the whole folder.
+    await page.type('#librarySearch', 'neón');
+    await waitTitles(['Neón']);
+    await page.evaluate(() => {
+      const search = document.getElementById('librarySearch') as HTMLInputElement;
+      search.value = '';
+      search.dispatchEvent(new Event('input'));
+      document.getElementById('queueAllBtn')!.click();
+    });
+    expect(await page.$eval('#queueCount', (e) => e.textContent)).toBe('3 pista(s) en cola');
+    expect(await titles()).toEqual(['Amanecer', 'my great song', 'Neón']);
   });
 
   it('ratings persist across a restart, and the stored root reopens at start-up', async () => {

@@ -207,6 +207,49 @@ describe('library table', () => {
     expect(document.getElementById('count')!.textContent).toBe('250 pista(s) en cola');
   });
 
+  it('"Encolar todo (Auto)" queues what the search box says now, not the list as last drawn', async () => {
+    const tracks = Array.from({ length: 30 }, (_, i) => track('/r', i));
+    const m = mount({ '/r': tracks }, []);
+    current = m.lib;
+    await m.lib.loadCrateRoot('/r');
+    const press = () => {
+      document.getElementById('all')!.click();
+      return (m.queued[m.queued.length - 1] as Array<{ path: string }>).map((e) => e.path);
+    };
+    m.search.value = 'pista 12';
+    m.search.dispatchEvent(new Event('input'));
+    expect(press()).toEqual([tracks[12].path]);
+    expect(m.rows().map((r) => r.cells[0].textContent)).toEqual(['Pista 12']); // drawn at once with the press
+    // Cleared and pressed before the redraw: every track.
+    m.search.value = '';
+    m.search.dispatchEvent(new Event('input'));
+    expect(press()).toEqual(tracks.map((t) => t.path));
+    expect(document.getElementById('count')!.textContent).toBe('30 pista(s) en cola');
+    expect(m.rows()).toHaveLength(30);
+  });
+
+  it('"Encolar todo (Auto)" follows tag edits that do not redraw the table, and an edit still open', async () => {
+    const tracks = Array.from({ length: 6 }, (_, i) => track('/r', i)); // odd ones House, even ones Techno
+    const m = mount({ '/r': tracks }, []);
+    current = m.lib;
+    await m.lib.loadCrateRoot('/r');
+    m.search.value = 'house';
+    m.lib.renderLibrary();
+    expect(m.rows().map((r) => r.cells[0].textContent)).toEqual(['Pista 1', 'Pista 3', 'Pista 5']);
+    // Pista 3 becomes Salsa: its row stays drawn (a genre edit does not redraw), but it no longer matches.
+    await userEvent.dblClick(m.rows()[1].cells[2]);
+    await userEvent.keyboard('{Control>}a{/Control}Salsa{Enter}');
+    expect(m.rows()[1].cells[2].textContent).toBe('Salsa');
+    // Pista 5's genre edit is still being typed when the button is pressed.
+    await userEvent.dblClick(m.rows()[2].cells[2]);
+    await userEvent.keyboard('{Control>}a{/Control}Bolero');
+    const entries = m.lib.queueAll();
+    expect(entries.map((e) => e.name)).toEqual(['Pista 1']);
+    // Pista 0 edited into House joins.
+    m.lib.stores.setMetaOverride(tracks[0].path, 'genre', 'Deep House');
+    expect(m.lib.queueAll().map((e) => e.name)).toEqual(['Pista 0', 'Pista 1']);
+  });
+
   it('the search waits 250 ms after the last keystroke', async () => {
     const m = mount({ '/r': [track('/r', 1), track('/r', 2, { title: 'Otra' })] }, []);
     current = m.lib;

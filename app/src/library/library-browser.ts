@@ -197,9 +197,18 @@ export class LibraryBrowser {
     this.table.renderLibrary();
   }
 
-  /** "Encolar todo (Auto)": the tracks matching the search, in table order. */
+  /**
+   * "Encolar todo (Auto)": the tracks matching the search as it reads now, in table order, with the tags as
+   * edited now. A search still waiting for its redraw is drawn at once, so the table shows what was queued.
+   */
   queueAll(): QueueEntry[] {
-    const entries = this.table.shownTracks.map((t) => ({ url: t.url, name: this.table.displayTitle(t), path: t.path }));
+    const tracks = this.table.currentMatches();
+    if (this.searchTimer !== null) {
+      clearTimeout(this.searchTimer);
+      this.searchTimer = null;
+      this.renderLibrary();
+    }
+    const entries = tracks.map((t) => ({ url: t.url, name: this.table.displayTitle(t), path: t.path }));
     this.o.setQueue(entries);
     this.o.el.queueCount.textContent = `${entries.length} pista(s) en cola`;
     return entries;

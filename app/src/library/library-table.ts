@@ -83,20 +83,23 @@ export class LibraryTable {
     return this.rowPx;
   }
 
-  /** The tracks of `libraryTracks` that match the search, in table order. */
-  get shownTracks(): readonly Track[] {
-    return this.shown;
-  }
-
   displayTitle(t: Track): string {
     return displayTitle(t, this.overrides);
   }
 
-  /** Draws the table again from `libraryTracks` and the search, asks for a scan, re-applies the playing marks. */
-  renderLibrary(): void {
+  /**
+   * The tracks of `libraryTracks` that match what the search box says now, by the shown values as they
+   * are now (an edit commits first), in table order. The table as last drawn can be older than both.
+   */
+  currentMatches(): Track[] {
     commitOpenEdit();
     const q = normalizeSearch(this.o.search());
-    this.shown = this.libraryTracks.filter((t) => matchesSearch(t, q, this.overrides));
+    return this.libraryTracks.filter((t) => matchesSearch(t, q, this.overrides));
+  }
+
+  /** Draws the table again from `libraryTracks` and the search, asks for a scan, re-applies the playing marks. */
+  renderLibrary(): void {
+    this.shown = this.currentMatches();
     this.drawWindow(true);
     this.measureRows();
     this.o.onListed(this.shown);
