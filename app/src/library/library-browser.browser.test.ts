@@ -348,8 +348,13 @@ describe('editable cells', () => {
     await m.lib.loadCrateRoot('/r');
     const pressed: string[] = [];
     const pads: string[] = [];
+    const button = (name: string): HTMLElement => {
+      const b = document.createElement('button');
+      b.addEventListener('click', () => pressed.push(name));
+      return b;
+    };
     const keys = new KeyboardShortcuts({
-      buttons: { autodj: () => ({ click: () => pressed.push('autodj') }) as HTMLElement, 'A.play': () => ({ click: () => pressed.push('A.play') }) as HTMLElement },
+      buttons: { autodj: () => button('autodj'), 'A.play': () => button('A.play') },
       bends: {}, padTriggers: [() => pads.push('F1'), () => pads.push('F2')], crossfader: () => null,
     });
     const overrides = () => JSON.parse(m.store.getItem(OVERRIDES_KEY) ?? '{}') as Record<string, Record<string, string>>;
