@@ -91,7 +91,8 @@ function rowAtTop(wrap: HTMLElement): { title: string; offset: number } {
 
 describe('library table', () => {
   it('draws only the rows in view of 10 000 tracks, and shows the right rows after a scroll', async () => {
-    const tracks = Array.from({ length: 10_000 }, (_, i) => track('/r', i));
+    // Some titles and artists with emoji, which a colour emoji font draws taller than text.
+    const tracks = Array.from({ length: 10_000 }, (_, i) => track('/r', i, i % 10 === 5 ? { artist: '🔥 DJ 🎧 Fuego ★' } : {}));
     const store = new MemoryStore();
     store.setItem(BPM_CACHE_KEY, JSON.stringify({ [tracks[9_999].path]: 124, [tracks[0].path]: 0 }));
     store.setItem(KEY_CACHE_KEY, JSON.stringify({ [tracks[9_999].path]: { camelot: '8B', name: 'C' } }));
@@ -104,6 +105,8 @@ describe('library table', () => {
     expect(m.rows()[0].cells[5].textContent).toBe('3:05');
     // The layout uses the height the rows really have, and the table is as tall as all of them would be.
     expect(m.lib.table.rowHeight).toBeCloseTo(m.rows()[1].getBoundingClientRect().height, 1);
+    const heights = m.rows().map((r) => r.getBoundingClientRect().height);
+    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(0.5);
     expect(m.wrap.scrollHeight).toBeGreaterThan(10_000 * m.lib.table.rowHeight - 10);
 
     m.wrap.scrollTop = m.wrap.scrollHeight;
