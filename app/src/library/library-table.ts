@@ -192,6 +192,8 @@ export class LibraryTable {
     this.rowPx = px;
     // Where the browser will clamp it anyway, so the rows drawn are the rows the view will show.
     const maxTop = Math.max(0, headerPx + this.shown.length * px - wrap.clientHeight);
+    // The rows are built anew: an edit being typed is committed, as a scroll would, not dropped.
+    commitOpenEdit();
     this.drawWindow(true, Math.min(topRow * px, maxTop));
   }
 
