@@ -1,6 +1,6 @@
 // Sonvela's main process: registers the bridge services, opens the console window, keeps the processes at a
 // raised priority, owns the video output window and stops the outputs in order at quit.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBridgeServer } from './bridge/bridge-server';
@@ -112,6 +112,11 @@ vocalSeparator.init(userDataDir);
 const processIds = async (): Promise<number[]> => (app ? app.processIds() : [process.pid]);
 const booster = new PriorityBooster(processIds);
 
+// The demo library is written once the console is open; a console with no library yet asks for it, and the
+// answer waits for the writing.
+let settleDemoLibrary: (path: string | null) => void = () => {};
+const demoLibrary = new Promise<string | null>((resolve) => { settleDemoLibrary = resolve; });
+
 // NDI, DMX, vMix and stems join this record as their services arrive.
 const services: MainServices = {
   windows: {
@@ -124,6 +129,7 @@ const services: MainServices = {
   processIds,
   processCpuTimes: async () => (app ? app.processCpuTimes() : [ownCpuTime()]),
   dirs: { installDir, userDataDir },
+  demoLibraryRoot: () => demoLibrary,
   dmx: LightingOutput.create(log),
   ndi: new NdiAudioSender({ log }),
   vmix: createVmixService(),
@@ -283,5 +289,8 @@ void removeUnfinishedRewrites(recordingFolders({ installDir, userDataDir })).the
 if (process.env['SONVELA_DEMO_LIBRARY'] !== '0') {
   void ensureDemoLibrary(userDataDir).then((r) => {
     if (r.created) log(`[main] Biblioteca demo creada en ${r.path}`);
-  });
+    settleDemoLibrary(existsSync(r.path) ? r.path : null);
+  }, () => settleDemoLibrary(null));
+} else {
+  settleDemoLibrary(null);
 }

@@ -281,7 +281,7 @@ describe('requests, messages and subscriptions through a real page', () => {
   it('installs ServiceApi and the store before the page code runs', async () => {
     expect(await page.evaluate(() => (window as unknown as { bootSeen: unknown }).bootSeen)).toEqual({ store: null, api: 'object' });
     expect(await page.evaluate(() => Object.keys(window.ServiceApi).sort())).toEqual([
-      'exportConfig', 'getSystemMetrics', 'importConfig', 'listCrates', 'listFolder', 'lighting', 'ndi', 'recording',
+      'demoLibraryRoot', 'exportConfig', 'getSystemMetrics', 'importConfig', 'listCrates', 'listFolder', 'lighting', 'ndi', 'recording',
       'saveRecording', 'selectAudioFiles', 'selectFolder', 'video', 'vmix', 'vocal',
     ].sort());
   });

@@ -56,6 +56,8 @@ export interface MainServices {
   /** Processor time per process (the browser's own list and the main process's counters), for the gauge's CPU. */
   processCpuTimes?(): Promise<ProcessCpuTime[]>;
   dirs: { installDir: string; userDataDir: string };
+  /** The demo library's folder once written, or null (none made, or it is gone). */
+  demoLibraryRoot?(): Promise<string | null>;
   vmix?: VmixService;
   ndi?: NdiService;
   dmx?: DmxService;
@@ -103,6 +105,7 @@ export function registerServices(server: BridgeServer, services: MainServices): 
   };
   server.request('listFolder', (_c, dir: unknown) => listed(text(dir, 'la carpeta'), listFolder));
   server.request('listCrates', (_c, root: unknown) => listCrates(text(root, 'la carpeta raíz')));
+  server.request('demoLibraryRoot', async () => (services.demoLibraryRoot ? services.demoLibraryRoot() : null));
   server.request('saveRecording', (_c, bytes: Uint8Array | ArrayBuffer, fileName: string) => saveRecording(bytes, fileName, dirs));
   server.request('exportConfig', (caller: PageKind, configText: unknown) =>
     exportConfig(String(configText ?? ''), dialogsFor(server, caller)));

@@ -7,6 +7,7 @@ import { tempFolder } from '../../test/helpers/tagged-files';
 import { sineTone } from './tones';
 import { encodeWav } from './wav-encoder';
 import { writeWavFile } from './write-wav-file';
+import { requireTool } from '../../test/helpers/require-tool';
 
 const run = promisify(execFile);
 
@@ -17,14 +18,14 @@ afterAll(() => cleanup());
 
 /** Samples as ffmpeg decodes them, interleaved 32-bit float. */
 async function decodeWithFfmpeg(path: string): Promise<Float32Array> {
-  const { stdout } = await run('ffmpeg', ['-v', 'error', '-i', path, '-f', 'f32le', '-c:a', 'pcm_f32le', 'pipe:1'], {
+  const { stdout } = await run(requireTool('ffmpeg'), ['-v', 'error', '-i', path, '-f', 'f32le', '-c:a', 'pcm_f32le', 'pipe:1'], {
     encoding: 'buffer', maxBuffer: 64 << 20,
   });
   return new Float32Array(stdout.buffer, stdout.byteOffset, stdout.byteLength / 4);
 }
 
 async function probe(path: string): Promise<{ streams: Record<string, unknown>[]; format: { tags?: Record<string, string> } }> {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', path]);
+  const { stdout } = await run(requireTool('ffprobe'), ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', path]);
   return JSON.parse(stdout);
 }
 

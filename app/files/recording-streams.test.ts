@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountSmallFs } from '../../test/helpers/small-filesystem';
 import { tempFolder } from '../../test/helpers/tagged-files';
 import { createRecordingStreams, RecordingStreams } from './recording-streams';
+import { requireTool } from '../../test/helpers/require-tool';
 
 const run = promisify(execFile);
 
@@ -141,7 +142,7 @@ describe('createRecordingStreams', () => {
 
   it('a WebM stream cut after some chunks still decodes up to the cut', async () => {
     // a live (non-seekable) WebM/Opus stream, as a browser recorder makes it
-    const { stdout } = await run('ffmpeg', [
+    const { stdout } = await run(requireTool('ffmpeg'), [
       '-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=10', '-c:a', 'libopus', '-b:a', '64k',
       '-f', 'webm', 'pipe:1',
     ], { encoding: 'buffer', maxBuffer: 16 << 20 });
@@ -153,7 +154,7 @@ describe('createRecordingStreams', () => {
     for (let at = 0; at < cut; at += 7000) await streams.append(b.id, webm.subarray(at, Math.min(cut, at + 7000)));
     await streams.abortAll(); // the page never said finish: as after a crash
 
-    const { stderr } = await run('ffmpeg', ['-v', 'info', '-i', b.path, '-f', 'null', '-'], { encoding: 'utf8' });
+    const { stderr } = await run(requireTool('ffmpeg'), ['-v', 'info', '-i', b.path, '-f', 'null', '-'], { encoding: 'utf8' });
     const times = [...stderr.matchAll(/time=(\d+):(\d+):(\d+\.\d+)/g)];
     const [, h, m, sec] = times[times.length - 1];
     const decoded = Number(h) * 3600 + Number(m) * 60 + Number(sec);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test/helpers/tagged-files';
 import { makeRecordingSeekable, removeUnfinishedRewrites } from './seekable-recording';
+import { requireTool } from '../../test/helpers/require-tool';
 
 let dir: string;
 let cleanup: () => Promise<void>;
@@ -11,11 +12,11 @@ beforeEach(async () => ({ dir, cleanup } = await tempFolder()));
 afterEach(() => cleanup());
 
 const probeDuration = (file: string) =>
-  execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim();
+  execFileSync(requireTool('ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim();
 
 /** A WebM written as a live stream, as the recorder does: no duration, no cues (ffmpeg cannot seek back in a pipe). */
 function streamedWebm(file: string, seconds: number): void {
-  const bytes = execFileSync('ffmpeg', [
+  const bytes = execFileSync(requireTool('ffmpeg'), [
     '-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:a', 'libopus', '-b:a', '96k',
     '-f', 'webm', '-cluster_time_limit', '1000', '-',
   ], { maxBuffer: 64 * 1024 * 1024 });
@@ -29,7 +30,7 @@ describe('makeRecordingSeekable', () => {
     const file = join(dir, 'grabacion.webm');
     streamedWebm(file, 6);
     expect(probeDuration(file)).toBe('N/A');
-    const packets = (f: string) => execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', f], { encoding: 'utf8' }).trim();
+    const packets = (f: string) => execFileSync(requireTool('ffprobe'), ['-v', 'error', '-select_streams', 'a:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', f], { encoding: 'utf8' }).trim();
     const before = packets(file);
 
     const out = await makeRecordingSeekable(file, () => {});
@@ -38,7 +39,7 @@ describe('makeRecordingSeekable', () => {
     expect(readFileSync(file).subarray(0, 4096).includes(CUES_ID)).toBe(true);
     expect(packets(file)).toBe(before);
     // The whole file still decodes cleanly.
-    execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
+    execFileSync(requireTool('ffmpeg'), ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
   });
 
   it('leaves a file that is not a readable WebM exactly as it was', async () => {

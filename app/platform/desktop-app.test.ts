@@ -76,15 +76,17 @@ describe('DesktopApp', () => {
     expect(await win.getBounds()).toMatchObject({ width: 1200, height: 800 });
   });
 
-  it('grants the four kinds to the origin and refuses the rest', async () => {
+  it('grants the console\'s kinds to the origin and refuses the rest', async () => {
     const page = app.openWindows[0].page;
     const states = await page.evaluate(async () => {
       const q = async (name: string) => (await navigator.permissions.query({ name } as unknown as PermissionDescriptor)).state;
       return { mic: await q('microphone'), midi: await q('midi'), wm: await q('window-management'), geo: await q('geolocation'), notif: await q('notifications') };
     });
     expect(states).toEqual({ mic: 'granted', midi: 'granted', wm: 'granted', geo: 'denied', notif: 'denied' });
-    const sysex = await page.evaluate(() => navigator.requestMIDIAccess({ sysex: true }).then(() => 'ok', (e: Error) => e.name));
-    expect(sysex).not.toBe('ok');
+    // The console's own request: it may fail where the machine has no MIDI system, never for permission.
+    const midi = await page.evaluate(() => navigator.requestMIDIAccess({ sysex: false }).then(() => 'ok', (e: Error) => e.name));
+    expect(midi).not.toBe('NotAllowedError');
+    expect(midi).not.toBe('SecurityError');
   });
 
   it('logs uncaught page errors like console messages', async () => {

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { ROOT, startApp, type RunningApp } from '../helpers/app';
 import { loadThroughButton, tempFolder, writeToneTrack } from './console-driver';
+import { requireTool } from '../helpers/require-tool';
 
 // The installation's recordings folder, or the user data folder's when the installation cannot hold one.
 const recordingFolders = (app: RunningApp) => [join(ROOT, 'recordings'), join(app.dataDir, 'recordings')];
@@ -25,12 +26,12 @@ afterAll(async () => {
 
 /** What a decoder makes of a file: codec and the end time of its last audio packet. */
 function probe(file: string): { codec: string; seconds: number } {
-  const codec = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim();
-  const packets = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file], { encoding: 'utf8' })
+  const codec = execFileSync(requireTool('ffprobe'), ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim();
+  const packets = execFileSync(requireTool('ffprobe'), ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file], { encoding: 'utf8' })
     .trim().split('\n').map((l) => l.split(',').map(Number)).filter(([pts]) => Number.isFinite(pts));
   const [pts, dur] = packets[packets.length - 1] ?? [0, 0];
   // A full decode must get through the file without errors.
-  execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-'], { encoding: 'utf8' });
+  execFileSync(requireTool('ffmpeg'), ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-'], { encoding: 'utf8' });
   return { codec, seconds: pts + (Number.isFinite(dur) ? dur : 0) };
 }
 
@@ -86,7 +87,7 @@ describe('recording the master mix', () => {
     expect(seconds).toBeLessThan(5);
     // The stopped file gets its duration and a seek index in the header, so players can seek in it.
     await app.waitForLog(new RegExp(`\\[recordings\\] Duración e índice de búsqueda escritos en .*${name}`));
-    const listed = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path], { encoding: 'utf8' }).trim());
+    const listed = Number(execFileSync(requireTool('ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path], { encoding: 'utf8' }).trim());
     expect(listed).toBeCloseTo(seconds, 0);
     expect(readFileSync(path).subarray(0, 4096).includes(Buffer.from([0x1c, 0x53, 0xbb, 0x6b]))).toBe(true);
   });

@@ -27,6 +27,21 @@ async function row(name: RegExp): Promise<ElementHandle> {
 }
 
 describe('a new user', () => {
+  it('finds the demo library open in the library tab, its two folders as crates, and kept as the library root', async () => {
+    const demo = join(app.dataDir, 'Biblioteca demo');
+    await page.click('#tabBar .tab[data-tab="library"]');
+    await page.waitForFunction(() => document.querySelectorAll('#crateList li[data-path]').length >= 3, { timeout: 30_000 });
+    const shown = await page.evaluate(() => ({
+      crates: [...document.querySelectorAll('#crateList li[data-path]')].map((li) => (li as HTMLElement).dataset.path),
+      placeholderHidden: document.getElementById('libraryPlaceholder')!.hidden,
+      root: window.sonvelaStore.getItem('sonvela-libraryroot'),
+    }));
+    expect(shown).toEqual({ crates: [demo, join(demo, 'Demo House'), join(demo, 'Demo Lento')], placeholderHidden: true, root: demo });
+    // The demo keeps its tracks in the two folders.
+    await page.click(`#crateList li[data-path="${join(demo, 'Demo House')}"]`);
+    await page.waitForFunction(() => /Amanecer en la playa/.test(document.getElementById('libraryBody')!.textContent ?? ''), { timeout: 10_000 });
+  });
+
   it('loads a demo track with three gestures: 📂, a double-click on a demo folder, a double-click on a track', async () => {
     await page.click('#deckA .load-btn');
     const path = await page.waitForFunction(

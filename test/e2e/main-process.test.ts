@@ -9,6 +9,7 @@ import { ROOT, ensureBuilt, startApp, type RunningApp } from '../helpers/app';
 import { SettingsStore } from '../../app/store/settings-store';
 import { mountSmallFs } from '../helpers/small-filesystem';
 import { loadThroughButton, pickFileInDialog, tempFolder, writeToneTrack } from './console-driver';
+import { requireTool } from '../helpers/require-tool';
 
 const apps: RunningApp[] = [];
 const cleanups: (() => void)[] = [];
@@ -281,7 +282,7 @@ describe('a track too long to hold in memory', () => {
   it('is refused from its listed duration before decoding, with the reason in the log panel', async () => {
     const folder = tempFolder('sonvela-larga-');
     // Two hours of quiet stereo at 8 kbps: 7 MB on disk, 2.8 GB once decoded at the engine's rate.
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=stereo', '-t', '7200', '-c:a', 'libmp3lame', '-b:a', '8k', join(folder, 'dos-horas.mp3')]);
+    execFileSync(requireTool('ffmpeg'), ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=stereo', '-t', '7200', '-c:a', 'libmp3lame', '-b:a', '8k', join(folder, 'dos-horas.mp3')]);
     const app = await started();
     const page = await app.consolePage();
     await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckAUI: unknown } }).sonvelaConsole?.deckAUI);

@@ -5,17 +5,25 @@ import { join } from 'node:path';
 import type { Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, ROOT, startApp, windowBounds, type RunningApp } from '../helpers/app';
+import { requireTool } from '../helpers/require-tool';
+import { ensureXDisplay, type XDisplay } from '../helpers/x-display';
 
-// Real windows under a window manager. Runs only where a display is there (a desktop, or Xvfb with one).
-const display = process.env['DISPLAY'];
-const hasXdotool = (() => {
-  try {
-    execFileSync('xdotool', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+// Real windows under a window manager: the desktop's when there is one, otherwise a private Xvfb with openbox.
+// xdotool plays the operator at the window manager.
+let xScreen: XDisplay;
+let savedDisplay: string | undefined;
+beforeAll(async () => {
+  requireTool('xdotool');
+  xScreen = await ensureXDisplay();
+  savedDisplay = process.env['DISPLAY'];
+  process.env['DISPLAY'] = xScreen.display;
+});
+afterAll(async () => {
+  if (savedDisplay === undefined) delete process.env['DISPLAY'];
+  else process.env['DISPLAY'] = savedDisplay;
+  await xScreen?.dispose();
+});
+
 const visibleWindows = (name: string): string[] => {
   try {
     return execFileSync('xdotool', ['search', '--onlyvisible', '--name', name]).toString().trim().split('\n').filter(Boolean);
@@ -32,7 +40,7 @@ async function consoleWindowId(): Promise<string> {
 }
 const isOutput = (t: Target) => t.type() === 'page' && t.url().includes('/output.html');
 
-describe.runIf(Boolean(display))('the app with real windows', () => {
+describe('the app with real windows', () => {
   let app: RunningApp;
   let consolePage: Page;
 
@@ -52,7 +60,6 @@ describe.runIf(Boolean(display))('the app with real windows', () => {
     const room = { w: area.w - (b.left - area.left), h: area.h - (b.top - area.top) };
     expect(b).toMatchObject({ width: Math.min(1440, room.w), height: Math.min(1040, room.h), windowState: 'normal' });
     expect(b.top + b.height).toBeLessThanOrEqual(area.top + area.h);
-    if (!hasXdotool) return;
     const wid = await consoleWindowId();
     execFileSync('xdotool', ['windowsize', wid, '700', '500']);
     await expect.poll(async () => (await windowBounds(consolePage)).width, { timeout: 5000 }).toBe(Math.min(1150, room.w));
@@ -93,11 +100,9 @@ describe.runIf(Boolean(display))('the app with real windows', () => {
       setTimeout(() => { clearInterval(timer); resolve({ frames, ticks, visible: document.visibilityState }); }, 1000);
     }));
     const front = await rates();
-    if (hasXdotool) {
-      const wid = await consoleWindowId();
-      execFileSync('xdotool', ['windowactivate', '--sync', wid]);
-      execFileSync('xdotool', ['windowraise', wid]);
-    }
+    const wid = await consoleWindowId();
+    execFileSync('xdotool', ['windowactivate', '--sync', wid]);
+    execFileSync('xdotool', ['windowraise', wid]);
     const behind = await rates();
     expect(behind.visible).toBe('visible');
     // Throttled pages fall to one timer tick a second and no frames at all; full rate stays near the front figures.
@@ -107,7 +112,6 @@ describe.runIf(Boolean(display))('the app with real windows', () => {
   });
 
   it('quits when the operator closes the console window', async () => {
-    if (!hasXdotool) return;
     const wid = await consoleWindowId();
     // As the operator does: through the window manager, not by destroying the window.
     execFileSync('xdotool', ['windowactivate', '--sync', wid, 'key', '--clearmodifiers', 'alt+F4']);
@@ -115,7 +119,7 @@ describe.runIf(Boolean(display))('the app with real windows', () => {
   });
 });
 
-describe.runIf(Boolean(display) && hasXdotool)('developer tools', () => {
+describe('developer tools', () => {
   it('open with F12 in a development run', async () => {
     const app = await startApp({ headful: true });
     try {

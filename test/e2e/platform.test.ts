@@ -36,6 +36,19 @@ describe('windows of the running app on two screens', () => {
     expect(await app.waitForLog(/^\[renderer\] mensaje de prueba e2e /)).toMatch(/^\[renderer\] mensaje de prueba e2e \(.*:\d+\)$/);
   });
 
+  it('gets past the permission for MIDI: the console\'s request is never refused, and the tab says why when MIDI cannot start', async () => {
+    await consolePage.waitForFunction(() => document.getElementById('midiDevices')!.textContent !== 'Buscando controladores MIDI...');
+    const state = await consolePage.evaluate(() => {
+      const m = (window as unknown as { sonvelaConsole: { midiManager: { accessDenied: boolean; platformFailed: boolean; access: unknown } } }).sonvelaConsole.midiManager;
+      return { denied: m.accessDenied, platformFailed: m.platformFailed, open: m.access !== null, text: document.getElementById('midiDevices')!.textContent };
+    });
+    expect(state.denied).toBe(false);
+    expect(state.text).not.toBe('MIDI no disponible en este equipo');
+    // A machine without a MIDI system (no ALSA sequencer in a container) fails to start it, and says so in Spanish.
+    if (state.platformFailed) expect(state.text).toMatch(/^MIDI no disponible: el sistema de este equipo no pudo iniciar su MIDI/);
+    else expect(state.open).toBe(true);
+  });
+
   it('lists both displays, only the primary one marked', async () => {
     const list = await displays(consolePage);
     expect(list.map((d) => d.label)).toEqual(['1920x1080 (principal)', '1280x1024']);

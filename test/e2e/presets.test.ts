@@ -54,6 +54,13 @@ const storeKeys = () => page.evaluate(() => {
   for (let i = 0; i < s.length; i++) if (!s.key(i)!.startsWith('sonvela-session')) out[s.key(i)!] = s.getItem(s.key(i)!);
   return out;
 });
+/**
+ * Until the background analysis has stored both tracks' BPM and key, it writes its caches at any moment; a
+ * test that compares whole snapshots of the store waits for it to be done, after which nothing rescans.
+ */
+const analysisStored = () => expect.poll(() => page.evaluate(() => ['sonvela-bpmcache', 'sonvela-keycache']
+  .map((k) => Object.keys(JSON.parse(window.sonvelaStore.getItem(k) ?? '{}') as object).length)), { timeout: 60_000 })
+  .toEqual([2, 2]);
 const loadFromLibrary = (letter: 'A' | 'B', title: string) => page.evaluate(async (l, t) => {
   const c = (window as unknown as { sonvelaConsole: { library: { libraryTracks: Array<{ url: string; path: string; title: string }> }; loadTrack(l: string, u: string, t: string, p: string): Promise<void> } }).sonvelaConsole;
   const tr = c.library.libraryTracks.find((x) => x.title === t)!;
@@ -104,7 +111,8 @@ describe('presets and the configuration backup on the running app', () => {
       c.deckBUI.knobs.filter.setValue(-0.5);
       c.deckBUI.knobs.vocal.setValue(0.8);
       c.deckAUI.setPitch(1.5);
-      (document.getElementById('vmixHost') as HTMLInputElement).value = '10.0.0.5';
+      // Loopback addresses only: the console polls whatever vMix host the field names.
+      (document.getElementById('vmixHost') as HTMLInputElement).value = '127.0.0.5';
       (document.getElementById('vmixPort') as HTMLInputElement).value = '9000';
       // The box alone: a preset stores it, and loading one sets it without starting the microphone.
       (document.getElementById('duckingToggle') as HTMLInputElement).checked = true;
@@ -124,7 +132,7 @@ describe('presets and the configuration backup on the running app', () => {
       c.deckAUI.knobs.gain.setValue(0);
       c.deckBUI.knobs.vocal.setValue(0);
       c.deckAUI.setPitch(-4);
-      (document.getElementById('vmixHost') as HTMLInputElement).value = 'otro';
+      (document.getElementById('vmixHost') as HTMLInputElement).value = '127.0.0.9';
       (document.getElementById('duckingToggle') as HTMLInputElement).checked = false;
       c.mixer.deckA.reset();
       c.mixer.deckB.reset();
@@ -134,7 +142,7 @@ describe('presets and the configuration backup on the running app', () => {
     expect(await topLog()).toBe('Preset "Boda" cargado.');
     const loaded = await consoleState();
     expect(loaded).toEqual(saved);
-    expect(loaded).toMatchObject({ crossfade: '0.2', master: '0.7', aPitch: '+1.5%', aName: 'Uno', bName: 'Dos', crate: join(root, 'Sets'), vmix: '10.0.0.5:9000', ducking: true });
+    expect(loaded).toMatchObject({ crossfade: '0.2', master: '0.7', aPitch: '+1.5%', aName: 'Uno', bName: 'Dos', crate: join(root, 'Sets'), vmix: '127.0.0.5:9000', ducking: true });
     expect(loaded.aRate).toBeCloseTo(1.015, 12);
   });
 
@@ -173,6 +181,7 @@ describe('presets and the configuration backup on the running app', () => {
   it('an invalid file stores nothing; a mixed file stores only its sonvela- members, and the screen keeps its theme until restart', async () => {
     writeFileSync(join(work, 'roto.json'), '{esto no es json');
     writeFileSync(join(work, 'mixto.json'), JSON.stringify({ 'otro-programa': 'x', 'sonvela-theme': 'neon' }));
+    await analysisStored();
     const before = await storeKeys();
 
     await page.click('#importConfigBtn');

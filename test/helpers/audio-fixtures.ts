@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { requireTool } from './require-tool';
 
 // Short real files in the formats and variants the decoders meet, made by the machine's ffmpeg from one
 // source: a tone in the left channel and noise in the right, so every decoded sample differs.
@@ -31,12 +32,12 @@ export const AUDIO_FIXTURES: Record<string, string[]> = {
   'track.ogg': ['-c:a', 'libvorbis'],
 };
 
-export function writeAudioFixtures(dir: string, ffmpeg = process.env.FFMPEG ?? 'ffmpeg'): void {
+export function writeAudioFixtures(dir: string, ffmpeg?: string): void {
   mkdirSync(dir, { recursive: true });
   for (const [name, options] of Object.entries(AUDIO_FIXTURES)) {
     const path = join(dir, name);
     if (existsSync(path) && statSync(path).size > 0) continue;
-    const r = spawnSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...SOURCE, ...options, path], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const r = spawnSync(ffmpeg ?? requireTool('ffmpeg'), ['-hide_banner', '-loglevel', 'error', '-y', ...SOURCE, ...options, path], { stdio: ['ignore', 'ignore', 'pipe'] });
     if (r.status !== 0) {
       // A failed run can leave an empty file, which must not pass for the fixture next time.
       rmSync(path, { force: true });

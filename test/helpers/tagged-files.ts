@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { requireTool } from './require-tool';
 
 const run = promisify(execFile);
 
@@ -32,7 +33,7 @@ export async function writeTaggedFile(dir: string, file: TaggedFile): Promise<st
   if (!codec) throw new Error(`no encoder configured for .${ext}`);
   const format = ext === 'm4a' ? ['-f', 'ipod'] : ext === 'ogg' ? ['-f', 'ogg'] : [];
   const meta = Object.entries(file.tags ?? {}).flatMap(([k, v]) => ['-metadata', `${k}=${v}`]);
-  await run('ffmpeg', [
+  await run(requireTool('ffmpeg'), [
     '-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', `sine=frequency=${file.frequency ?? 440}:sample_rate=44100:duration=${file.seconds ?? 1}`,
     ...codec, ...meta, ...format, path,

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { requireTool } from './require-tool';
 
 export interface ClipSpec {
   /** `pattern` is a moving test pattern; a colour name or hex gives a flat picture of that colour. */
@@ -31,7 +32,7 @@ export function writeClip(path: string, options: ClipSpec = {}): string {
   args.push(...(mp4 ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'] : ['-c:v', vp9 ? 'libvpx-vp9' : 'libvpx', '-b:v', '400k']));
   if (toneHz > 0) args.push(...(mp4 ? ['-c:a', 'aac'] : ['-c:a', 'libopus']), '-shortest');
   args.push(path);
-  const r = spawnSync(process.env.FFMPEG ?? 'ffmpeg', args, { encoding: 'utf8' });
+  const r = spawnSync(requireTool('ffmpeg'), args, { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`ffmpeg no pudo crear ${path}: ${r.stderr || r.error?.message}`);
   return path;
 }

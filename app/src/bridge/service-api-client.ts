@@ -15,6 +15,7 @@ export function createServiceApi(client: BridgeClient): ServiceApi {
     selectFolder: req('selectFolder'),
     listFolder: req('listFolder'),
     listCrates: req('listCrates'),
+    demoLibraryRoot: req('demoLibraryRoot'),
     saveRecording: req('saveRecording'),
     exportConfig: req('exportConfig'),
     importConfig: req('importConfig'),

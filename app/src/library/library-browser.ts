@@ -97,15 +97,28 @@ export class LibraryBrowser {
     return this.table.libraryTracks;
   }
 
-  /** Reopens the stored root at start-up; a root that cannot be opened is left alone. */
+  /**
+   * Reopens the stored root at start-up; a root that cannot be opened is left alone. With none stored (the
+   * first start) the demo library becomes the root, unless the operator chose one while it was being written.
+   */
   async start(): Promise<void> {
-    const root = this.stores.getRoot();
+    const root = this.stores.getRoot() ?? await this.demoRoot();
     if (!root) return;
     try {
       await this.loadCrateRoot(root);
     } catch (err) {
       console.warn('[Sonvela] no se pudo reabrir la carpeta de la biblioteca:', err);
     }
+  }
+
+  private async demoRoot(): Promise<string | null> {
+    let demo: string | null = null;
+    try {
+      demo = await this.o.api().demoLibraryRoot();
+    } catch (err) {
+      console.warn('[Sonvela] no se pudo preguntar por la biblioteca demo:', err);
+    }
+    return demo && this.libraryRoot === null && !this.stores.getRoot() ? demo : null;
   }
 
   async chooseRoot(): Promise<void> {

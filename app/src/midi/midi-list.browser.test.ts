@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { MidiManager } from './midi-manager';
-import { LEARN_TEXT, LEARN_WAITING_TEXT, MIDI_NONE_TEXT, MIDI_SEARCHING_TEXT, MIDI_UNAVAILABLE_TEXT, renderMidiList } from './midi-list';
+import { LEARN_TEXT, LEARN_WAITING_TEXT, MIDI_NONE_TEXT, MIDI_PLATFORM_FAILED_TEXT, MIDI_SEARCHING_TEXT, MIDI_UNAVAILABLE_TEXT, renderMidiList } from './midi-list';
 import { setupMidiTab } from './midi-tab';
 import { FakeMidiAccess } from './fake-midi-access';
 import { FakeMidiInput } from './fake-midi-input';
@@ -102,6 +102,14 @@ describe('MIDI tab', () => {
     const { devices, ok } = await mount(null, 'NotSupportedError');
     expect(ok).toBe(false);
     expect(devices.textContent).toBe(MIDI_NONE_TEXT);
+  });
+
+  it('a system whose MIDI cannot start says so in Spanish, not in the browser\'s words', async () => {
+    // What Chromium answers where there is no ALSA sequencer: "Platform dependent initialization failed."
+    const { devices, ok } = await mount(null, 'InvalidStateError');
+    expect(ok).toBe(false);
+    expect(devices.textContent).toBe(MIDI_PLATFORM_FAILED_TEXT);
+    expect(devices.textContent).not.toMatch(/Platform|initialization/);
   });
 
   it('says MIDI is unavailable when access is refused, and still lists the controls', async () => {

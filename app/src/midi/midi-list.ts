@@ -81,6 +81,9 @@ export function renderMidiList(listEl: HTMLElement, midi: MidiListSource): void 
 export const MIDI_SEARCHING_TEXT = 'Buscando controladores MIDI...';
 export const MIDI_NONE_TEXT = 'No hay controladores MIDI conectados';
 export const MIDI_UNAVAILABLE_TEXT = 'MIDI no disponible en este equipo';
+/** The browser has MIDI but the system under it could not start (on Linux, no ALSA sequencer). */
+export const MIDI_PLATFORM_FAILED_TEXT =
+  'MIDI no disponible: el sistema de este equipo no pudo iniciar su MIDI (en Linux hace falta el secuenciador ALSA, /dev/snd/seq)';
 const MIDI_DEVICES_LEAD = 'Controladores MIDI: ';
 
 /** The device line's text for the current inputs. */

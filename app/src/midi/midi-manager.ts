@@ -46,6 +46,8 @@ export class MidiManager {
 
   /** The last request for access was refused (as opposed to failing for want of any MIDI system). */
   accessDenied = false;
+  /** The last request failed because the system's MIDI could not start ("Platform dependent initialization failed"). */
+  platformFailed = false;
   /** The browser offers MIDI at all. */
   readonly apiPresent: boolean;
   private readonly requestAccess: (() => Promise<MidiAccessLike>) | null;
@@ -82,13 +84,17 @@ export class MidiManager {
       // fails the request too, and the operator should read that there is simply nothing connected.
       const name = (err as { name?: string } | null)?.name;
       this.accessDenied = name === 'NotAllowedError' || name === 'SecurityError';
+      // Chromium's word for a system whose MIDI service did not start (no ALSA sequencer, no CoreMIDI).
+      this.platformFailed = name === 'InvalidStateError';
       if (this.accessDenied) console.warn('MIDI: acceso denegado', err);
+      else if (this.platformFailed) console.info('MIDI: el sistema no pudo iniciar su MIDI', err);
       else console.info(`MIDI: ${MIDI_NO_DEVICES_TEXT}`);
       this.supported = false;
       return false;
     }
     this.access = access;
     this.accessDenied = false;
+    this.platformFailed = false;
     this._attachInputs();
     if (this.getDeviceNames().length === 0) console.info(`MIDI: ${MIDI_NO_DEVICES_TEXT}`);
     access.onstatechange = () => {

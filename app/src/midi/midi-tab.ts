@@ -1,5 +1,5 @@
 import type { MidiManager } from './midi-manager';
-import { MIDI_NONE_TEXT, MIDI_SEARCHING_TEXT, MIDI_UNAVAILABLE_TEXT, midiDevicesText, renderMidiList } from './midi-list';
+import { MIDI_NONE_TEXT, MIDI_PLATFORM_FAILED_TEXT, MIDI_SEARCHING_TEXT, MIDI_UNAVAILABLE_TEXT, midiDevicesText, renderMidiList } from './midi-list';
 
 /**
  * Wires the MIDI tab: the list redraws after each learn, the device line follows device notices.
@@ -12,6 +12,7 @@ export async function setupMidiTab(listEl: HTMLElement, devicesEl: HTMLElement, 
   renderMidiList(listEl, midi);
   const ok = await midi.init();
   if (ok) midi.onDevicesChanged(midi.getDeviceNames());
-  else devicesEl.textContent = midi.accessDenied || !midi.apiPresent ? MIDI_UNAVAILABLE_TEXT : MIDI_NONE_TEXT;
+  else if (midi.accessDenied || !midi.apiPresent) devicesEl.textContent = MIDI_UNAVAILABLE_TEXT;
+  else devicesEl.textContent = midi.platformFailed ? MIDI_PLATFORM_FAILED_TEXT : MIDI_NONE_TEXT;
   return ok;
 }

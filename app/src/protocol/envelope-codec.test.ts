@@ -68,6 +68,16 @@ describe('bridge envelope codec', () => {
   });
 
   it.each([
+    ['only the escape key, holding a record', { $sonvelaEsc: { x: 1 } }],
+    ['only the escape key, holding a number', { $sonvelaEsc: 5 }],
+    ['only the binary key', { $sonvelaBin: 0 }],
+    ['an escape key inside an escape key', { $sonvelaEsc: { $sonvelaEsc: { y: 'z' } } }],
+    ['a marker key beside real samples', { $sonvelaEsc: 'nota', samples: new Float32Array([0.25, -1]) }],
+  ])('a record with %s comes back as it was sent', (_what, rec) => {
+    expect(decodeEnvelope(encodeEnvelope({ rec, list: [rec] }))).toEqual({ rec, list: [rec] });
+  });
+
+  it.each([
     ['undefined members are dropped', { a: 1, b: undefined }, { a: 1 }],
     ['a Date becomes its JSON text', { d: new Date(0) }, { d: '1970-01-01T00:00:00.000Z' }],
     ['a bare value', 'texto', 'texto'],

@@ -12,6 +12,8 @@ export interface ServiceApi {
   selectFolder(): Promise<string | null>;
   listFolder(folderPath: string): Promise<Track[]>;
   listCrates(rootPath: string): Promise<CrateEntry[]>;
+  /** The demo library's folder once it is written (first start), or null when there is none. */
+  demoLibraryRoot(): Promise<string | null>;
   saveRecording(bytes: Uint8Array | ArrayBuffer, fileName: string): Promise<Result<{ path: string }>>;
   exportConfig(text: string): Promise<Result<{ path: string }>>;
   importConfig(): Promise<Result<{ content: string }>>;

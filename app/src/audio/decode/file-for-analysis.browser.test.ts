@@ -33,6 +33,30 @@ function firstDifference(a: Float32Array, b: Float32Array): string | null {
   return null;
 }
 
+/**
+ * The WAV with extra chunks before its samples: RIFF pads an odd-sized chunk with one byte that its size
+ * does not count, so a reader that skips only the size lands one byte short of the next chunk.
+ */
+function withChunksBeforeData(wav: Uint8Array, chunks: Array<[string, number]>): Uint8Array {
+  const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+  let at = 12;
+  while (String.fromCharCode(...wav.subarray(at, at + 4)) !== 'data') at += 8 + view.getUint32(at + 4, true) + (view.getUint32(at + 4, true) & 1);
+  const extra = chunks.map(([id, size]) => {
+    const c = new Uint8Array(8 + size + (size & 1)).fill(0x61, 8, 8 + size);
+    c.set(new TextEncoder().encode(id), 0);
+    new DataView(c.buffer).setUint32(4, size, true);
+    return c;
+  });
+  const added = extra.reduce((n, c) => n + c.length, 0);
+  const out = new Uint8Array(wav.length + added);
+  out.set(wav.subarray(0, at), 0);
+  let to = at;
+  for (const c of extra) { out.set(c, to); to += c.length; }
+  out.set(wav.subarray(at), to);
+  new DataView(out.buffer).setUint32(4, view.getUint32(4, true) + added, true);
+  return out;
+}
+
 describe('decoding a file off the page for the analysis', () => {
   it.each([
     ['s16.wav', 44100], ['s24.wav', 44100], ['s32.wav', 44100], ['u8.wav', 44100], ['f32.wav', 44100], ['mono.wav', 44100],
@@ -52,6 +76,15 @@ describe('decoding a file off the page for the analysis', () => {
     const cut = whole.slice(0, whole.length - 10_001); // not on a frame boundary
     const file = await decodeFileForAnalysis('cut.wav', 44100, memorySource(cut));
     expect(firstDifference(file.samples, await pageDecode(cut, 44100))).toBeNull();
+  });
+
+  it.each<[string, Array<[string, number]>]>([
+    ['one odd-sized chunk', [['LIST', 3]]],
+    ['odd, even and odd chunks in a row', [['junk', 5], ['bext', 6], ['iXML', 1]]],
+  ])('a WAV with %s before its samples (each odd one padded) gives the same samples', async (_what, chunks) => {
+    const plain = await bytesOf('s16.wav');
+    const file = await decodeFileForAnalysis('chunks.wav', 44100, memorySource(withChunksBeforeData(plain, chunks)));
+    expect(firstDifference(file.samples, await pageDecode(plain, 44100))).toBeNull();
   });
 
   it.each<[string, string, (b: Uint8Array) => Uint8Array, RegExp]>([

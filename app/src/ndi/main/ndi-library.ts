@@ -2,7 +2,7 @@
 // declarations follow the NDI SDK's documentation; only the few calls Sonvela and its tests make are declared.
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, posix, win32 } from 'node:path';
 import type { LibraryHandle } from 'koffi';
 
 type Koffi = typeof import('koffi').default;
@@ -11,19 +11,31 @@ type TypeSpec = Parameters<Koffi['sizeof']>[0];
 /** The runtime's own variable names for where it is installed (set by the NDI Tools / runtime installers). */
 const RUNTIME_DIR_VARS = ['NDI_RUNTIME_DIR_V6', 'NDI_RUNTIME_DIR_V5'];
 
-export const NDI_INSTALL_HINT = process.platform === 'win32'
-  ? 'Instala «NDI Tools» (o el NDI Runtime) desde ndi.video y vuelve a activar NDI.'
-  : process.platform === 'darwin'
-    ? 'Instala «NDI Tools» para macOS (incluye el NDI Runtime, libndi.dylib) y vuelve a activar NDI.'
-    : 'Instala el NDI Runtime para Linux (libndi.so.6) o reinstala Sonvela con sus dependencias (npm install) y vuelve a activar NDI.';
+/** What to install, in the operator's words, on each desktop; shown when no runtime opens. */
+export function ndiInstallHint(platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') return 'Instala «NDI Tools» (o el NDI Runtime) desde ndi.video y vuelve a activar NDI.';
+  if (platform === 'darwin') return 'Instala «NDI Tools» para macOS (incluye el NDI Runtime, libndi.dylib) y vuelve a activar NDI.';
+  return 'Instala el NDI Runtime para Linux (libndi.so.6) o reinstala Sonvela con sus dependencias (npm install) y vuelve a activar NDI.';
+}
 
-function libraryFileNames(): string[] {
-  if (process.platform === 'win32') return [process.arch === 'ia32' ? 'Processing.NDI.Lib.x86.dll' : 'Processing.NDI.Lib.x64.dll'];
-  if (process.platform === 'darwin') return ['libndi.dylib'];
+export const NDI_INSTALL_HINT = ndiInstallHint();
+
+export interface RuntimeHost {
+  platform: NodeJS.Platform;
+  arch: string;
+  env: NodeJS.ProcessEnv;
+  exists(path: string): boolean;
+  /** Folder of the npm package that ships the runtime for this platform, when one is installed. */
+  packagedDir(): string | null;
+}
+
+function libraryFileNames(platform: NodeJS.Platform, arch: string): string[] {
+  if (platform === 'win32') return [arch === 'ia32' ? 'Processing.NDI.Lib.x86.dll' : 'Processing.NDI.Lib.x64.dll'];
+  if (platform === 'darwin') return ['libndi.dylib'];
   return ['libndi.so.6', 'libndi.so.5', 'libndi.so'];
 }
 
-/** The runtime library shipped inside an npm package for this platform, if one is installed. */
+/** The runtime library shipped inside an npm package for this platform, if one is installed (Linux x64 only). */
 function packagedRuntimeDir(): string | null {
   try {
     const require = createRequire(import.meta.url);
@@ -33,20 +45,36 @@ function packagedRuntimeDir(): string | null {
   }
 }
 
+const THIS_HOST: RuntimeHost = {
+  platform: process.platform, arch: process.arch, env: process.env, exists: existsSync, packagedDir: packagedRuntimeDir,
+};
+
+/** Where the runtime installers put it when their variable is not set (a session started before the install). */
+function installDirs(host: RuntimeHost): string[] {
+  if (host.platform === 'win32') {
+    const programFiles = host.env.ProgramFiles ?? 'C:\\Program Files';
+    return [win32.join(programFiles, 'NDI', 'NDI 6 Runtime', 'v6'), win32.join(programFiles, 'NDI', 'NDI 5 Runtime', 'v5')];
+  }
+  if (host.platform === 'darwin') return ['/usr/local/lib', '/Library/NDI SDK for Apple/lib/macOS'];
+  return [];
+}
+
 /** Every place the runtime may be, best first; bare names are left to the system's own library search. */
-export function runtimeCandidates(env: NodeJS.ProcessEnv = process.env): string[] {
-  const names = libraryFileNames();
+export function runtimeCandidates(host: RuntimeHost = THIS_HOST): string[] {
+  const names = libraryFileNames(host.platform, host.arch);
+  const join = host.platform === 'win32' ? win32.join : posix.join;
   const dirs: string[] = [];
-  for (const v of RUNTIME_DIR_VARS) if (env[v]) dirs.push(env[v]!);
-  const packaged = packagedRuntimeDir();
+  for (const v of RUNTIME_DIR_VARS) if (host.env[v]) dirs.push(host.env[v]!);
+  const packaged = host.packagedDir();
   if (packaged) dirs.push(packaged);
-  if (process.platform === 'darwin') dirs.push('/usr/local/lib', '/Library/NDI SDK for Apple/lib/macOS');
+  dirs.push(...installDirs(host));
   const out: string[] = [];
   for (const d of dirs) for (const n of names) {
     const p = join(d, n);
-    if (existsSync(p)) out.push(p);
+    if (host.exists(p) && !out.includes(p)) out.push(p);
   }
-  if (process.platform !== 'win32') out.push(...names);
+  // Windows searches PATH for a bare DLL name too, which finds a runtime copied next to other NDI tools.
+  out.push(...names);
   return out;
 }
 

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
+import { requireTool } from '../../../../test/helpers/require-tool';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..', '..');
 
@@ -11,6 +12,8 @@ const ROOT = join(import.meta.dirname, '..', '..', '..', '..');
  * traffic cannot leave the machine, whatever the runtime does.
  */
 function privateNetwork(): string | null {
+  requireTool('unshare');
+  requireTool('ip');
   const r = spawnSync('unshare', ['-n', 'sh', '-c', 'ip link set lo up'], { encoding: 'utf8' });
   if (r.error) return `no se puede crear una red privada para la prueba (${r.error.message}; faltan unshare o ip)`;
   if (r.status !== 0) return `no se puede crear una red privada para la prueba (${r.stderr.trim() || `código ${r.status}`})`;

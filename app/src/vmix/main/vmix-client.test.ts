@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildUrl, createVmixService, describeError, HTTP_ERROR_LEAD, TIMEOUT_TEXT } from './vmix-client';
+import { buildUrl, createVmixClient, createVmixService, describeError, HTTP_ERROR_LEAD, TIMEOUT_TEXT, type HostLookup } from './vmix-client';
 
 /** A vMix stand-in on loopback: records each request line and answers as `answer` says. */
 let server: Server;
@@ -37,7 +37,25 @@ async function freePort(): Promise<string> {
   return p;
 }
 
-const vmix = createVmixService();
+/**
+ * The names these tests use, resolved here and never by the system: no query leaves the machine. "estudio"
+ * is the vMix machine (loopback); any other name does not exist.
+ */
+const lookups: string[] = [];
+const lookup = ((hostname: string, options: unknown, callback: (...args: unknown[]) => void) => {
+  lookups.push(hostname);
+  const cb = typeof options === 'function' ? options as typeof callback : callback;
+  const all = typeof options === 'object' && options !== null && (options as { all?: boolean }).all;
+  if (hostname !== 'estudio') {
+    cb(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND', hostname }));
+  } else if (all) {
+    cb(null, [{ address: '127.0.0.1', family: 4 }]);
+  } else {
+    cb(null, '127.0.0.1', 4);
+  }
+}) as HostLookup;
+
+const vmix = createVmixService(createVmixClient(lookup));
 
 describe('the vMix client against a real HTTP peer', () => {
   it.each([
@@ -75,12 +93,18 @@ describe('the vMix client against a real HTTP peer', () => {
     expect(await vmix.getStatus('127.0.0.1', port)).toEqual({ ok: false, error: TIMEOUT_TEXT });
   });
 
-  it('names a refused port and an unresolvable host in their own words', async () => {
+  it('names a refused port and an unknown host in their own words', async () => {
     const closed = await freePort();
     const refused = await vmix.getStatus('127.0.0.1', closed);
     expect(refused).toEqual({ ok: false, error: `vMix no responde en 127.0.0.1:${closed}. ¿Está abierto y con la API web activada?` });
-    // .invalid never resolves, by reservation.
-    expect(await vmix.setVolume('vmix.invalid', '8088', '1', '1')).toEqual({ ok: false, error: 'No se encontró el host «vmix.invalid».' });
+    expect(await vmix.setVolume('sin-vmix', '8088', '1', '1')).toEqual({ ok: false, error: 'No se encontró el host «sin-vmix».' });
+    expect(lookups).toContain('sin-vmix');
+  });
+
+  it('reaches vMix by its machine name through the lookup it was given', async () => {
+    expect(await vmix.setVolume('estudio', port, '3', '40')).toEqual({ ok: true });
+    expect(seen).toEqual(['GET /api/?Function=SetVolume&Input=3&Value=40']);
+    expect(lookups).toContain('estudio');
   });
 
   it('answers bad endpoints and arguments with a record, never an exception', async () => {

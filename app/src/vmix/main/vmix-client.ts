@@ -1,3 +1,5 @@
+import { lookup as dnsLookup } from 'node:dns';
+import { get as httpGet } from 'node:http';
 import type { Result } from '../../protocol/records';
 
 /** How long a vMix request may take before it is abandoned; a poll must never pile up behind a hung peer. */
@@ -36,16 +38,52 @@ export function buildUrl(host: string, port: string | number, fn?: string | null
   return search ? `${url.href}?${search}` : url.href;
 }
 
+/** How a host name becomes an address; the system resolver unless a caller (a test) brings its own. */
+export type HostLookup = typeof dnsLookup;
+
 /** One GET of /api/ with the time-out; resolves with the body, fails on a non-2xx answer. */
-export async function request(host: string, port: string | number, fn?: string | null, params?: VmixParams): Promise<string> {
-  const url = buildUrl(host, port, fn, params);
-  // The signal also covers reading the body: a peer that sends headers and then stalls still times out.
-  const res = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
-  if (res.status < 200 || res.status > 299) {
-    await res.body?.cancel().catch(() => {});
-    throw new Error(`${HTTP_ERROR_LEAD} ${res.status}`);
+export function request(
+  host: string, port: string | number, fn?: string | null, params?: VmixParams, lookup: HostLookup = dnsLookup,
+): Promise<string> {
+  let url: string;
+  try {
+    url = buildUrl(host, port, fn, params);
+  } catch (err) {
+    return Promise.reject(err);
   }
-  return res.text();
+  return new Promise<string>((resolve, reject) => {
+    // The time-out also covers reading the body: a peer that sends headers and then stalls still times out.
+    const signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+    let settled = false;
+    const finish = (err: unknown, body?: string) => {
+      if (settled) return;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      if (err) reject(err);
+      else resolve(body!);
+    };
+    const onAbort = () => {
+      finish(signal.reason);
+      req.destroy();
+    };
+    // No keep-alive pool: each poll is one short connection, as vMix's web server expects.
+    const req = httpGet(url, { lookup, agent: false }, (res) => {
+      const status = res.statusCode ?? 0;
+      if (status < 200 || status > 299) {
+        res.destroy();
+        finish(new Error(`${HTTP_ERROR_LEAD} ${status}`));
+        return;
+      }
+      res.setEncoding('utf8');
+      let body = '';
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => finish(null, body));
+      res.on('error', (err) => finish(err));
+      res.on('close', () => { if (!res.complete) finish(new Error('vMix cortó la respuesta a medias.')); });
+    });
+    req.on('error', (err) => finish(err));
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
 }
 
 function codesOf(err: unknown): string[] {
@@ -84,13 +122,17 @@ export function describeError(err: unknown, host?: string, port?: string | numbe
 }
 
 /** The stateless client: one request per call, nothing kept between calls. */
-export const vmixClient = {
-  getStatus: (host: string, port: string | number): Promise<string> => request(host, port),
-  setVolume: (host: string, port: string | number, input: VmixValue, value: VmixValue): Promise<string> =>
-    request(host, port, 'SetVolume', { Input: input, Value: value }),
-  callFunction: (host: string, port: string | number, fn: string, params: VmixParams = {}): Promise<string> =>
-    request(host, port, fn, params),
-};
+export function createVmixClient(lookup: HostLookup = dnsLookup) {
+  return {
+    getStatus: (host: string, port: string | number): Promise<string> => request(host, port, null, {}, lookup),
+    setVolume: (host: string, port: string | number, input: VmixValue, value: VmixValue): Promise<string> =>
+      request(host, port, 'SetVolume', { Input: input, Value: value }, lookup),
+    callFunction: (host: string, port: string | number, fn: string, params: VmixParams = {}): Promise<string> =>
+      request(host, port, fn, params, lookup),
+  };
+}
+
+export const vmixClient = createVmixClient();
 
 async function settle<T extends object>(host: string, port: string | number, run: () => Promise<T>): Promise<Result<T>> {
   try {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scratchDir } from './test-support/built-worker';
 import { encodeWavStereo, writeWavStereo } from './write-wav-stereo';
+import { requireTool } from '../../../../test/helpers/require-tool';
 
 describe('writeWavStereo', () => {
   it('writes a 44-byte header, field by field, then the frames and nothing else', () => {
@@ -33,7 +34,7 @@ describe('writeWavStereo', () => {
     const n = 44100 * 2 + 17;
     const l = Float32Array.from({ length: n }, (_, i) => 0.5 * Math.sin(i / 10));
     writeWavStereo(path, l, l.map((x) => -x), 44100);
-    const out = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-count_packets', '-of', 'json', path], { encoding: 'utf8' })) as {
+    const out = JSON.parse(execFileSync(requireTool('ffprobe'), ['-v', 'error', '-show_streams', '-count_packets', '-of', 'json', path], { encoding: 'utf8' })) as {
       streams: { codec_name: string; sample_rate: string; channels: number; duration_ts: number }[];
     };
     const s = out.streams[0]!;

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { requireTool } from '../../../../../test/helpers/require-tool';
 
 export interface PtyPair {
   /** The end the code under test opens as its serial port. */
@@ -11,7 +12,7 @@ export interface PtyPair {
 
 /** Two linked pseudo-terminals from socat, raw, standing in for a USB serial interface and its far side. */
 export async function openPtyPair(): Promise<PtyPair> {
-  const child: ChildProcess = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child: ChildProcess = spawn(requireTool('socat'), ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], { stdio: ['ignore', 'ignore', 'pipe'] });
   const paths: string[] = [];
   await new Promise<void>((resolve, reject) => {
     child.once('error', reject);
