@@ -201,7 +201,7 @@ type Letter = 'A' | 'B';
 const reachTracks = (page: Page, folder: string) =>
   page.evaluate((d) => (window as unknown as { ServiceApi: { listFolder(d: string): Promise<unknown> } }).ServiceApi.listFolder(d), folder);
 const loadAndWait = (page: Page, letter: Letter, url: string, title: string) => page.evaluate(async (l, u, t) => {
-  const c = (window as unknown as { sonvelaConsole: { loadTrack(l: string, u: string, t: string): Promise<void>; deckAUI: { el: { key: HTMLElement } }; deckBUI: { el: { key: HTMLElement } } } }).sonvelaConsole;
+  const c = (window as unknown as { sonvelaTest: { loadTrack(l: string, u: string, t: string): Promise<void>; deckAUI: { el: { key: HTMLElement } }; deckBUI: { el: { key: HTMLElement } } } }).sonvelaTest;
   await c.loadTrack(l, u, t);
   const key = (l === 'A' ? c.deckAUI : c.deckBUI).el.key;
   // The key (and the waveform with it) comes from the worker: the load is done when it shows.
@@ -209,7 +209,7 @@ const loadAndWait = (page: Page, letter: Letter, url: string, title: string) => 
   while ((key.textContent === '…' || key.textContent === '') && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
 }, letter, url, title);
 
-const deckCall = (page: Page, letter: Letter, fn: string) => page.evaluate(`(() => { const c = window.sonvelaConsole; const ui = ${letter === 'A' ? 'c.deckAUI' : 'c.deckBUI'}; return (${fn})(ui, c); })()`);
+const deckCall = (page: Page, letter: Letter, fn: string) => page.evaluate(`(() => { const c = window.sonvelaTest; const ui = ${letter === 'A' ? 'c.deckAUI' : 'c.deckBUI'}; return (${fn})(ui, c); })()`);
 
 async function grabJog(page: Page, letter: Letter): Promise<void> {
   const box = (await deckCall(page, letter, '(ui) => { const r = ui.el.jog.getBoundingClientRect(); return { x: r.x, y: r.y, w: r.width, h: r.height }; }')) as { x: number; y: number; w: number; h: number };
@@ -297,7 +297,7 @@ if (ONLY !== 'memory') {
     moment('a jog grab', await framesDuring(page, () => grabJog(page, 'A')));
     moment('key lock switched on', await framesDuring(page, async () => {
       await deckCall(page, 'A', '(ui) => ui.el.keyLock.click()');
-      await page.waitForFunction('window.sonvelaConsole.deckAUI.deck.shifter !== null', { timeout: 10_000 });
+      await page.waitForFunction('window.sonvelaTest.deckAUI.deck.shifter !== null', { timeout: 10_000 });
     }));
     // A stem is a second buffer of the track's length; made before the measurement, as the stem loader does.
     await deckCall(page, 'A', `(ui, c) => { const b = ui.deck.trackBuffer; const s = new AudioBuffer({ length: b.length, sampleRate: b.sampleRate, numberOfChannels: 2 });
@@ -330,7 +330,7 @@ if (ONLY !== 'console') {
     await deckCall(page, 'A', '(ui) => { ui.deck.play(); }');
     await sleep(500);
     await deckCall(page, 'A', '(ui) => ui.el.keyLock.click()');
-    await page.waitForFunction('window.sonvelaConsole.deckAUI.deck.shifter !== null', { timeout: 10_000 });
+    await page.waitForFunction('window.sonvelaTest.deckAUI.deck.shifter !== null', { timeout: 10_000 });
     await sleep(500);
     console.log(`  with key lock on: ${mb((await steadyMemory(app, cdp, page)).bytes - fresh.bytes)} over the fresh page`);
     await grabJog(page, 'A');

@@ -112,6 +112,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     SONVELA_HEADLESS: opts.headful ? '0' : '1',
+    SONVELA_TEST_HANDLE: '1',
     ...(opts.headful ? { SONVELA_REMOTE_DEBUGGING: '1' } : {}),
     SONVELA_DATA_DIR: dataDir,
     SONVELA_DEMO_LIBRARY: '0',

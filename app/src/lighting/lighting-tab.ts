@@ -1,7 +1,7 @@
 import type { BeatSource } from '../audio/analysis/wrap-on-beat';
 import { wrapOnBeat } from '../audio/analysis/wrap-on-beat';
-import { pageStore } from '../console/page-store';
-import type { ControlRegistry } from '../deck-panel/deck-midi-controls';
+import { pageStore } from '../shared/page-store';
+import type { ControlSink } from '../shared/control-registry';
 import type { DmxStartRequest } from '../protocol/records';
 import type { PageStore } from '../protocol/service-api';
 import { FIXTURE_TYPES, channelCount, channelText, colorHex, parseColor, readInteger, valuesOf, type Fixture, type FixtureType } from './fixture';
@@ -311,6 +311,6 @@ export function initLightingTab(detectors: Array<BeatSource | null | undefined>,
   return tab;
 }
 
-export function registerLightingControls(midi: ControlRegistry, tab: LightingTab): void {
-  midi.registerControl(CHASE_CONTROL_ID, { label: CHASE_CONTROL_LABEL, type: 'button', onTrigger: () => tab.toggleChase() });
+export function registerLightingControls(midi: ControlSink, tab: LightingTab): void {
+  midi.register(CHASE_CONTROL_ID, { label: CHASE_CONTROL_LABEL, type: 'button', onTrigger: () => tab.toggleChase() });
 }

@@ -1,6 +1,7 @@
 import type { PageStore } from '../protocol/service-api';
 import { bindingKeyFor, bindingLabel } from './binding-key';
-import type { ControlDef, ControlListing } from './control-def';
+import type { ControlListing } from '../shared/control-def';
+import { ControlRegistry } from '../shared/control-registry';
 
 export const MIDI_BINDINGS_KEY = 'sonvela-midi-bindings';
 const UNNAMED_DEVICE = 'Dispositivo MIDI';
@@ -27,6 +28,8 @@ export interface MidiManagerOptions {
   requestAccess?: () => Promise<MidiAccessLike>;
   /** Defaults to `window.sonvelaStore`. */
   store?: PageStore;
+  /** The page's controls; a manager of its own by default. */
+  controls?: ControlRegistry;
 }
 
 /**
@@ -36,8 +39,8 @@ export interface MidiManagerOptions {
 export class MidiManager {
   /** Binding key → control id; one key drives at most one control. */
   readonly bindings = new Map<string, string>();
-  /** Control id → definition, in registration order. */
-  readonly controls = new Map<string, ControlDef>();
+  /** What a learned message can drive; a control taken back from here presses nothing. */
+  readonly controls: ControlRegistry;
   access: MidiAccessLike | null = null;
   supported: boolean;
   learning: string | null = null;
@@ -62,6 +65,7 @@ export class MidiManager {
     this.supported = this.requestAccess !== null;
     this.apiPresent = this.supported;
     this.store = options.store ?? window.sonvelaStore;
+    this.controls = options.controls ?? new ControlRegistry();
     this._loadBindings();
   }
 
@@ -112,13 +116,9 @@ export class MidiManager {
     return names;
   }
 
-  registerControl(id: string, def: ControlDef): void {
-    this.controls.set(id, def);
-  }
-
   listControls(): ControlListing[] {
     const out: ControlListing[] = [];
-    for (const [id, def] of this.controls) out.push({ id, label: def.label, binding: this._bindingLabelFor(id) });
+    for (const [id, def] of this.controls.list()) out.push({ id, label: def.label, binding: this._bindingLabelFor(id) });
     return out;
   }
 
