@@ -3,11 +3,13 @@
 // takes over, and the page's memory per loaded track and over 100 loads. Every row prints its figure, a baseline
 // measured in this run, its goal and MET or MISSED.
 //
-//   SONVELA_BENCH_LEAK=1      plant a leak (each load keeps 4 s of its audio): the 100-load row must then miss
+//   SONVELA_BENCH_LEAK=1      run a build of its own with a planted leak (each load keeps 4 s of its audio): the
+//                             100-load row must then miss
 //   SONVELA_BENCH_WINDOW=20   seconds of each processor-use window
 //   SONVELA_BENCH_LOADS=100   loads in the memory row
 //   SONVELA_BENCH_ONLY=console|memory   one half only
 //   SONVELA_BENCH_RATE=48000  the tracks' sample rate (the engine's own rate lets loads decode off the page)
+import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -16,7 +18,7 @@ import { browserArgs } from '../app/platform/browser-args';
 import { findBrowser } from '../app/platform/find-browser';
 import { writeWavFile } from '../app/demo/write-wav-file';
 import { CpuTracker, type ProcessCpuTime } from '../app/metrics/cpu-tracker';
-import { startApp, type RunningApp } from '../test/helpers/app';
+import { ROOT, startApp, type RunningApp } from '../test/helpers/app';
 import { tempFolder } from '../test/e2e/console-driver';
 import { median } from './helpers/browser';
 
@@ -312,16 +314,25 @@ if (ONLY !== 'memory') {
   }
 }
 
+/** The app built with the planted leak, beside dist/'s own build; the product's bundle never holds it. */
+function buildWithPlantedLeak(): string {
+  const out = join(ROOT, 'dist', 'bench-planted-leak');
+  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], {
+    stdio: 'inherit', cwd: ROOT, env: { ...process.env, SONVELA_BUILD_OUT: out, SONVELA_BUILD_PLANTED_LEAK: '1' },
+  });
+  if (r.status !== 0) throw new Error('the build with the planted leak failed');
+  return out;
+}
+
 // 2. Memory, from a page that has done nothing else.
 if (ONLY !== 'console') {
-  const app = await startApp();
+  const app = await startApp(LEAK ? { distDir: buildWithPlantedLeak() } : {});
   try {
     const page = await app.consolePage();
     const cdp = await app.browser.target().createCDPSession();
     await sleep(3000);
     const fresh = await steadyMemory(app, cdp, page);
     await reachTracks(page, dir);
-    if (LEAK) await page.evaluate(() => { (window as unknown as { sonvelaPlantedLeak: { on: boolean } }).sonvelaPlantedLeak.on = true; });
     await loadAndWait(page, 'A', urls[0], 'Uno');
     const { decoded, plant } = (await deckCall(page, 'A', `(ui) => ({ decoded: ui.deck.buffer.length * ui.deck.buffer.numberOfChannels * 4,
       plant: Math.min(ui.deck.buffer.length, 4 * ui.deck.buffer.sampleRate) * ui.deck.buffer.numberOfChannels * 4 })`)) as { decoded: number; plant: number };

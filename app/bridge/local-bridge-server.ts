@@ -13,7 +13,6 @@ import {
 } from '../src/protocol/wire';
 import { clip } from '../platform/main-log';
 import { SettingsStore } from '../store/settings-store';
-import type { BridgeServer } from './bridge-server';
 import { MediaAllowList } from './media-allow-list';
 import { mediaPathOf, resolveMediaFile, serveMediaFile } from './media-files';
 import { PageConnection, type FrameRouter } from './page-connection';
@@ -47,7 +46,8 @@ const KIND_NAME: Record<PageKind, string> = { console: 'la consola', output: 'la
  * The page server on 127.0.0.1: pages, media with Range support, the page bootstrap with the settings
  * snapshot, and one bridge WebSocket per page. Only our own windows get in (RequestGuard).
  */
-export class LocalBridgeServer implements BridgeServer, FrameRouter {
+// It is the BridgeServer that startBridgeServer hands out; the type is checked there, so this file needs none of it.
+export class LocalBridgeServer implements FrameRouter {
   readonly origin: string;
   private readonly requests = new Map<string, RequestHandler>();
   private readonly onceRuns = new Map<string, Promise<unknown>>();

@@ -179,7 +179,7 @@ export class Deck {
     // Whatever played meanwhile (a play during the load) stops before the new track takes its place.
     this.stop();
     this.keyLock.release();
-    plantLeak(decoded);
+    if (typeof SONVELA_PLANTED_LEAK !== 'undefined' && SONVELA_PLANTED_LEAK) plantLeak(decoded);
     this.resident.hold(decoded);
     this._buffer = decoded;
     this._trackBuffer = decoded;
