@@ -54,7 +54,7 @@ export class MidiManager {
   private readonly requestAccess: (() => Promise<MidiAccessLike>) | null;
   private readonly store: PageStore;
   private pendingInit: Promise<boolean> | null = null;
-  private readonly handler = (event: MidiMessageLike): void => this._handleMessage(event);
+  private readonly handler = (event: MidiMessageLike): void => this.handleMessage(event);
 
   constructor(options: MidiManagerOptions = {}) {
     const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { requestMIDIAccess?: unknown }) : null;
@@ -93,10 +93,10 @@ export class MidiManager {
     }
     this.access = access;
     this.accessDenied = false;
-    this._attachInputs();
+    this.attachInputs();
     if (this.getDeviceNames().length === 0) console.info(`MIDI: ${MIDI_NO_DEVICES_TEXT}`);
     access.onstatechange = () => {
-      this._attachInputs();
+      this.attachInputs();
       this.onDevicesChanged?.(this.getDeviceNames());
     };
     return true;
@@ -118,7 +118,7 @@ export class MidiManager {
 
   listControls(): ControlListing[] {
     const out: ControlListing[] = [];
-    for (const [id, def] of this.controls.list()) out.push({ id, label: def.label, binding: this._bindingLabelFor(id) });
+    for (const [id, def] of this.controls.list()) out.push({ id, label: def.label, binding: this.bindingLabelFor(id) });
     return out;
   }
 
@@ -135,17 +135,17 @@ export class MidiManager {
     this._saveBindings();
   }
 
-  _bindingLabelFor(controlId: string): string | null {
+  private bindingLabelFor(controlId: string): string | null {
     for (const [key, id] of this.bindings) if (id === controlId) return bindingLabel(key);
     return null;
   }
 
-  _attachInputs(): void {
+  private attachInputs(): void {
     // Assigning the handler (rather than adding a listener) keeps re-attachment from doubling dispatch.
     this.access?.inputs.forEach((input) => { input.onmidimessage = this.handler; });
   }
 
-  _handleMessage(event: MidiMessageLike): void {
+  private handleMessage(event: MidiMessageLike): void {
     const data = event.data;
     if (!data || data.length < 2) return;
     const status = data[0];
@@ -181,9 +181,6 @@ export class MidiManager {
     }
   }
 
-  _keyFor(status: number, data1: number): string | null {
-    return bindingKeyFor(status, data1);
-  }
 
   private _loadBindings(): void {
     let parsed: unknown = null;
