@@ -18,6 +18,6 @@ export default tseslint.config(
   {
     files: ['app/**/*.ts'],
     plugins: { sonvela },
-    rules: { 'sonvela/side-boundary': 'error' },
+    rules: { 'sonvela/side-boundary': 'error', 'sonvela/page-layers': 'error' },
   },
 );

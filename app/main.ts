@@ -75,7 +75,9 @@ process.on('exit', () => {
   mainLog.close();
 });
 
-const server = await startBridgeServer({ pagesDir, dataDir: userDataDir, log }).catch((err: unknown) => {
+// The tests and the benchmark ask the page for its read-only test handle; a DJ's start never sets this.
+const testRun = process.env['SONVELA_TEST_HANDLE'] === '1';
+const server = await startBridgeServer({ pagesDir, dataDir: userDataDir, log, testRun }).catch((err: unknown) => {
   log(`[main] No se pudo iniciar el servidor de las páginas: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });
@@ -150,7 +152,7 @@ function requireApp(): DesktopApp {
 }
 
 let consoleWindow: AppWindow | null = null;
-const CONFIRM_CLOSE_IN_PAGE = '(async () => { const g = window.sonvelaConsole && window.sonvelaConsole.closeGuard; return g ? await g.confirmClose() : true; })()';
+const CONFIRM_CLOSE_IN_PAGE = '(async () => { const ask = window.sonvelaConfirmClose; return ask ? await ask() : true; })()';
 
 /** A second start asked for the window: the operator wants to see the console that is already running. */
 async function bringConsoleForward(): Promise<void> {

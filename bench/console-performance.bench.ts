@@ -3,11 +3,13 @@
 // takes over, and the page's memory per loaded track and over 100 loads. Every row prints its figure, a baseline
 // measured in this run, its goal and MET or MISSED.
 //
-//   SONVELA_BENCH_LEAK=1      plant a leak (each load keeps 4 s of its audio): the 100-load row must then miss
+//   SONVELA_BENCH_LEAK=1      run a build of its own with a planted leak (each load keeps 4 s of its audio): the
+//                             100-load row must then miss
 //   SONVELA_BENCH_WINDOW=20   seconds of each processor-use window
 //   SONVELA_BENCH_LOADS=100   loads in the memory row
 //   SONVELA_BENCH_ONLY=console|memory   one half only
 //   SONVELA_BENCH_RATE=48000  the tracks' sample rate (the engine's own rate lets loads decode off the page)
+import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -16,7 +18,7 @@ import { browserArgs } from '../app/platform/browser-args';
 import { findBrowser } from '../app/platform/find-browser';
 import { writeWavFile } from '../app/demo/write-wav-file';
 import { CpuTracker, type ProcessCpuTime } from '../app/metrics/cpu-tracker';
-import { startApp, type RunningApp } from '../test/helpers/app';
+import { ROOT, startApp, type RunningApp } from '../test/helpers/app';
 import { tempFolder } from '../test/e2e/console-driver';
 import { median } from './helpers/browser';
 
@@ -201,7 +203,7 @@ type Letter = 'A' | 'B';
 const reachTracks = (page: Page, folder: string) =>
   page.evaluate((d) => (window as unknown as { ServiceApi: { listFolder(d: string): Promise<unknown> } }).ServiceApi.listFolder(d), folder);
 const loadAndWait = (page: Page, letter: Letter, url: string, title: string) => page.evaluate(async (l, u, t) => {
-  const c = (window as unknown as { sonvelaConsole: { loadTrack(l: string, u: string, t: string): Promise<void>; deckAUI: { el: { key: HTMLElement } }; deckBUI: { el: { key: HTMLElement } } } }).sonvelaConsole;
+  const c = (window as unknown as { sonvelaTest: { loadTrack(l: string, u: string, t: string): Promise<void>; deckAUI: { el: { key: HTMLElement } }; deckBUI: { el: { key: HTMLElement } } } }).sonvelaTest;
   await c.loadTrack(l, u, t);
   const key = (l === 'A' ? c.deckAUI : c.deckBUI).el.key;
   // The key (and the waveform with it) comes from the worker: the load is done when it shows.
@@ -209,7 +211,7 @@ const loadAndWait = (page: Page, letter: Letter, url: string, title: string) => 
   while ((key.textContent === '…' || key.textContent === '') && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
 }, letter, url, title);
 
-const deckCall = (page: Page, letter: Letter, fn: string) => page.evaluate(`(() => { const c = window.sonvelaConsole; const ui = ${letter === 'A' ? 'c.deckAUI' : 'c.deckBUI'}; return (${fn})(ui, c); })()`);
+const deckCall = (page: Page, letter: Letter, fn: string) => page.evaluate(`(() => { const c = window.sonvelaTest; const ui = ${letter === 'A' ? 'c.deckAUI' : 'c.deckBUI'}; return (${fn})(ui, c); })()`);
 
 async function grabJog(page: Page, letter: Letter): Promise<void> {
   const box = (await deckCall(page, letter, '(ui) => { const r = ui.el.jog.getBoundingClientRect(); return { x: r.x, y: r.y, w: r.width, h: r.height }; }')) as { x: number; y: number; w: number; h: number };
@@ -297,7 +299,7 @@ if (ONLY !== 'memory') {
     moment('a jog grab', await framesDuring(page, () => grabJog(page, 'A')));
     moment('key lock switched on', await framesDuring(page, async () => {
       await deckCall(page, 'A', '(ui) => ui.el.keyLock.click()');
-      await page.waitForFunction('window.sonvelaConsole.deckAUI.deck.shifter !== null', { timeout: 10_000 });
+      await page.waitForFunction('window.sonvelaTest.deckAUI.deck.shifter !== null', { timeout: 10_000 });
     }));
     // A stem is a second buffer of the track's length; made before the measurement, as the stem loader does.
     await deckCall(page, 'A', `(ui, c) => { const b = ui.deck.trackBuffer; const s = new AudioBuffer({ length: b.length, sampleRate: b.sampleRate, numberOfChannels: 2 });
@@ -312,16 +314,25 @@ if (ONLY !== 'memory') {
   }
 }
 
+/** The app built with the planted leak, beside dist/'s own build; the product's bundle never holds it. */
+function buildWithPlantedLeak(): string {
+  const out = join(ROOT, 'dist', 'bench-planted-leak');
+  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], {
+    stdio: 'inherit', cwd: ROOT, env: { ...process.env, SONVELA_BUILD_OUT: out, SONVELA_BUILD_PLANTED_LEAK: '1' },
+  });
+  if (r.status !== 0) throw new Error('the build with the planted leak failed');
+  return out;
+}
+
 // 2. Memory, from a page that has done nothing else.
 if (ONLY !== 'console') {
-  const app = await startApp();
+  const app = await startApp(LEAK ? { distDir: buildWithPlantedLeak() } : {});
   try {
     const page = await app.consolePage();
     const cdp = await app.browser.target().createCDPSession();
     await sleep(3000);
     const fresh = await steadyMemory(app, cdp, page);
     await reachTracks(page, dir);
-    if (LEAK) await page.evaluate(() => { (window as unknown as { sonvelaPlantedLeak: { on: boolean } }).sonvelaPlantedLeak.on = true; });
     await loadAndWait(page, 'A', urls[0], 'Uno');
     const { decoded, plant } = (await deckCall(page, 'A', `(ui) => ({ decoded: ui.deck.buffer.length * ui.deck.buffer.numberOfChannels * 4,
       plant: Math.min(ui.deck.buffer.length, 4 * ui.deck.buffer.sampleRate) * ui.deck.buffer.numberOfChannels * 4 })`)) as { decoded: number; plant: number };
@@ -330,7 +341,7 @@ if (ONLY !== 'console') {
     await deckCall(page, 'A', '(ui) => { ui.deck.play(); }');
     await sleep(500);
     await deckCall(page, 'A', '(ui) => ui.el.keyLock.click()');
-    await page.waitForFunction('window.sonvelaConsole.deckAUI.deck.shifter !== null', { timeout: 10_000 });
+    await page.waitForFunction('window.sonvelaTest.deckAUI.deck.shifter !== null', { timeout: 10_000 });
     await sleep(500);
     console.log(`  with key lock on: ${mb((await steadyMemory(app, cdp, page)).bytes - fresh.bytes)} over the fresh page`);
     await grabJog(page, 'A');

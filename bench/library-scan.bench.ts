@@ -27,13 +27,13 @@ try {
   for (let i = 1; i < TRACKS; i++) await copyFile(first, join(dir, `pista-${String(i).padStart(2, '0')}.mp3`));
 
   const page = await app.consolePage();
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { library: unknown } }).sonvelaConsole?.library);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { library: unknown } }).sonvelaTest?.library);
   const cdp = await page.createCDPSession();
   await cdp.send('HeapProfiler.collectGarbage');
   const result = await page.evaluate(async (folder) => {
     const c = (window as unknown as {
-      sonvelaConsole: { ctx: AudioContext; library: { scan: { scanKeysForLibrary(t: unknown[]): Promise<void> }; stores: { bpmCache: { get(p: string): number | undefined } } } };
-    }).sonvelaConsole;
+      sonvelaTest: { ctx: AudioContext; library: { scan: { scanKeysForLibrary(t: unknown[]): Promise<void> }; stores: { bpmCache: { get(p: string): number | undefined } } } };
+    }).sonvelaTest;
     const tracks = await window.ServiceApi.listFolder(folder);
     const media = (url: string) => `/media?u=${encodeURIComponent(url)}`;
 

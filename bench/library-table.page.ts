@@ -5,7 +5,7 @@ import type { Track } from '../app/src/protocol/records';
 import type { ServiceApi } from '../app/src/protocol/service-api';
 import { LibraryBrowser } from '../app/src/library/library-browser';
 import { displayArtist, displayGenre, displayTitle } from '../app/src/library/display-names';
-import { formatDuration } from '../app/src/console/time-format';
+import { formatDuration } from '../app/src/shared/time-format';
 
 const N = 10_000;
 document.body.innerHTML = `

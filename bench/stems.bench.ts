@@ -130,10 +130,10 @@ async function pageFrames(): Promise<void> {
   const app = await startApp();
   try {
     const page = await app.consolePage();
-    await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckBUI: unknown } }).sonvelaConsole?.deckBUI);
+    await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckBUI: unknown } }).sonvelaTest?.deckBUI);
     // Through the 📂 button and the dialog, as an operator would: the media route serves only chosen files.
     await loadThroughButton(page, 'A', { path: file, fileName: basename(file) }, folder);
-    await page.evaluate(() => (window as unknown as { sonvelaConsole: { mixer: { deckA: { play(): void } } } }).sonvelaConsole.mixer.deckA.play());
+    await page.evaluate(() => (window as unknown as { sonvelaTest: { mixer: { deckA: { play(): void } } } }).sonvelaTest.mixer.deckA.play());
     // Worst gap between display frames while `until` is pending.
     const worstFrame = (mode: 'idle' | 'separate') => page.evaluate(async (m: string) => {
       let worst = 0;

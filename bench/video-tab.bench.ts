@@ -21,7 +21,7 @@ const clips = ['a.webm', 'b.mp4'].map((f, i) => {
 const app = await startApp();
 try {
   const page = await app.consolePage();
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaVideo?: unknown }).sonvelaVideo);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { video: unknown } }).sonvelaTest?.video);
   const session = await app.browser.target().createCDPSession();
 
   /** CPU seconds of every page and GPU process of the browser (the console is the only window). */
@@ -45,7 +45,7 @@ try {
 
   await tab('video');
   await page.evaluate(async (list) => {
-    const v = (window as unknown as { sonvelaVideo: { loadClip(d: string, c: unknown): Promise<void>; setVideoCrossfade(x: number): void } }).sonvelaVideo;
+    const v = (window as unknown as { sonvelaTest: { video: { loadClip(d: string, c: unknown): Promise<void>; setVideoCrossfade(x: number): void } } }).sonvelaTest.video;
     await v.loadClip('A', list[0]);
     await v.loadClip('B', list[1]);
     v.setVideoCrossfade(0.5);

@@ -27,7 +27,9 @@ const srcFiles = () => walk(join(root, 'app', 'src'));
 const appFiles = () => walk(join(root, 'app'));
 const stem = (p, suffix) => basename(p).slice(0, -suffix.length);
 
-const browserCommon = { bundle: true, sourcemap: 'linked', target: 'chrome120', logLevel: 'warning', legalComments: 'none' };
+const browserCommon = { bundle: true, sourcemap: 'linked', target: 'chrome120', logLevel: 'warning', legalComments: 'none', define: { SONVELA_PLANTED_LEAK: 'false' } };
+/** The product's pages never hold the memory benchmark's planted leak: the constant strips it from the bundle. */
+const pageDefines = (plantedLeak) => ({ define: { SONVELA_PLANTED_LEAK: plantedLeak ? 'true' : 'false' } });
 
 /** Worklets and workers only: browser tests load them by their served path. */
 export async function buildPageWorkers(outDir = pagesOut) {
@@ -42,15 +44,21 @@ export async function buildPageWorkers(outDir = pagesOut) {
   await Promise.all(jobs);
 }
 
-export async function buildAll() {
+/**
+ * `outDir`: another folder for a whole build of its own; `plantedLeak`: the memory benchmark's build, whose decks
+ * keep a piece of every loaded track (it shows that the benchmark catches a leak).
+ */
+export async function buildAll({ outDir = dist, plantedLeak = false } = {}) {
+  const pagesOut = join(outDir, 'pages');
   mkdirSync(pagesOut, { recursive: true });
-  const jobs = [buildPageWorkers()];
+  const jobs = [buildPageWorkers(pagesOut)];
   const pageEntries = ['renderer.ts', 'output.ts']
     .map((p) => join(root, 'app', 'src', p))
     .filter(existsSync);
   if (pageEntries.length) {
     jobs.push(build({
       ...browserCommon,
+      ...pageDefines(plantedLeak),
       entryPoints: pageEntries,
       outdir: pagesOut,
       entryNames: '[name]',
@@ -67,13 +75,13 @@ export async function buildAll() {
   const threadEntries = appFiles().filter((f) => f.endsWith('.thread.ts'));
   if (existsSync(mainEntry)) {
     jobs.push(build({
-      entryPoints: [mainEntry], outfile: join(dist, 'main.js'),
+      entryPoints: [mainEntry], outfile: join(outDir, 'main.js'),
       bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning',
     }));
   }
   for (const f of threadEntries) {
     jobs.push(build({
-      entryPoints: [f], outfile: join(dist, 'threads', stem(f, '.thread.ts') + '.js'),
+      entryPoints: [f], outfile: join(outDir, 'threads', stem(f, '.thread.ts') + '.js'),
       bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning',
     }));
   }
@@ -83,13 +91,15 @@ export async function buildAll() {
     if (f.endsWith('.html') && !rel.includes('/')) cpSync(f, join(pagesOut, rel));
   }
   // The stem model is generated from scripts/stem-model.mjs, then sits next to the main bundle.
-  mkdirSync(join(dist, 'models'), { recursive: true });
-  cpSync(ensureStemModel(join(root, 'app', 'src', 'vocal', 'models', MODEL_FILE)), join(dist, 'models', MODEL_FILE));
+  mkdirSync(join(outDir, 'models'), { recursive: true });
+  cpSync(ensureStemModel(join(root, 'app', 'src', 'vocal', 'models', MODEL_FILE)), join(outDir, 'models', MODEL_FILE));
   const assets = join(root, 'app', 'src', 'assets');
   if (existsSync(assets)) cpSync(assets, join(pagesOut, 'assets'), { recursive: true });
 }
 
 // By name, not by URL: bundled into a benchmark, every module would share the benchmark's URL.
 if (basename(process.argv[1] ?? '') === 'build.mjs') {
-  await buildAll();
+  // The memory benchmark asks for its own build this way: SONVELA_BUILD_OUT=<folder> SONVELA_BUILD_PLANTED_LEAK=1.
+  const outDir = process.env.SONVELA_BUILD_OUT;
+  await buildAll({ outDir: outDir || dist, plantedLeak: process.env.SONVELA_BUILD_PLANTED_LEAK === '1' });
 }

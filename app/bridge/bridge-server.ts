@@ -1,6 +1,6 @@
 import type { PageKind } from '../src/protocol/wire';
 import type { SettingsStore } from '../store/settings-store';
-import { LocalBridgeServer } from './local-bridge-server';
+import { LocalBridgeServer, type BridgeServerOptions } from './local-bridge-server';
 import type { MediaAllowList } from './media-allow-list';
 
 export type { PageKind } from '../src/protocol/wire';
@@ -29,6 +29,6 @@ export interface BridgeServer {
   close(): Promise<void>;
 }
 
-export function startBridgeServer(opts: { pagesDir: string; dataDir: string; log: (line: string) => void; now?: () => number }): Promise<BridgeServer> {
+export function startBridgeServer(opts: BridgeServerOptions): Promise<BridgeServer> {
   return LocalBridgeServer.start(opts);
 }

@@ -13,11 +13,19 @@ import {
 } from '../src/protocol/wire';
 import { clip } from '../platform/main-log';
 import { SettingsStore } from '../store/settings-store';
-import type { BridgeServer } from './bridge-server';
 import { MediaAllowList } from './media-allow-list';
 import { mediaPathOf, resolveMediaFile, serveMediaFile } from './media-files';
 import { PageConnection, type FrameRouter } from './page-connection';
 import { RequestGuard } from './request-guard';
+
+export interface BridgeServerOptions {
+  pagesDir: string;
+  dataDir: string;
+  log: (line: string) => void;
+  now?: () => number;
+  /** The tests or the benchmark run the pages (never set by a DJ's start). */
+  testRun?: boolean;
+}
 
 type RequestHandler = (caller: PageKind, ...args: any[]) => unknown;
 type MessageHandler = (caller: PageKind, ...args: any[]) => void;
@@ -38,7 +46,8 @@ const KIND_NAME: Record<PageKind, string> = { console: 'la consola', output: 'la
  * The page server on 127.0.0.1: pages, media with Range support, the page bootstrap with the settings
  * snapshot, and one bridge WebSocket per page. Only our own windows get in (RequestGuard).
  */
-export class LocalBridgeServer implements BridgeServer, FrameRouter {
+// It is the BridgeServer that startBridgeServer hands out; the type is checked there, so this file needs none of it.
+export class LocalBridgeServer implements FrameRouter {
   readonly origin: string;
   private readonly requests = new Map<string, RequestHandler>();
   private readonly onceRuns = new Map<string, Promise<unknown>>();
@@ -61,6 +70,8 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     readonly media: MediaAllowList,
     private readonly log: (line: string) => void,
     private readonly now: () => number,
+    /** The tests or the benchmark run the pages: the boot data tells them to build their test handle. */
+    private readonly testRun: boolean,
   ) {
     this.origin = `http://127.0.0.1:${port}`;
     const self = `'self' data: blob:`;
@@ -76,7 +87,7 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     http.on('upgrade', (req, socket, head) => this.handleUpgrade(req, socket, head));
   }
 
-  static async start(opts: { pagesDir: string; dataDir: string; log: (line: string) => void; now?: () => number }): Promise<LocalBridgeServer> {
+  static async start(opts: BridgeServerOptions): Promise<LocalBridgeServer> {
     const http = createServer();
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
@@ -86,7 +97,7 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
     const store = SettingsStore.open(opts.dataDir, opts.log);
     const media = MediaAllowList.inDataDir(opts.dataDir, opts.log);
     media.allowNamedIn(store.entries().map(([, v]) => v));
-    return new LocalBridgeServer(http, port, opts.pagesDir, store, media, opts.log, opts.now ?? Date.now);
+    return new LocalBridgeServer(http, port, opts.pagesDir, store, media, opts.log, opts.now ?? Date.now, opts.testRun === true);
   }
 
   /** A fresh secret per window load: used once, soon, and worth nothing if found later in the history. */
@@ -269,7 +280,7 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
   private async serveBootstrap(res: ServerResponse): Promise<void> {
     try {
       const code = await readFile(join(this.pagesDir, 'bootstrap.js'), 'utf8');
-      const boot: BootData = { store: this.store.entries(), storeError: this.store.error };
+      const boot: BootData = { store: this.store.entries(), storeError: this.store.error, ...(this.testRun ? { testRun: true } : {}) };
       const marker = JSON.stringify(BOOT_PLACEHOLDER);
       const at = code.indexOf(marker);
       if (at < 0) throw new Error('bootstrap.js sin marcador de datos de arranque');

@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-/** Suffix of the file the new header and the clusters go to before it replaces the recording. */
-export const REWRITE_SUFFIX = '.indexando';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { REWRITE_SUFFIX } from './rewrite-suffix';
 
 type Outcome = { ok: true; seconds: number } | { ok: false; error: string };
 

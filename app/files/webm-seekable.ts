@@ -1,6 +1,6 @@
 import { closeSync, fsyncSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { Decoder, Reader, tools, type EBMLElementDetail } from 'ts-ebml';
-import { REWRITE_SUFFIX } from './seekable-recording';
+import { REWRITE_SUFFIX } from './rewrite-suffix';
 
 const CHUNK_BYTES = 1024 * 1024;
 

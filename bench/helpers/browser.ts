@@ -17,7 +17,11 @@ export interface BenchPage {
  * dist/pages (worklets, workers), the same paths the app uses. The entry should put its API on `window`.
  */
 export async function openBenchPage(entry: string, launchArgs: string[] = []): Promise<BenchPage> {
-  const res = await build({ entryPoints: [entry], bundle: true, write: false, format: 'esm', target: 'chrome120', logLevel: 'warning' });
+  const res = await build({
+    entryPoints: [entry], bundle: true, write: false, format: 'esm', target: 'chrome120', logLevel: 'warning',
+    // The product's pages, without the memory benchmark's planted leak.
+    define: { SONVELA_PLANTED_LEAK: 'false' },
+  });
   const script = res.outputFiles[0].text;
   const pagesDir = join(process.cwd(), 'dist', 'pages');
   const server: Server = createServer(async (req, resp) => {

@@ -3,6 +3,7 @@
 // the reverse drags the DOM into Node; both only show up at run time, so the lint stops them here.
 import { builtinModules } from 'node:module';
 import { dirname, relative, resolve, sep } from 'node:path';
+import { pageLayers } from './page-layers.mjs';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..', '..');
 const nodeBuiltins = new Set(builtinModules);
@@ -62,4 +63,4 @@ export const sideBoundary = {
   },
 };
 
-export default { rules: { 'side-boundary': sideBoundary } };
+export default { rules: { 'side-boundary': sideBoundary, 'page-layers': pageLayers } };

@@ -21,7 +21,7 @@ beforeAll(async () => {
   ]);
   app = await startApp();
   page = await app.consolePage();
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { library: unknown } }).sonvelaConsole?.library);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { library: unknown } }).sonvelaTest?.library);
 }, 120_000);
 
 afterAll(async () => {
@@ -45,13 +45,13 @@ describe('the Auto DJ on the running app', () => {
   });
 
   it('plays the queue: loads 12 s before the end, starts at 6 s, fades linearly, unloads the finished deck, matches the tempo', async () => {
-    await page.evaluate((r) => (window as unknown as { sonvelaConsole: { library: { loadCrateRoot(r: string): Promise<void> } } }).sonvelaConsole.library.loadCrateRoot(r), root);
+    await page.evaluate((r) => (window as unknown as { sonvelaTest: { library: { loadCrateRoot(r: string): Promise<void> } } }).sonvelaTest.library.loadCrateRoot(r), root);
     await page.waitForFunction(() => [...document.querySelectorAll('#libraryBody td.bpm-cell')].every((c) => c.textContent !== '…'), { timeout: 30_000 });
     expect(await page.$$eval('#libraryBody td.bpm-cell', (c) => c.map((x) => x.textContent))).toEqual(['130', '120']);
     await page.click('#queueAllBtn');
     // Something already playing on both decks is unloaded by the start.
     await page.evaluate(async () => {
-      const c = (window as unknown as { sonvelaConsole: { library: { libraryTracks: Array<{ url: string }> }; loadTrack(l: string, u: string, t: string): Promise<void>; mixer: { deckA: { play(): void }; deckB: { play(): void } } } }).sonvelaConsole;
+      const c = (window as unknown as { sonvelaTest: { library: { libraryTracks: Array<{ url: string }> }; loadTrack(l: string, u: string, t: string): Promise<void>; mixer: { deckA: { play(): void }; deckB: { play(): void } } } }).sonvelaTest;
       await c.loadTrack('A', c.library.libraryTracks[1].url, 'previa A');
       await c.loadTrack('B', c.library.libraryTracks[1].url, 'previa B');
       c.mixer.deckA.play();
@@ -59,7 +59,7 @@ describe('the Auto DJ on the running app', () => {
     });
     await page.evaluate(() => {
       type D = { buffer: unknown; isPlaying: boolean; getDuration(): number; getCurrentTime(): number };
-      const c = (window as unknown as { sonvelaConsole: { mixer: { deckA: D; deckB: D; setCrossfade(x: number): void } } }).sonvelaConsole;
+      const c = (window as unknown as { sonvelaTest: { mixer: { deckA: D; deckB: D; setCrossfade(x: number): void } } }).sonvelaTest;
       const w: Watch = { bLoadedAt: null, bStartedAt: null, fades: [], aUnloaded: false };
       (window as unknown as { watch: Watch }).watch = w;
       const remaining = (): number => c.mixer.deckA.getDuration() - c.mixer.deckA.getCurrentTime();
@@ -83,7 +83,7 @@ describe('the Auto DJ on the running app', () => {
     await page.click('#autoDjBtn');
     expect(await page.$eval('#autoDjBtn', (b) => b.classList.contains('active'))).toBe(true);
     expect(await page.$eval('#autoDjBtn', (b) => b.textContent)).not.toBe('▶ Modo Automático');
-    await page.waitForFunction(() => (window as unknown as { sonvelaConsole: { mixer: { deckA: { trackName: string; isPlaying: boolean } } } }).sonvelaConsole.mixer.deckA.isPlaying, { timeout: 20_000 });
+    await page.waitForFunction(() => (window as unknown as { sonvelaTest: { mixer: { deckA: { trackName: string; isPlaying: boolean } } } }).sonvelaTest.mixer.deckA.isPlaying, { timeout: 20_000 });
     expect(await readConsole(page, '(c) => [c.mixer.deckA.trackName, c.mixer.deckB.buffer, c.autoDj.activeDeck]')).toEqual(['Primera', null, 'A']);
 
     await page.waitForFunction(() => (window as unknown as { watch: Watch }).watch.aUnloaded, { timeout: 40_000, polling: 100 });

@@ -17,7 +17,7 @@ beforeAll(async () => {
   app = await startApp();
   page = await app.consolePage();
   await page.setViewport({ width: 1280, height: 800 });
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckBUI: unknown } }).sonvelaConsole?.deckBUI);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckBUI: unknown } }).sonvelaTest?.deckBUI);
 });
 
 afterAll(async () => {
@@ -88,7 +88,7 @@ describe('the console page on the running app', () => {
     const before = await deckState('A');
     expect(before.playing).toBe(true);
     const result = await page.evaluate(() => {
-      const c = (window as unknown as { sonvelaConsole: { ctx: AudioContext; mixer: { deckA: { startCtxTime: number; startOffset: number; isPlaying: boolean }; deckB: { startCtxTime: number; startOffset: number; isPlaying: boolean } } } }).sonvelaConsole;
+      const c = (window as unknown as { sonvelaTest: { ctx: AudioContext; mixer: { deckA: { startCtxTime: number; startOffset: number; isPlaying: boolean }; deckB: { startCtxTime: number; startOffset: number; isPlaying: boolean } } } }).sonvelaTest;
       const t0 = c.ctx.currentTime;
       (document.getElementById('launchBoth') as HTMLButtonElement).click();
       // The audio clock moves on its own thread, also while the click runs: the press lies between t0 and t1.
@@ -133,14 +133,14 @@ describe('the console page on the running app', () => {
       seen.push(await page.$eval('#crossfader', (e) => (e as HTMLInputElement).value));
     }
     expect(seen).toEqual(['0.58', '0.66', '0.74', '0.82', '0.9', '0.98', '1']);
-    await page.waitForFunction(() => (window as unknown as { sonvelaConsole: { mixer: { xfadeA: GainNode } } }).sonvelaConsole.mixer.xfadeA.gain.value < 0.01);
+    await page.waitForFunction(() => (window as unknown as { sonvelaTest: { mixer: { xfadeA: GainNode } } }).sonvelaTest.mixer.xfadeA.gain.value < 0.01);
     await setSlider(page, '#crossfader', 0.5);
   });
 
   it('keyboard: z held for two seconds bends deck A once and ends on release; x never pressed does nothing', async () => {
     await page.click('#deckA .play-btn');
     await page.evaluate(() => {
-      const d = (window as unknown as { sonvelaConsole: { mixer: { deckA: Record<string, unknown> } } }).sonvelaConsole.mixer.deckA;
+      const d = (window as unknown as { sonvelaTest: { mixer: { deckA: Record<string, unknown> } } }).sonvelaTest.mixer.deckA;
       const w = window as unknown as { bends: string[] };
       w.bends = [];
       for (const name of ['bendStart', 'bendEnd']) {

@@ -69,7 +69,7 @@ export async function loadThroughButton(page: Page, letter: 'A' | 'B', track: To
   await pickFileInDialog(page, folder, track.fileName);
   await page.waitForFunction(
     (l: string) => {
-      const c = (window as unknown as { sonvelaConsole: { mixer: { deckA: { buffer: unknown }; deckB: { buffer: unknown } } } }).sonvelaConsole;
+      const c = (window as unknown as { sonvelaTest: { mixer: { deckA: { buffer: unknown }; deckB: { buffer: unknown } } } }).sonvelaTest;
       const ui = document.querySelector(`#deck${l} .play-btn`) as HTMLButtonElement | null;
       return !!(l === 'A' ? c.mixer.deckA.buffer : c.mixer.deckB.buffer) && ui && !ui.disabled;
     },
@@ -83,7 +83,7 @@ export async function loadThroughButton(page: Page, letter: 'A' | 'B', track: To
  */
 export async function installStreamTaps(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const c = (window as unknown as { sonvelaConsole: { ctx: AudioContext; mixer: { getOutputStream(): MediaStream; getCueStream(): MediaStream } } }).sonvelaConsole;
+    const c = (window as unknown as { sonvelaTest: { ctx: AudioContext; mixer: { getOutputStream(): MediaStream; getCueStream(): MediaStream } } }).sonvelaTest;
     const tap = (stream: MediaStream): AnalyserNode => {
       const a = new AnalyserNode(c.ctx, { fftSize: 2048 });
       c.ctx.createMediaStreamSource(stream).connect(a);
@@ -131,7 +131,7 @@ export async function setSlider(page: Page, selector: string, value: number): Pr
   }, value);
 }
 
-/** Reads a field of the console's objects (`window.sonvelaConsole`) by a small function. */
+/** Reads a field of the console's objects (`window.sonvelaTest`) by a small function. */
 export function readConsole<T>(page: Page, fn: string): Promise<T> {
-  return page.evaluate(`(${fn})(window.sonvelaConsole)`) as Promise<T>;
+  return page.evaluate(`(${fn})(window.sonvelaTest)`) as Promise<T>;
 }

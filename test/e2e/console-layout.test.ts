@@ -19,7 +19,7 @@ let page: Page;
 beforeAll(async () => {
   app = await startApp();
   page = await app.consolePage();
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckBUI: unknown } }).sonvelaConsole?.deckBUI);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckBUI: unknown } }).sonvelaTest?.deckBUI);
 });
 
 afterAll(async () => {

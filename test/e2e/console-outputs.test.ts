@@ -26,7 +26,7 @@ beforeAll(async () => {
   app = await startApp({ env: { SONVELA_FAKE_MIC: mic } });
   page = await app.consolePage();
   await page.setViewport({ width: 1280, height: 800 });
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckBUI: unknown } }).sonvelaConsole?.deckBUI);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckBUI: unknown } }).sonvelaTest?.deckBUI);
   await page.click('#tabBar .tab[data-tab="vmix"]');
 });
 
@@ -135,8 +135,8 @@ describe('devices and ducking on the running app', () => {
     expect((await tapLevel(page, 'master')) / full).toBeCloseTo(0.25, 1);
     expect(await page.$eval('#duckingToggle', (e) => (e as HTMLInputElement).checked)).toBe(true);
     // A long announcement keeps the music down all the way through.
-    const t0 = await page.evaluate(() => (window as unknown as { sonvelaConsole: { ctx: AudioContext } }).sonvelaConsole.ctx.currentTime);
-    await page.waitForFunction((t: number) => (window as unknown as { sonvelaConsole: { ctx: AudioContext } }).sonvelaConsole.ctx.currentTime > t + 4, { timeout: 20_000 }, t0);
+    const t0 = await page.evaluate(() => (window as unknown as { sonvelaTest: { ctx: AudioContext } }).sonvelaTest.ctx.currentTime);
+    await page.waitForFunction((t: number) => (window as unknown as { sonvelaTest: { ctx: AudioContext } }).sonvelaTest.ctx.currentTime > t + 4, { timeout: 20_000 }, t0);
     expect((await tapLevel(page, 'master')) / full).toBeCloseTo(0.25, 1);
 
     await page.click('#duckingToggle');

@@ -44,7 +44,7 @@ async function consoleWithTrackPlaying(): Promise<{ page: Page; app: RunningApp 
   const app = await startApp();
   apps.push(app);
   const page = await app.consolePage();
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckAUI: unknown } }).sonvelaConsole?.deckAUI);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckAUI: unknown } }).sonvelaTest?.deckAUI);
   await loadThroughButton(page, 'A', { path: '', fileName: 'tono.wav' }, folder);
   await page.click('#deckA .play-btn');
   return { page, app };

@@ -32,7 +32,7 @@ beforeAll(async () => {
   await writeStemTrack('otra.wav', 120);
   app = await startApp();
   page = await app.consolePage();
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckBUI: unknown } }).sonvelaConsole?.deckBUI);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckBUI: unknown } }).sonvelaTest?.deckBUI);
 });
 
 afterAll(async () => {

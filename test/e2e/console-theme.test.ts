@@ -13,7 +13,7 @@ describe('themes', () => {
     const first = await startApp({ dataDir });
     apps.push(first);
     let page = await first.consolePage();
-    await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckBUI: unknown } }).sonvelaConsole?.deckBUI);
+    await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckBUI: unknown } }).sonvelaTest?.deckBUI);
     expect(await page.$$eval('#themeSelect option', (o) => o.map((x) => [(x as HTMLOptionElement).value, x.textContent]))).toEqual([
       ['sonvela', 'Sonvela (oficial)'], ['clasico', 'Clásico'], ['ambar', 'Ambar'], ['neon', 'Neón'], ['mono', 'Mono profesional'],
     ]);
@@ -42,17 +42,17 @@ describe('themes', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
-    await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckBUI: unknown } }).sonvelaConsole?.deckBUI);
+    await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckBUI: unknown } }).sonvelaTest?.deckBUI);
     const seen = await page.evaluate(() => (window as unknown as { themeAtDeck: unknown }).themeAtDeck);
     expect(seen).toEqual({ theme: 'neon', deckA: '#29e0c9', jog: '#ff3d81' });
     expect(await page.$eval('#themeSelect', (s) => (s as HTMLSelectElement).value)).toBe('neon');
-    expect(await page.evaluate(() => (window as unknown as { sonvelaConsole: { deckAccentColors: unknown } }).sonvelaConsole.deckAccentColors))
+    expect(await page.evaluate(() => (window as unknown as { sonvelaTest: { deckAccentColors: unknown } }).sonvelaTest.deckAccentColors))
       .toEqual({ A: '#29e0c9', B: '#ff3d81' });
 
     // "clasico" is the base palette: no mark at all.
     await page.select('#themeSelect', 'clasico');
     expect(await page.$eval('html', (h) => h.hasAttribute('data-theme'))).toBe(false);
-    expect(await page.evaluate(() => (window as unknown as { sonvelaConsole: { deckAccentColors: unknown } }).sonvelaConsole.deckAccentColors))
+    expect(await page.evaluate(() => (window as unknown as { sonvelaTest: { deckAccentColors: unknown } }).sonvelaTest.deckAccentColors))
       .toEqual({ A: '#2f8fff', B: '#ff9d2f' });
   });
 });

@@ -10,7 +10,7 @@ beforeAll(async () => {
   app = await startApp({ env: { SONVELA_DEMO_LIBRARY: '1' } });
   await app.waitForLog(/Biblioteca demo creada/, 60_000);
   page = await app.consolePage();
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckBUI: unknown } }).sonvelaConsole?.deckBUI);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckBUI: unknown } }).sonvelaTest?.deckBUI);
 });
 
 afterAll(async () => {
@@ -52,7 +52,7 @@ describe('a new user', () => {
     await (await row(/^Demo House$/)).click({ count: 2 });
     await (await row(/^Amanecer en la playa/)).click({ count: 2 });
     await page.waitForFunction(() => {
-      const c = (window as unknown as { sonvelaConsole: { mixer: { deckA: { buffer: unknown } } } }).sonvelaConsole;
+      const c = (window as unknown as { sonvelaTest: { mixer: { deckA: { buffer: unknown } } } }).sonvelaTest;
       return !!c.mixer.deckA.buffer && !(document.querySelector('#deckA .play-btn') as HTMLButtonElement).disabled;
     }, { timeout: 20_000 });
   });

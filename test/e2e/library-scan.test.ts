@@ -23,7 +23,7 @@ beforeAll(async () => {
   ]);
   app = await startApp();
   page = await app.consolePage();
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { library: unknown } }).sonvelaConsole?.library);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { library: unknown } }).sonvelaTest?.library);
 }, 180_000);
 
 afterAll(async () => {
@@ -44,11 +44,11 @@ describe('the background scan', () => {
     const outcomes = await page.evaluate(async (folder) => {
       type Lib = { analyzeTrackFile(t: unknown, o?: { whole?: boolean }): Promise<{ bpm: number; key: unknown; prefix: boolean; decodedIn: string }> };
       const c = (window as unknown as {
-        sonvelaConsole: {
+        sonvelaTest: {
           library: Lib; loadTrack(l: string, u: string, t: string): Promise<void>;
           deckAUI: { lastCamelot: string | null }; mixer: { deckA: { trackBuffer: AudioBuffer } };
         };
-      }).sonvelaConsole;
+      }).sonvelaTest;
       const tracks = await window.ServiceApi.listFolder(folder);
       const out = [];
       for (const t of tracks) {

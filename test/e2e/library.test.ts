@@ -28,7 +28,7 @@ async function open(): Promise<void> {
   app = await startApp({ dataDir });
   page = await app.consolePage();
   await page.setViewport({ width: 1280, height: 800 });
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { library: unknown } }).sonvelaConsole?.library);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { library: unknown } }).sonvelaTest?.library);
 }
 
 beforeAll(async () => {
@@ -66,7 +66,7 @@ const rowClasses = (title: string) => page.evaluate((t) => {
 const pressRowButton = async (title: string, letter: 'A' | 'B') => {
   await (await (await rowHandle(title)).$(`button.load-${letter.toLowerCase()}`))!.click();
   await page.waitForFunction((l: string, t: string) => {
-    const c = (window as unknown as { sonvelaConsole: Record<string, { deck: { trackName: string }; loading: boolean }> }).sonvelaConsole;
+    const c = (window as unknown as { sonvelaTest: Record<string, { deck: { trackName: string }; loading: boolean }> }).sonvelaTest;
     const ui = c[`deck${l}UI`];
     return ui.deck.trackName === t && !ui.loading;
   }, { timeout: 20_000 }, letter, title);
@@ -184,7 +184,7 @@ describe('the library tab on the running app', () => {
     await waitTitles(['Amanecer', 'my great song', 'Neón']);
     await page.click('#queueAllBtn');
     expect(await page.$eval('#queueCount', (e) => e.textContent)).toBe('3 pista(s) en cola');
-    const queued = await page.evaluate(() => (window as unknown as { sonvelaConsole: { autoDj: { queue: Array<{ name: string; path: string }> } } }).sonvelaConsole.autoDj.queue.map((e) => e.name));
+    const queued = await page.evaluate(() => (window as unknown as { sonvelaTest: { autoDj: { queue: Array<{ name: string; path: string }> } } }).sonvelaTest.autoDj.queue.map((e) => e.name));
     expect(queued).toEqual(['Amanecer', 'my great song', 'Neón']);
 
     // A search cleared and the button pressed at once, before the search redraws: the whole folder.
@@ -221,5 +221,5 @@ function readScanStatusHidden(): Promise<boolean> {
 }
 
 function readDeckPlaying(letter: 'A' | 'B'): Promise<boolean> {
-  return page.evaluate((l) => (window as unknown as { sonvelaConsole: { mixer: Record<string, { isPlaying: boolean }> } }).sonvelaConsole.mixer[`deck${l}`].isPlaying, letter);
+  return page.evaluate((l) => (window as unknown as { sonvelaTest: { mixer: Record<string, { isPlaying: boolean }> } }).sonvelaTest.mixer[`deck${l}`].isPlaying, letter);
 }

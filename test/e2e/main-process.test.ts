@@ -57,7 +57,7 @@ const alive = (pid: number) => {
 function runMain(dataDir: string, env: Record<string, string> = {}): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
-      cwd: ROOT, env: { ...process.env, SONVELA_HEADLESS: '1', SONVELA_DEMO_LIBRARY: '0', SONVELA_DATA_DIR: dataDir, ...env },
+      cwd: ROOT, env: { ...process.env, SONVELA_HEADLESS: '1', SONVELA_TEST_HANDLE: '1', SONVELA_DEMO_LIBRARY: '0', SONVELA_DATA_DIR: dataDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -243,10 +243,10 @@ describe('closing the console mid-set', () => {
     await writeToneTrack(folder, 'tono.wav', 440, 60);
     const app = await started();
     const page = await app.consolePage();
-    await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckAUI: unknown } }).sonvelaConsole?.deckAUI);
+    await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckAUI: unknown } }).sonvelaTest?.deckAUI);
     await loadThroughButton(page, 'A', { path: '', fileName: 'tono.wav' }, folder);
     await page.click('#deckA .play-btn');
-    await page.waitForFunction(() => (window as unknown as { sonvelaConsole: { deckAUI: { deck: { isPlaying: boolean } } } }).sonvelaConsole.deckAUI.deck.isPlaying);
+    await page.waitForFunction(() => (window as unknown as { sonvelaTest: { deckAUI: { deck: { isPlaying: boolean } } } }).sonvelaTest.deckAUI.deck.isPlaying);
     return { app, page };
   }
   const question = (page: Page) => page.waitForSelector('#closeGuardText', { timeout: 15_000 }).then((h) => h!.evaluate((e) => e.textContent));
@@ -258,7 +258,7 @@ describe('closing the console mid-set', () => {
     expect(await question(page)).toBe('¿Cerrar Sonvela? Hay un deck sonando.');
     await page.click('#closeGuardStay');
     expect(await page.$('#closeGuardText')).toBeNull();
-    expect(await page.evaluate(() => (window as unknown as { sonvelaConsole: { deckAUI: { deck: { isPlaying: boolean } } } }).sonvelaConsole.deckAUI.deck.isPlaying)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { sonvelaTest: { deckAUI: { deck: { isPlaying: boolean } } } }).sonvelaTest.deckAUI.deck.isPlaying)).toBe(true);
     expect(app.mainProcess.exitCode).toBeNull();
 
     await page.close({ runBeforeUnload: true });
@@ -285,7 +285,7 @@ describe('a track too long to hold in memory', () => {
     execFileSync(requireTool('ffmpeg'), ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=stereo', '-t', '7200', '-c:a', 'libmp3lame', '-b:a', '8k', join(folder, 'dos-horas.mp3')]);
     const app = await started();
     const page = await app.consolePage();
-    await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckAUI: unknown } }).sonvelaConsole?.deckAUI);
+    await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckAUI: unknown } }).sonvelaTest?.deckAUI);
     await page.click('#deckA .load-btn');
     await pickFileInDialog(page, folder, 'dos-horas.mp3');
     const line = await page.waitForFunction(() => {
@@ -293,6 +293,6 @@ describe('a track too long to hold in memory', () => {
       return /No se pudo cargar «dos-horas» en el Deck A: [^\n]*La pista es demasiado larga para cargarla: dura 2 h 00 min[^\n]*/.exec(t)?.[0] ?? null;
     }, { timeout: 20_000 });
     expect(await line.jsonValue()).toBeTruthy();
-    expect(await page.evaluate(() => (window as unknown as { sonvelaConsole: { mixer: { deckA: { buffer: unknown } } } }).sonvelaConsole.mixer.deckA.buffer)).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { sonvelaTest: { mixer: { deckA: { buffer: unknown } } } }).sonvelaTest.mixer.deckA.buffer)).toBeNull();
   });
 });

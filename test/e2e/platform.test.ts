@@ -39,7 +39,7 @@ describe('windows of the running app on two screens', () => {
   it('gets past the permission for MIDI: the console\'s request is never refused, and the tab says why when MIDI cannot start', async () => {
     await consolePage.waitForFunction(() => document.getElementById('midiDevices')!.textContent !== 'Buscando controladores MIDI...');
     const state = await consolePage.evaluate(() => {
-      const m = (window as unknown as { sonvelaConsole: { midiManager: { accessDenied: boolean; platformFailed: boolean; access: unknown } } }).sonvelaConsole.midiManager;
+      const m = (window as unknown as { sonvelaTest: { midiManager: { accessDenied: boolean; platformFailed: boolean; access: unknown } } }).sonvelaTest.midiManager;
       return { denied: m.accessDenied, platformFailed: m.platformFailed, open: m.access !== null, text: document.getElementById('midiDevices')!.textContent };
     });
     expect(state.denied).toBe(false);

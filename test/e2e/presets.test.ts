@@ -21,7 +21,7 @@ async function open(): Promise<void> {
   app = await startApp({ dataDir });
   page = await app.consolePage();
   await page.setViewport({ width: 1280, height: 800 });
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { library: unknown } }).sonvelaConsole?.library);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { library: unknown } }).sonvelaTest?.library);
   dialog = new DialogDriver(page);
   await page.click('#tabBar .tab[data-tab="config"]');
 }
@@ -62,7 +62,7 @@ const analysisStored = () => expect.poll(() => page.evaluate(() => ['sonvela-bpm
   .map((k) => Object.keys(JSON.parse(window.sonvelaStore.getItem(k) ?? '{}') as object).length)), { timeout: 60_000 })
   .toEqual([2, 2]);
 const loadFromLibrary = (letter: 'A' | 'B', title: string) => page.evaluate(async (l, t) => {
-  const c = (window as unknown as { sonvelaConsole: { library: { libraryTracks: Array<{ url: string; path: string; title: string }> }; loadTrack(l: string, u: string, t: string, p: string): Promise<void> } }).sonvelaConsole;
+  const c = (window as unknown as { sonvelaTest: { library: { libraryTracks: Array<{ url: string; path: string; title: string }> }; loadTrack(l: string, u: string, t: string, p: string): Promise<void> } }).sonvelaTest;
   const tr = c.library.libraryTracks.find((x) => x.title === t)!;
   await c.loadTrack(l, tr.url, t, tr.path);
 }, letter, title);
@@ -95,14 +95,14 @@ describe('presets and the configuration backup on the running app', () => {
   });
 
   it('saves and loads a preset: mixer, effects, both decks\' knobs and faders, the folder and the tracks', async () => {
-    await page.evaluate((r) => (window as unknown as { sonvelaConsole: { library: { loadCrateRoot(r: string, p: string): Promise<void> } } }).sonvelaConsole.library.loadCrateRoot(r, `${r}/Sets`), root);
+    await page.evaluate((r) => (window as unknown as { sonvelaTest: { library: { loadCrateRoot(r: string, p: string): Promise<void> } } }).sonvelaTest.library.loadCrateRoot(r, `${r}/Sets`), root);
     await loadFromLibrary('A', 'Uno');
     await loadFromLibrary('B', 'Dos');
     await setSlider(page, '#crossfader', 0.2);
     await setSlider(page, '#masterVol', 0.7);
     await setSlider(page, '#deckA .vol-fader', 0.6);
     await page.evaluate(() => {
-      const c = (window as unknown as { sonvelaConsole: Record<string, any> }).sonvelaConsole;
+      const c = (window as unknown as { sonvelaTest: Record<string, any> }).sonvelaTest;
       c.consoleKnobs.fxMix.setValue(0.4);
       c.consoleKnobs.echoTime.setValue(0.5);
       c.consoleKnobs.echoFeedback.setValue(0.6);
@@ -127,7 +127,7 @@ describe('presets and the configuration backup on the running app', () => {
     await setSlider(page, '#crossfader', 0.9);
     await setSlider(page, '#masterVol', 0.3);
     await page.evaluate(() => {
-      const c = (window as unknown as { sonvelaConsole: Record<string, any> }).sonvelaConsole;
+      const c = (window as unknown as { sonvelaTest: Record<string, any> }).sonvelaTest;
       c.consoleKnobs.fxMix.setValue(0);
       c.deckAUI.knobs.gain.setValue(0);
       c.deckBUI.knobs.vocal.setValue(0);
@@ -160,11 +160,11 @@ describe('presets and the configuration backup on the running app', () => {
   it('a preset whose folder was deleted logs the folder line and still reloads both tracks', async () => {
     const gone = join(work, 'Borrable');
     mkdirSync(join(gone, 'Crate'), { recursive: true });
-    await page.evaluate((r) => (window as unknown as { sonvelaConsole: { library: { loadCrateRoot(r: string): Promise<void> } } }).sonvelaConsole.library.loadCrateRoot(r), gone);
+    await page.evaluate((r) => (window as unknown as { sonvelaTest: { library: { loadCrateRoot(r: string): Promise<void> } } }).sonvelaTest.library.loadCrateRoot(r), gone);
     await savePreset('Viejo');
     rmSync(gone, { recursive: true, force: true });
     await page.evaluate(() => {
-      const c = (window as unknown as { sonvelaConsole: { mixer: { deckA: { reset(): void }; deckB: { reset(): void } } } }).sonvelaConsole;
+      const c = (window as unknown as { sonvelaTest: { mixer: { deckA: { reset(): void }; deckB: { reset(): void } } } }).sonvelaTest;
       c.mixer.deckA.reset();
       c.mixer.deckB.reset();
     });

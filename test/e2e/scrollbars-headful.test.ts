@@ -1,11 +1,23 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { THEMES } from '../../app/src/console/themes';
+import { THEMES } from '../../app/src/topbar/themes';
 import { startApp, type RunningApp } from '../helpers/app';
+import { ensureXDisplay, type XDisplay } from '../helpers/x-display';
 
-// Scroll bars are painted by the browser only in a real window (a headless run hides them), so this runs
-// where a display is there (a desktop, or Xvfb).
-const display = process.env['DISPLAY'];
+// Scroll bars are painted by the browser only in a real window (a headless run hides them): the desktop's
+// display when there is one, otherwise a private Xvfb.
+let xScreen: XDisplay;
+let savedDisplay: string | undefined;
+beforeAll(async () => {
+  xScreen = await ensureXDisplay();
+  savedDisplay = process.env['DISPLAY'];
+  process.env['DISPLAY'] = xScreen.display;
+});
+afterAll(async () => {
+  if (savedDisplay === undefined) delete process.env['DISPLAY'];
+  else process.env['DISPLAY'] = savedDisplay;
+  await xScreen?.dispose();
+});
 
 interface BarPixels { track: number; thumb: number; panel: number }
 
@@ -50,14 +62,14 @@ async function scrollBarPixels(page: Page): Promise<BarPixels> {
   }, shot as string, box);
 }
 
-describe.runIf(Boolean(display))('scroll bars in a real window', () => {
+describe('scroll bars in a real window', () => {
   let app: RunningApp;
   let page: Page;
 
   beforeAll(async () => {
     app = await startApp({ headful: true });
     page = await app.consolePage();
-    await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { library: unknown } }).sonvelaConsole?.library);
+    await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { library: unknown } }).sonvelaTest?.library);
   });
   afterAll(() => app?.stop());
 

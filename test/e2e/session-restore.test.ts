@@ -23,7 +23,7 @@ async function start(): Promise<Page> {
   app = await startApp({ dataDir });
   const page = await app.consolePage();
   await page.setViewport({ width: 1280, height: 800 });
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaConsole?: { deckBUI: unknown } }).sonvelaConsole?.deckBUI);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckBUI: unknown } }).sonvelaTest?.deckBUI);
   return page;
 }
 
@@ -59,7 +59,7 @@ describe('a set that survives a forced quit', () => {
     await page.evaluate(() => {
       type Ui = { deck: { seek(t: number): void; cue(): void }; cueBtns: HTMLButtonElement[]; setPitch(p: number): void;
         el: { loopIn: HTMLButtonElement; loopOut: HTMLButtonElement; keyLock: HTMLButtonElement; play: HTMLButtonElement } };
-      const c = (window as unknown as { sonvelaConsole: { deckAUI: Ui; deckBUI: Ui } }).sonvelaConsole;
+      const c = (window as unknown as { sonvelaTest: { deckAUI: Ui; deckBUI: Ui } }).sonvelaTest;
       const a = c.deckAUI;
       const b = c.deckBUI;
       a.deck.seek(8); a.cueBtns[0].click();
@@ -76,7 +76,7 @@ describe('a set that survives a forced quit', () => {
       b.el.play.click();
     });
     await page.waitForFunction(() => {
-      const c = (window as unknown as { sonvelaConsole: { mixer: { deckA: { getCurrentTime(): number }; deckB: { isPlaying: boolean } } } }).sonvelaConsole;
+      const c = (window as unknown as { sonvelaTest: { mixer: { deckA: { getCurrentTime(): number }; deckB: { isPlaying: boolean } } } }).sonvelaTest;
       return c.mixer.deckA.getCurrentTime() > 13 && c.mixer.deckB.isPlaying;
     }, { timeout: 20_000 });
 

@@ -23,7 +23,7 @@ beforeAll(async () => {
   writeClip(join(clipsDir, 'negro.mp4'), { picture: 'black', toneHz: 0, seconds: 4 });
   app = await startApp({ screens: TWO_SCREENS });
   page = await app.consolePage();
-  await page.waitForFunction(() => !!(window as unknown as { sonvelaVideo?: unknown }).sonvelaVideo);
+  await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { video: unknown } }).sonvelaTest?.video);
   await page.click('#tabBar .tab[data-tab="video"]');
 });
 
@@ -120,7 +120,7 @@ describe('the video tab driving the output window on a second screen', () => {
     // The fade makes B visible, which starts it.
     await layerPlaying(out, 'B');
     await expect.poll(async () => { const s = await outputState(out); return [s.A.opacity, s.B.opacity]; }, { timeout: 10_000 }).toEqual(['0', '1']);
-    expect(await readConsole(page, '(c) => window.sonvelaVideo.onAir')).toBe('B');
+    expect(await readConsole(page, '(c) => window.sonvelaTest.video.onAir')).toBe('B');
 
     await page.click('#cutToABtn');
     await expect.poll(async () => { const s = await outputState(out); return [s.A.opacity, s.B.opacity]; }).toEqual(['1', '0']);
@@ -236,12 +236,12 @@ describe('what the audience sees and hears', () => {
 
   it('the clip sound follows 1 − x and x only while each audio switch is on, and a new load silences it at once', async () => {
     await installStreamTaps(page);
-    const gains = () => readConsole<number[]>(page, '(c) => ["A", "B"].map((d) => window.sonvelaVideo.players[d].gain.gain.value)');
+    const gains = () => readConsole<number[]>(page, '(c) => ["A", "B"].map((d) => window.sonvelaTest.video.players[d].gain.gain.value)');
     const near = (want: number[]) => async () => (await gains()).map((g, i) => Math.abs(g - want[i]) < 0.01);
     await loadCard('a-patron', 'A');
     await loadCard('b-patron', 'B');
     await page.waitForFunction(() => {
-      const p = (window as unknown as { sonvelaVideo: { players: Record<string, { buffer: unknown }> } }).sonvelaVideo.players;
+      const p = (window as unknown as { sonvelaTest: { video: { players: Record<string, { buffer: unknown }> } } }).sonvelaTest.video.players;
       return !!p.A.buffer && !!p.B.buffer;
     }, { timeout: 20_000 });
     await setSlider(page, '#videoCrossfader', 0.25);
@@ -261,7 +261,7 @@ describe('what the audience sees and hears', () => {
 
     // A load onto both decks while they play: the old sound stops before the new file is even read.
     const silencedAtOnce = await page.evaluate(() => {
-      const v = (window as unknown as { sonvelaVideo: { players: Record<string, { isPlaying: boolean; source: unknown }> } }).sonvelaVideo;
+      const v = (window as unknown as { sonvelaTest: { video: { players: Record<string, { isPlaying: boolean; source: unknown }> } } }).sonvelaTest.video;
       for (const d of ['A', 'B']) (document.querySelector(`#videoClipGrid .clip-card:nth-child(3) button[data-deck="${d}"]`) as HTMLButtonElement).click();
       return ['A', 'B'].map((d) => v.players[d].isPlaying || v.players[d].source !== null);
     });

@@ -24,6 +24,8 @@ export interface StartAppOptions {
   headful?: boolean;
   /** How long to wait for the browser's endpoint. */
   startTimeoutMs?: number;
+  /** A whole build of its own to run instead of dist/ (the memory benchmark's, with its planted leak). */
+  distDir?: string;
 }
 
 export interface RunningApp {
@@ -106,19 +108,20 @@ const pathOf = (url: string): string => {
 };
 
 export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> {
-  await ensureBuilt();
+  if (!opts.distDir) await ensureBuilt();
   const ownDataDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sonvela-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     SONVELA_HEADLESS: opts.headful ? '0' : '1',
+    SONVELA_TEST_HANDLE: '1',
     ...(opts.headful ? { SONVELA_REMOTE_DEBUGGING: '1' } : {}),
     SONVELA_DATA_DIR: dataDir,
     SONVELA_DEMO_LIBRARY: '0',
     ...(opts.screens ? { SONVELA_SCREENS: opts.screens } : {}),
     ...opts.env,
   };
-  const child = spawn(process.execPath, [join(ROOT, 'dist', 'main.js')], {
+  const child = spawn(process.execPath, [join(opts.distDir ?? join(ROOT, 'dist'), 'main.js')], {
     cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32',
   });
   const log: string[] = [];

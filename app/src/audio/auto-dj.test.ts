@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harmonicPick, tempoMatchRate } from '../console/auto-dj-console';
+import { harmonicPick, tempoMatchRate } from '../center/auto-dj-console';
 import { formatPitch } from '../deck-panel/deck-formats';
 import { AutoDJ, type AutoDjDeck, type QueueEntry } from './auto-dj';
 

@@ -62,7 +62,7 @@ export class AutoDJ {
   activeDeck: AutoDjLetter = 'A';
   private timer: unknown = null;
   onTrackLoaded: ((letter: AutoDjLetter, name: string, entry: QueueEntry) => void) | null = null;
-  readonly _loading = new Set<AutoDjLetter>();
+  private readonly _loading = new Set<AutoDjLetter>();
   pickNext: (queue: QueueEntry[]) => QueueEntry | null | undefined;
   /** Decks whose current track the Auto DJ has started; one loaded but never started is not "over". */
   private readonly started = new Set<AutoDjLetter>();
@@ -101,14 +101,14 @@ export class AutoDJ {
     this.activeDeck = 'A';
     this.mixer.setCrossfade(0);
     try {
-      if (await this._loadNext('A')) {
+      if (await this.loadNext('A')) {
         if (this.running) this.playDeck('A');
       }
     } catch (err) {
       // A first track that will not load must not leave the mode on and stuck: the poll goes on with the next.
       console.warn('[Sonvela] Modo Automático: no se pudo cargar la primera pista', err);
     }
-    if (this.running && this.timer === null) this._loop();
+    if (this.running && this.timer === null) this.loop();
   }
 
   stopAutoDj(): void {
@@ -118,7 +118,7 @@ export class AutoDJ {
   }
 
   /** Loads the next pick onto a deck; false when the queue is empty or that deck is already loading. */
-  async _loadNext(letter: AutoDjLetter): Promise<boolean> {
+  private async loadNext(letter: AutoDjLetter): Promise<boolean> {
     if (this.queue.length === 0 || this._loading.has(letter)) return false;
     this._loading.add(letter);
     try {
@@ -134,7 +134,7 @@ export class AutoDJ {
   }
 
   private loadInBackground(letter: AutoDjLetter, then?: () => void): void {
-    this._loadNext(letter).then((ok) => {
+    this.loadNext(letter).then((ok) => {
       if (ok && this.running) then?.();
     }, (err: unknown) => {
       // Not retried with the same entry: the deck stays empty and a later step loads the following pick.
@@ -147,7 +147,7 @@ export class AutoDJ {
   }
 
   /** One poll step; it always schedules the next one while running. */
-  _loop(): void {
+  private loop(): void {
     this.timer = null;
     if (!this.running) return;
     try {
@@ -155,7 +155,7 @@ export class AutoDJ {
     } catch (err) {
       console.error('[Sonvela] Modo Automático: error en el ciclo', err);
     }
-    if (this.running) this.timer = this.timers.set(() => this._loop(), AUTO_DJ_POLL_MS);
+    if (this.running) this.timer = this.timers.set(() => this.loop(), AUTO_DJ_POLL_MS);
   }
 
   private step(): void {

@@ -47,7 +47,7 @@ export class Ducker {
   /** Sample block read from the analyser. */
   dataArray: Float32Array<ArrayBuffer> | null = null;
   /** The pending per-frame request. */
-  _raf: number | null = null;
+  private raf: number | null = null;
 
   private readonly param: AudioParam;
   private readonly openMicrophone: OpenMicrophone;
@@ -58,7 +58,7 @@ export class Ducker {
   private generation = 0;
   private lastCheck = -Infinity;
   private readonly onFrame = () => {
-    this._raf = null;
+    this.raf = null;
     this.tick();
   };
   private readonly onTimer = () => {
@@ -112,7 +112,7 @@ export class Ducker {
     this.analyser = analyser;
     this.dataArray = new Float32Array(WINDOW);
     this.running = true;
-    this._loop();
+    this.loop();
   }
 
   /** Stops measuring, releases the microphone and brings the music back to full level. */
@@ -136,7 +136,7 @@ export class Ducker {
   }
 
   /** One level check; runs once per display frame while measuring. */
-  _loop(): void {
+  private loop(): void {
     if (!this.running || !this.analyser || !this.dataArray) return;
     this.lastCheck = performance.now();
     const data = this.dataArray;
@@ -156,20 +156,20 @@ export class Ducker {
 
   private tick(): void {
     if (!this.running) return;
-    if (performance.now() - this.lastCheck >= MIN_CHECK_GAP_MS) this._loop();
+    if (performance.now() - this.lastCheck >= MIN_CHECK_GAP_MS) this.loop();
     else this.schedule();
   }
 
   // A hidden, minimised or covered window gets no display frames, but the DJ may still be talking.
   private schedule(): void {
-    if (this._raf === null && typeof requestAnimationFrame === 'function') this._raf = requestAnimationFrame(this.onFrame);
+    if (this.raf === null && typeof requestAnimationFrame === 'function') this.raf = requestAnimationFrame(this.onFrame);
     if (this.fallbackTimer === null) this.fallbackTimer = setTimeout(this.onTimer, FRAME_FALLBACK_MS);
   }
 
   private cancelFrame(): void {
-    if (this._raf !== null) cancelAnimationFrame(this._raf);
+    if (this.raf !== null) cancelAnimationFrame(this.raf);
     if (this.fallbackTimer !== null) clearTimeout(this.fallbackTimer);
-    this._raf = null;
+    this.raf = null;
     this.fallbackTimer = null;
   }
 

@@ -137,7 +137,7 @@ export class Mixer {
     this.delayNode = new DelayNode(ctx, { maxDelayTime: MAX_ECHO_SECONDS, delayTime: 0.3, ...stereo });
     this.echoFeedback = gain(0.35);
     this.convolver = new ConvolverNode(ctx, { disableNormalization: false, ...stereo });
-    this.convolver.buffer = this._generateImpulseResponse(REVERB_SECONDS, REVERB_DECAY);
+    this.convolver.buffer = this.generateImpulseResponse(REVERB_SECONDS, REVERB_DECAY);
     this.postFX = gain(1);
     this.duckGain = gain(1);
     this.limiter = new DynamicsCompressorNode(ctx, { threshold: -2, knee: 0, ratio: 20, attack: 0.003, release: 0.15, ...stereo });
@@ -258,7 +258,7 @@ export class Mixer {
    * Decaying stereo noise, `seconds` long: sample i = r·(1 − i/N)^decay with fresh uniform r in [−1, 1) per sample
    * and channel, so the two channels are decorrelated. The convolver normalises it by its energy.
    */
-  _generateImpulseResponse(seconds: number, decay: number): AudioBuffer {
+  private generateImpulseResponse(seconds: number, decay: number): AudioBuffer {
     const rate = this.ctx.sampleRate;
     const n = Math.floor(rate * seconds);
     const ir = new AudioBuffer({ length: Math.max(1, n), numberOfChannels: 2, sampleRate: rate });

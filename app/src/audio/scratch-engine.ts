@@ -44,9 +44,9 @@ export class ScratchEngine {
   /** The processor's last reported read position, in frames. */
   lastPositionSamples = 0;
   /** Completion of loading the processor code, started at construction. */
-  _ready: Promise<void>;
+  private _ready: Promise<void>;
   /** The stage the processor output is connected to. */
-  _connectedTo: AudioNode | null = null;
+  private connectedTo: AudioNode | null = null;
   // Bumped by every begin and end, so a begin still waiting for the processor code knows whether
   // the hand has let go (or grabbed again) in the meantime.
   private session = 0;
@@ -77,14 +77,14 @@ export class ScratchEngine {
     if (session !== this.session) return;
 
     const node = this.ensureNode();
-    if (this._connectedTo !== destination) {
-      if (this._connectedTo) {
+    if (this.connectedTo !== destination) {
+      if (this.connectedTo) {
         try {
-          node.disconnect(this._connectedTo);
+          node.disconnect(this.connectedTo);
         } catch {}
       }
       node.connect(destination);
-      this._connectedTo = destination;
+      this.connectedTo = destination;
     }
 
     // The deck's track is already on the audio thread: the grab costs a message, not a copy of the track.
@@ -141,7 +141,7 @@ export class ScratchEngine {
     this.end();
     const node = this.node;
     this.node = null;
-    this._connectedTo = null;
+    this.connectedTo = null;
     if (!node) return;
     node.port.onmessage = null;
     node.port.close();

@@ -32,3 +32,4 @@ client.answer(DIALOG_SHOW, (req) => dialog.show(req as DialogRequest));
 
 Object.defineProperty(window, 'ServiceApi', { value: createServiceApi(client), enumerable: true });
 Object.defineProperty(window, 'sonvelaStore', { value: store, enumerable: true });
+if (boot.testRun === true) Object.defineProperty(window, 'sonvelaTestRun', { value: true });

@@ -2,11 +2,11 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Mixer } from '../audio/mixer';
 import { PadBoard } from '../audio/pads/pad-board';
 import type { Track } from '../protocol/records';
-import type { ControlDef } from '../midi/control-def';
+import type { ControlDef } from '../shared/control-def';
 import { garbageUrl, wavUrl } from '../../../test/helpers/wav-file';
-import { FX_KNOBS, setupCentralConsole } from './central-console';
+import { FX_KNOBS, setupCentralConsole } from '../center/central-console';
 import { KeyboardShortcuts } from './keyboard-shortcuts';
-import { PAD_MIDI_PREFIX, PAD_PALETTE, setupPadsPanel } from './pads-panel';
+import { PAD_MIDI_PREFIX, PAD_PALETTE, setupPadsPanel } from '../pads-panel/pads-panel';
 
 let ctx: AudioContext;
 let mixer: Mixer;
@@ -124,7 +124,7 @@ describe('the central console', () => {
     const master = mount('input', (i) => { i.type = 'range'; i.min = '0'; i.max = '1'; i.step = '0.01'; i.value = '0.9'; });
     const launch = mount('button');
     const knobRow = mount('div');
-    const knobs = setupCentralConsole({ crossfader, master, launch, knobRow }, mixer, ctx, { registerControl: (id, d) => controls.set(id, d) });
+    const knobs = setupCentralConsole({ crossfader, master, launch, knobRow }, mixer, ctx, { register: (id, d) => controls.set(id, d) });
     expect([...controls.keys()]).toEqual(['crossfader', 'mixer.launchBoth', 'mixer.master', 'fx.mix', 'fx.echoTime', 'fx.echoFeedback']);
     // The master fader is applied at once: 0.9 before anyone touches it (after its 10 ms glide).
     await new Promise((r) => setTimeout(r, 150));
@@ -165,7 +165,7 @@ describe('the pads tab', () => {
     let redraws = 0;
     setupPadsPanel({
       board, grid, addButton, volume, placeholder, setPadsVolume: (v) => mixer.setPadsVolume(v), padTriggers,
-      midi: { registerControl: (id, d) => controls.set(id, d) }, onPadAdded: () => redraws++,
+      midi: { register: (id, d) => controls.set(id, d) }, onPadAdded: () => redraws++,
       api: () => ({ selectAudioFiles: async () => choices.shift() ?? [] }), log: (t) => logs.push(t),
     });
     return { board, grid, addButton, placeholder, padTriggers, controls, logs, redraws: () => redraws };

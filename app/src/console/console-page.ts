@@ -1,90 +1,124 @@
-import type { AutoDJ } from '../audio/auto-dj';
-import type { Ducker } from '../audio/ducker';
-import type { Mixer } from '../audio/mixer';
-import type { NdiTap } from '../audio/ndi-tap';
-import type { PadBoard } from '../audio/pads/pad-board';
+import { emptyEngine, type ConsoleEngine } from '../audio/console-engine';
+import type { ConsoleKnobKey } from '../center/central-console';
 import type { DeckUI } from '../deck-panel/deck-ui';
-import type { LibraryBrowser } from '../library/library-browser';
 import { loadTrackInto } from '../deck-panel/load-track';
+import type { LibraryBrowser } from '../library/library-browser';
+import { renderMidiList } from '../midi/midi-list';
 import type { MidiManager } from '../midi/midi-manager';
-import type { KnobHandle } from '../ui/knob';
+import type { OutputPlayer } from '../outputs/output-player';
+import type { PageStore, ServiceApi } from '../protocol/service-api';
 import type { RecordingButton } from '../recording/recording-button';
+import { ControlRegistry } from '../shared/control-registry';
+import type { DeckLetter } from '../shared/engine-contracts';
+import { pageElement, type FrameTasks } from '../shared/mount-context';
+import { pageStore } from '../shared/page-store';
 import type { SetClock } from '../topbar/set-clock';
-import type { ConsoleKnobKey } from './central-console';
-import type { DeckLetter } from './engine-contracts';
-import type { KeyboardShortcuts } from './keyboard-shortcuts';
-import type { OutputPlayer } from './output-player';
-import { deckAccentColors } from './themes';
-import type { WriteWarnings } from './write-warnings';
+import type { KnobHandle } from '../ui/knob';
+import type { VideoController } from '../video/video-controller';
+import type { LightingTab } from '../lighting/lighting-tab';
 import type { CloseGuard } from './close-guard';
+import type { KeyboardShortcuts } from './keyboard-shortcuts';
+import { appendPresetLog, appendVmixLog } from './log-panels';
+import type { WriteWarningKind, WriteWarnings } from './write-warnings';
 
-/**
- * The page-wide objects of the console, created once at start-up. Later panels (library, presets, Auto DJ,
- * outputs) reach the decks and the engine through here.
- */
-export interface ConsolePage {
-  ctx: AudioContext | null;
-  mixer: Mixer | null;
-  padBoard: PadBoard | null;
-  ducker: Ducker | null;
+/** What the panels have built so far; a panel that failed to mount stays null. */
+export interface ConsoleParts {
   midiManager: MidiManager | null;
   deckAUI: DeckUI | null;
   deckBUI: DeckUI | null;
   consoleKnobs: Record<ConsoleKnobKey, KnobHandle> | null;
-  deckAccentColors: typeof deckAccentColors;
-  padTriggers: Array<(() => void) | undefined>;
+  library: LibraryBrowser | null;
   keyboard: KeyboardShortcuts | null;
   masterPlayer: OutputPlayer | null;
   headphonePlayer: OutputPlayer | null;
   recorder: RecordingButton | null;
   clock: SetClock | null;
-  /** The master's tap for NDI; the outputs tab's NDI section starts and stops it. */
-  ndiTap: NdiTap | null;
-  /** Asks before the window closes mid-set; the main process calls its confirmClose. */
+  video: VideoController | null;
+  lighting: LightingTab | null;
   closeGuard: CloseGuard | null;
-  /** The banner shown while settings or recording chunks cannot be written. */
   writeWarnings: WriteWarnings | null;
-  /** Names of the start-up steps that failed; the rest of the page was built without them. */
-  failedSteps: string[];
-  /** What "▶ Modo Automático" does; the automatic mode installs it when it is set up. */
-  autoDjToggle: (() => void) | null;
-  autoDj: AutoDJ | null;
-  library: LibraryBrowser | null;
-  /** The load routine, for panels and diagnostics that hold only this record. */
-  loadTrack: typeof loadTrack;
-  /** SYNC of deck "A" or "B", as its button does it. */
-  syncDeck: typeof syncDeck;
-  /** A deck's tempo for SYNC (tap, else live, else cached BPM, else 0). */
-  getEffectiveBpm: typeof getEffectiveBpm;
-}
-
-export const page: ConsolePage = {
-  ctx: null, mixer: null, padBoard: null, ducker: null, midiManager: null, deckAUI: null, deckBUI: null,
-  consoleKnobs: null, deckAccentColors, padTriggers: [], keyboard: null, masterPlayer: null, headphonePlayer: null,
-  recorder: null, clock: null, writeWarnings: null, closeGuard: null, ndiTap: null, failedSteps: [], autoDjToggle: null, autoDj: null, library: null, loadTrack: (...args) => loadTrack(...args),
-  syncDeck: (letter) => syncDeck(letter), getEffectiveBpm: (letter) => getEffectiveBpm(letter),
-};
-
-export function deckUI(letter: DeckLetter | string): DeckUI | null {
-  return letter === 'A' ? page.deckAUI : letter === 'B' ? page.deckBUI : null;
 }
 
 /**
- * Loads a track into deck "A" or "B" (library buttons, the decks' 📂, presets). `path` is the library path;
- * without it the track has no play statistics and no cached tempo.
+ * The one record every panel mounts from: the engine, the store, the services, the controls and the frame clock,
+ * and the parts already mounted, which later panels (library, presets, Auto DJ, outputs) reach through it.
  */
-export async function loadTrack(letter: DeckLetter | string, url: string, title: string, path?: string | null): Promise<void> {
-  const ui = deckUI(letter);
-  if (!ui) throw new Error(`No existe el deck ${letter}`);
-  await loadTrackInto(ui, url, title, path);
-}
+export class ConsoleContext {
+  readonly engine: ConsoleEngine = emptyEngine();
+  readonly store: PageStore = pageStore();
+  readonly services = (): ServiceApi => window.ServiceApi;
+  readonly controls = new ControlRegistry();
+  readonly padTriggers: Array<(() => void) | undefined> = [];
+  readonly parts: ConsoleParts = {
+    midiManager: null, deckAUI: null, deckBUI: null, consoleKnobs: null, library: null, keyboard: null,
+    masterPlayer: null, headphonePlayer: null, recorder: null, clock: null, video: null, lighting: null,
+    closeGuard: null, writeWarnings: null,
+  };
 
-/** SYNC of one deck to the other; does nothing for a deck that is not built. */
-export function syncDeck(letter: DeckLetter | string): void {
-  deckUI(letter)?.syncDeck();
-}
+  constructor(readonly frames: FrameTasks) {}
 
-/** A deck's tempo for SYNC, 0 for a deck that is not built or has none. */
-export function getEffectiveBpm(letter: DeckLetter | string): number {
-  return deckUI(letter)?.getEffectiveBpm() ?? 0;
+  el<T extends HTMLElement = HTMLElement>(id: string): T {
+    return pageElement<T>(id);
+  }
+
+  log(text: string): void {
+    appendVmixLog(text);
+  }
+
+  configLog(text: string): void {
+    appendPresetLog(text);
+  }
+
+  deckUI(letter: DeckLetter | string): DeckUI | null {
+    return letter === 'A' ? this.parts.deckAUI : letter === 'B' ? this.parts.deckBUI : null;
+  }
+
+  library(): LibraryBrowser | null {
+    return this.parts.library;
+  }
+
+  midi(): MidiManager | null {
+    return this.parts.midiManager;
+  }
+
+  fxKnobs(): Record<ConsoleKnobKey, KnobHandle> | null {
+    return this.parts.consoleKnobs;
+  }
+
+  masterPlayer(): OutputPlayer | null {
+    return this.parts.masterPlayer;
+  }
+
+  headphonePlayer(): OutputPlayer | null {
+    return this.parts.headphonePlayer;
+  }
+
+  writeProblem(key: WriteWarningKind, text: string | null): void {
+    this.parts.writeWarnings?.set(key, text);
+  }
+
+  /**
+   * Loads a track into deck "A" or "B" (library buttons, the decks' 📂, presets). `path` is the library path;
+   * without it the track has no play statistics and no cached tempo.
+   */
+  async loadTrack(letter: DeckLetter | string, url: string, title: string, path?: string | null): Promise<void> {
+    const ui = this.deckUI(letter);
+    if (!ui) throw new Error(`No existe el deck ${letter}`);
+    await loadTrackInto(ui, url, title, path);
+  }
+
+  /** Canvases that draw in the theme's colours are redrawn after a change of theme. */
+  themeChanged(): void {
+    const knobs = [
+      ...Object.values(this.parts.deckAUI?.knobs ?? {}), ...Object.values(this.parts.deckBUI?.knobs ?? {}),
+      ...Object.values(this.parts.consoleKnobs ?? {}),
+    ];
+    for (const k of knobs) k.setValue(k.getValue());
+  }
+
+  /** The MIDI list follows controls registered after it was drawn (a new pad). */
+  controlsChanged(): void {
+    const midi = this.parts.midiManager;
+    if (midi) renderMidiList(this.el('midiList'), midi);
+  }
 }

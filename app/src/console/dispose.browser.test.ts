@@ -13,11 +13,11 @@ import { LedMeter } from '../ui/led-meter';
 import { LevelMeter } from '../ui/level-meter';
 import { SysGauge } from '../ui/sys-gauge';
 import { Waveform } from '../ui/waveform';
-import { setupCentralConsole } from './central-console';
-import { OutputPlayer } from './output-player';
-import { setupPadsPanel } from './pads-panel';
+import { setupCentralConsole } from '../center/central-console';
+import { OutputPlayer } from '../outputs/output-player';
+import { setupPadsPanel } from '../pads-panel/pads-panel';
 import { setupTabBar } from './tab-bar';
-import { setupThemeSelect } from './themes';
+import { setupThemeSelect } from '../topbar/themes';
 import { expectCleanDispose, startLeakProbe } from '../../../test/helpers/leak-probe';
 
 // Each widget and panel of the console page, built, used a little and disposed: nothing it wired may stay.

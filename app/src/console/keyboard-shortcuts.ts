@@ -2,8 +2,8 @@ import type { BendControl } from '../deck-panel/deck-ui';
 
 /** What the shortcuts act on; each entry does what a click on its on-screen control does. */
 export interface ShortcutTargets {
-  /** Buttons pressed by a plain key: q, w, e, … as in the console's key map. */
-  buttons: Record<string, () => HTMLElement | null | undefined>;
+  /** Buttons pressed by a plain key: q, w, e, … as in the console's key map; a control that is gone is null. */
+  buttons: Record<string, () => { click(): void } | null | undefined>;
   /** Held keys: z/x for deck A, comma/period for deck B. */
   bends: Record<string, () => BendControl | null | undefined>;
   /** F1–F8 fire pads 0–7 when they exist. */
@@ -19,6 +19,13 @@ export const KEY_ACTIONS: Readonly<Record<string, string>> = {
   7: 'B.hotcue1', 8: 'B.hotcue2', 9: 'B.hotcue3', 0: 'B.hotcue4', '-': 'B.hotcue5', '=': 'B.hotcue6',
   m: 'autodj',
 };
+
+/** The registered control each plain-press action presses: `A.play` is deck A's play button, `autodj` the Auto DJ. */
+export function controlIdOf(action: string): string {
+  if (action === 'autodj') return 'autodj.toggle';
+  const [letter, name] = action.split('.');
+  return `deck${letter}.${name}`;
+}
 
 /** Held bend keys; the first of each pair slows the deck down, as the "−" button comes first on screen. */
 export const BEND_KEYS: Readonly<Record<string, string>> = { z: 'A.down', x: 'A.up', ',': 'B.down', '.': 'B.up' };

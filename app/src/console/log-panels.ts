@@ -1,4 +1,4 @@
-import { pad2 } from './time-format';
+import { pad2 } from '../shared/time-format';
 
 /** Local time of day as HH:MM:SS, the stamp of every operator log line. */
 export function logStamp(now: Date = new Date()): string {

@@ -1,4 +1,4 @@
-import type { DeckEngine } from '../console/engine-contracts';
+import type { DeckEngine } from '../shared/engine-contracts';
 import { TimeoutSlot, type Disposer } from '../ui/disposer';
 import { BEAT_LOOP_SIZES } from './deck-panel-dom';
 import { rollReturnPosition } from './roll-return';

@@ -1,5 +1,5 @@
 import { BpmDetector } from '../audio/analysis';
-import type { DeckEngine, DeckLetter } from '../console/engine-contracts';
+import type { DeckEngine, DeckLetter } from '../shared/engine-contracts';
 import { FreqAnalyzer } from '../ui/freq-analyzer';
 import { JogWheel } from '../ui/jog-wheel';
 import { LedMeter } from '../ui/led-meter';

@@ -1,4 +1,4 @@
-import type { DeckEngine } from '../console/engine-contracts';
+import type { DeckEngine } from '../shared/engine-contracts';
 import type { DeckKnobKey } from './deck-ui';
 import { formatDb } from './deck-formats';
 

@@ -1,4 +1,4 @@
-import type { DeckLetter } from '../console/engine-contracts';
+import type { DeckLetter } from '../shared/engine-contracts';
 import type { DeckElements } from './deck-elements';
 
 /** Beat-loop sizes in beats, with the texts of their buttons. */

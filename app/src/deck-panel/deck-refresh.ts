@@ -1,6 +1,6 @@
-import { ClassFlag } from '../console/class-flag';
-import { libraryHooks } from '../console/library-hooks';
-import { TextSlot } from '../console/text-slot';
+import { ClassFlag } from '../shared/class-flag';
+import { libraryHooks } from '../shared/library-hooks';
+import { TextSlot } from '../shared/text-slot';
 import { BEAT_LOOP_SIZES } from './deck-panel-dom';
 import type { DeckWaveform } from './deck-ui';
 import type { DeckPanelContext } from './panel-context';

@@ -1,6 +1,6 @@
 import type { WaveformColumns } from '../audio/analysis/waveform-analysis';
 import type { KnobHandle } from '../ui/knob';
-import type { DeckEngine, DeckLetter } from '../console/engine-contracts';
+import type { DeckEngine, DeckLetter } from '../shared/engine-contracts';
 import type { DeckElements } from './deck-elements';
 
 /** A press-and-release control: a bend button, also driven by held keys. */

@@ -1,5 +1,5 @@
 import { wrapOnBeat } from '../audio/analysis/wrap-on-beat';
-import { fitCanvas } from '../console/fit-canvas';
+import { fitCanvas } from '../shared/fit-canvas';
 import { attachWaveformSeek } from '../ui/waveform-seek';
 import type { DeckBpmSource } from './deck-ui';
 import type { DeckRefresh } from './deck-refresh';

@@ -65,7 +65,7 @@ export function wireKnobsAndFaders(c: DeckPanelContext): KnobsAndFaders {
       if (!deck.isPlaying) return;
       btn.classList.add('active');
       deck.bendStart(fraction);
-      el.pitchValue.textContent = formatPitch((deck._liveRate - 1) * 100);
+      el.pitchValue.textContent = formatPitch((deck.liveRate - 1) * 100);
     },
     end: () => {
       btn.classList.remove('active');

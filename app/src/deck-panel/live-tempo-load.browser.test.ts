@@ -34,7 +34,7 @@ beforeAll(() => {
   const noop = (): void => {};
   ui = setupDeck({
     letter: 'A', panel: host, deck: mixer.deckA, ctx, setPfl: noop, other: () => ui,
-    midi: { registerControl: noop }, log: noop, onLoadFile: noop,
+    midi: { register: noop }, log: noop, onLoadFile: noop,
     companions: { waveform: null, bpmDetector: detector, jogWheel: null, ledMeter: null, spectrum: null },
   });
 });

@@ -2,7 +2,7 @@ import { analyzeBufferInWorker, analyzeInWorker } from '../audio/analysis/analyz
 import { analyzeBpm } from '../audio/analysis/analyze-bpm';
 import { detectKey, type KeyResult } from '../audio/analysis/key';
 import type { WaveformColumns } from '../audio/analysis/waveform-analysis';
-import { libraryHooks } from '../console/library-hooks';
+import { libraryHooks } from '../shared/library-hooks';
 import type { DeckUI } from './deck-ui';
 
 export const LOADING_TEXT = 'Cargando…';

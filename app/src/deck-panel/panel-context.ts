@@ -1,4 +1,4 @@
-import type { DeckEngine, DeckLetter } from '../console/engine-contracts';
+import type { DeckEngine, DeckLetter } from '../shared/engine-contracts';
 import type { Disposer } from '../ui/disposer';
 import type { DeckElements } from './deck-elements';
 

@@ -3,7 +3,7 @@ import '../styles/base.css';
 import '../styles/deck.css';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Mixer } from '../audio/mixer';
-import type { ControlDef } from '../midi/control-def';
+import type { ControlDef } from '../shared/control-def';
 import { wavUrl } from '../../../test/helpers/wav-file';
 import type { DeckBpmSource, DeckUI, DeckWaveform } from './deck-ui';
 import { HOT_CUE_COLORS, Waveform } from '../ui/waveform';
@@ -52,7 +52,7 @@ afterEach(() => {
 function rig(waveformA: DeckWaveform | null = null): Rig {
   const logs: string[] = [];
   const controls = new Map<string, ControlDef>();
-  const midi = { registerControl: (id: string, def: ControlDef) => controls.set(id, def) };
+  const midi = { register: (id: string, def: ControlDef) => controls.set(id, def) };
   const detector: DeckBpmSource = { bpm: 0, onBeat: null };
   const otherDetector: DeckBpmSource = { bpm: 0, onBeat: null };
   let ui!: DeckUI;

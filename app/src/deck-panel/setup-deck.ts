@@ -1,8 +1,9 @@
-import type { DeckEngine, DeckLetter } from '../console/engine-contracts';
-import { libraryHooks } from '../console/library-hooks';
+import type { DeckEngine, DeckLetter } from '../shared/engine-contracts';
+import { libraryHooks } from '../shared/library-hooks';
 import { Disposer } from '../ui/disposer';
 import { buildDeckCompanions, disposeCompanions, type DeckCompanions } from './deck-companions';
-import { registerDeckControls, type ControlRegistry } from './deck-midi-controls';
+import { ControlScope, type ControlSink } from '../shared/control-registry';
+import { registerDeckControls } from './deck-controls';
 import { buildDeckPanel } from './deck-panel-dom';
 import { DeckRefresh } from './deck-refresh';
 import type { DeckUI } from './deck-ui';
@@ -30,7 +31,8 @@ export interface DeckSetupOptions {
   setPfl(deckId: string, on: boolean): void;
   /** The other deck's controls, for SYNC. */
   other(): DeckUI | null;
-  midi: ControlRegistry | null;
+  /** The page's controls; the deck's own are taken back at its dispose. */
+  midi: ControlSink | null;
   /** Status lines for the outputs tab log. */
   log(text: string): void;
   /** The 📂 button: asks for a file and loads it into this deck. */
@@ -106,6 +108,10 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
     dispose: () => disposer.dispose(),
   };
 
-  if (o.midi) registerDeckControls(o.midi, ui, faders.applyKnob);
+  if (o.midi) {
+    const controls = new ControlScope(o.midi);
+    registerDeckControls(controls, ui, faders.applyKnob);
+    disposer.add(() => controls.dispose());
+  }
   return ui;
 }

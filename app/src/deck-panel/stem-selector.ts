@@ -1,4 +1,4 @@
-import type { DeckEngine } from '../console/engine-contracts';
+import type { DeckEngine } from '../shared/engine-contracts';
 
 /** Fetches one separated stem of a track (`track`: the deck's decode of it); reports progress in percent. */
 export type StemLoader = (trackUrl: string, stem: string, onProgress: (pct: number) => void, track: AudioBuffer) => Promise<AudioBuffer>;

@@ -1,5 +1,5 @@
-import { TextSlot } from '../console/text-slot';
-import { pad2 } from '../console/time-format';
+import { TextSlot } from '../shared/text-slot';
+import { pad2 } from '../shared/time-format';
 
 /** m:ss from whole seconds, without going through a Date or float formatting. */
 function mss(whole: number): string {

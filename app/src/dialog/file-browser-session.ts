@@ -1,49 +1,19 @@
 import type { DialogAnswer, DialogEntry, DialogListing, DialogRequest } from '../protocol/dialog-protocol';
+import { handleDialogKey } from './dialog-keys';
+import { buildDialogView, el, type DialogView } from './dialog-view';
+import { ListSelection } from './list-selection';
 
-const STYLE = `
-:host { all: initial; }
-.overlay { position: fixed; inset: 0; z-index: 2147483647; background: rgba(0,0,0,.55); display: flex;
-  align-items: center; justify-content: center; font: 14px system-ui, sans-serif; color: #e8e8ee; }
-.dialog { width: min(720px, 94vw); height: min(560px, 90vh); display: flex; flex-direction: column; gap: 8px;
-  background: #1d1f27; border: 1px solid #3a3d4a; border-radius: 8px; padding: 14px; box-shadow: 0 12px 40px #000a; }
-h2 { margin: 0 0 2px; font-size: 16px; font-weight: 600; }
-.pathbar, .namebar, .buttons { display: flex; gap: 8px; align-items: center; }
-.places { display: flex; flex-wrap: wrap; gap: 6px; }
-.places button { min-height: 26px; }
-input, select { flex: 1; background: #12131a; color: inherit; border: 1px solid #3a3d4a; border-radius: 4px;
-  padding: 5px 7px; font: inherit; }
-button { background: #2c2f3c; color: inherit; border: 1px solid #4a4e60; border-radius: 4px; padding: 6px 14px;
-  font: inherit; cursor: pointer; }
-button.accept { background: #2f6fdb; border-color: #2f6fdb; }
-button:focus-visible, input:focus-visible, select:focus-visible, .list:focus-visible { outline: 2px solid #7fb0ff; outline-offset: 1px; }
-.list { flex: 1; overflow: auto; margin: 0; padding: 2px; list-style: none; background: #12131a;
-  border: 1px solid #3a3d4a; border-radius: 4px; }
-.list li { padding: 3px 8px; border-radius: 3px; cursor: default; white-space: nowrap; overflow: hidden;
-  text-overflow: ellipsis; user-select: none; }
-.list li.dir .icon::before { content: '▸ '; color: #f0c060; }
-.list li.file .icon::before { content: '· '; color: #8890a8; }
-.list li.selected { background: #2f4f8f; }
-.list li.cursor { box-shadow: inset 0 0 0 1px #7fb0ff; }
-.list li.empty { color: #8890a8; font-style: italic; }
-.message { min-height: 1.2em; color: #ffb060; }
-.filter { color: #a0a6b8; font-size: 12px; }
-.spacer { flex: 1; }
-`;
-
-const ACCEPT_LABEL = { openFiles: 'Abrir', chooseFolder: 'Seleccionar carpeta', saveFile: 'Guardar' } as const;
-
-/** One open dialog: its elements, the folder shown and the selection. */
+/**
+ * One open dialog: the folder it lists (filtered by the chosen type), the entries' activation and the answer it
+ * gives. Its elements, its selection and its keys are parts of their own.
+ */
 export class FileBrowserSession {
-  private readonly ui: {
-    dialog: HTMLElement; up: HTMLButtonElement; path: HTMLInputElement; list: HTMLUListElement;
-    message: HTMLElement; name: HTMLInputElement | null; filter: HTMLSelectElement | null;
-    cancel: HTMLButtonElement; accept: HTMLButtonElement;
-  };
+  private readonly ui: DialogView;
   private listing: DialogListing | null = null;
   private shown: DialogEntry[] = [];
-  private cursor = -1;
-  private anchor = -1;
-  private readonly selected = new Set<number>();
+  private readonly selection = new ListSelection(
+    () => this.multi(), (i) => this.shown[i].isDir, (i) => this.entryChosen(i),
+  );
   private filterIndex = 0;
   private confirmReplace: string | null = null;
   private loadSeq = 0;
@@ -54,85 +24,8 @@ export class FileBrowserSession {
     private readonly lister: (dir?: string) => Promise<DialogListing>,
     private readonly done: (answer: DialogAnswer) => void,
   ) {
-    const style = document.createElement('style');
-    style.textContent = STYLE;
-    const overlay = el('div', 'overlay');
-    const dialog = el('div', 'dialog');
-    dialog.setAttribute('role', 'dialog');
-    dialog.setAttribute('aria-modal', 'true');
-    const title = el('h2', 'title');
-    title.id = 'dlg-title';
-    title.textContent = req.title;
-    dialog.setAttribute('aria-labelledby', 'dlg-title');
-
-    const pathbar = el('div', 'pathbar');
-    const up = el('button', 'up') as HTMLButtonElement;
-    up.type = 'button';
-    up.textContent = '↑ Subir';
-    up.title = 'Ir a la carpeta superior';
-    const path = el('input', 'path') as HTMLInputElement;
-    path.setAttribute('aria-label', 'Carpeta');
-    path.spellcheck = false;
-    pathbar.append(up, path);
-
-    const places = el('div', 'places');
-    places.setAttribute('role', 'toolbar');
-    places.setAttribute('aria-label', 'Lugares');
-    for (const place of req.places ?? []) {
-      const b = el('button', 'place') as HTMLButtonElement;
-      b.type = 'button';
-      b.textContent = place.label;
-      b.title = place.path;
-      b.addEventListener('click', () => void this.load(place.path));
-      places.append(b);
-    }
-
-    const list = el('ul', 'list') as HTMLUListElement;
-    list.tabIndex = 0;
-    list.setAttribute('role', 'listbox');
-    list.setAttribute('aria-label', req.mode === 'chooseFolder' ? 'Carpetas' : 'Carpetas y archivos');
-    if (req.mode === 'openFiles' && req.multiple) list.setAttribute('aria-multiselectable', 'true');
-
-    const message = el('div', 'message');
-    message.setAttribute('role', 'status');
-
-    let name: HTMLInputElement | null = null;
-    const parts: HTMLElement[] = req.places?.length ? [title, places, pathbar, list, message] : [title, pathbar, list, message];
-    if (req.mode === 'saveFile') {
-      const namebar = el('label', 'namebar');
-      namebar.append('Nombre:');
-      name = el('input', 'name') as HTMLInputElement;
-      name.value = req.defaultName ?? '';
-      name.spellcheck = false;
-      namebar.append(name);
-      parts.push(namebar);
-    }
-    let filter: HTMLSelectElement | null = null;
-    const buttons = el('div', 'buttons');
-    if (req.mode !== 'chooseFolder' && req.filters.length > 0) {
-      filter = el('select', 'filter') as HTMLSelectElement;
-      filter.setAttribute('aria-label', 'Tipo de archivo');
-      for (const f of req.filters) {
-        const o = document.createElement('option');
-        o.textContent = `${f.name} (${f.extensions.map((x) => '*.' + x).join(', ')})`;
-        filter.append(o);
-      }
-      buttons.append(filter);
-    } else {
-      buttons.append(el('span', 'spacer'));
-    }
-    const cancel = el('button', 'cancel') as HTMLButtonElement;
-    cancel.type = 'button';
-    cancel.textContent = 'Cancelar';
-    const accept = el('button', 'accept') as HTMLButtonElement;
-    accept.type = 'button';
-    accept.textContent = ACCEPT_LABEL[req.mode];
-    buttons.append(cancel, accept);
-    parts.push(buttons);
-    dialog.append(...parts);
-    overlay.append(dialog);
-    root.append(style, overlay);
-    this.ui = { dialog, up, path, list, message, name, filter, cancel, accept };
+    this.ui = buildDialogView(root, req, (path) => void this.load(path));
+    const { overlay, up, list, name, filter, cancel, accept } = this.ui;
 
     up.addEventListener('click', () => this.goUp());
     cancel.addEventListener('click', () => this.done(null));
@@ -155,72 +48,17 @@ export class FileBrowserSession {
   }
 
   onKey(e: KeyboardEvent): void {
-    const target = e.composedPath()[0] as HTMLElement | undefined;
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      this.done(null);
-      return;
-    }
-    if (e.key === 'Tab') {
-      e.preventDefault();
-      this.cycleFocus(target, e.shiftKey ? -1 : 1);
-      return;
-    }
-    if (target === this.ui.path && e.key === 'Enter') {
-      e.preventDefault();
-      void this.load(this.ui.path.value.trim() || undefined);
-      return;
-    }
-    if (target === this.ui.name && e.key === 'Enter') {
-      e.preventDefault();
-      this.accept();
-      return;
-    }
-    if (target !== this.ui.list) return;
-    const n = this.shown.length;
-    switch (e.key) {
-      case 'ArrowDown':
-      case 'ArrowUp': {
-        e.preventDefault();
-        if (e.key === 'ArrowUp' && e.altKey) { this.goUp(); return; }
-        if (n === 0) return;
-        const step = e.key === 'ArrowDown' ? 1 : -1;
-        const next = this.cursor < 0 ? (step > 0 ? 0 : n - 1) : Math.max(0, Math.min(n - 1, this.cursor + step));
-        this.moveCursor(next, e.shiftKey, e.ctrlKey || e.metaKey);
-        return;
-      }
-      case 'Home':
-      case 'End':
-        e.preventDefault();
-        if (n) this.moveCursor(e.key === 'Home' ? 0 : n - 1, e.shiftKey, false);
-        return;
-      case 'Enter':
-        e.preventDefault();
-        if (this.cursor >= 0) this.activate(this.cursor);
-        else this.accept();
-        return;
-      case ' ':
-        e.preventDefault();
-        if (this.cursor >= 0) this.toggle(this.cursor);
-        return;
-      case 'Backspace':
-        e.preventDefault();
-        this.goUp();
-        return;
-    }
-  }
-
-  private focusables(): HTMLElement[] {
-    const u = this.ui;
-    return [u.up, u.path, u.list, u.name, u.filter, u.cancel, u.accept]
-      .filter((x): x is NonNullable<typeof x> => !!x && !(x as HTMLButtonElement).disabled);
-  }
-
-  private cycleFocus(from: HTMLElement | undefined, dir: number): void {
-    const items = this.focusables();
-    const at = from ? items.indexOf(from) : -1;
-    const next = at < 0 ? (dir > 0 ? 0 : items.length - 1) : (at + dir + items.length) % items.length;
-    items[next].focus();
+    handleDialogKey(e, this.ui, {
+      cancel: () => this.done(null),
+      openTyped: () => void this.load(this.ui.path.value.trim() || undefined),
+      accept: () => this.accept(),
+      goUp: () => this.goUp(),
+      count: () => this.shown.length,
+      cursor: () => this.selection.cursor,
+      moveCursor: (i, extend, keep) => this.select(() => this.selection.moveCursor(i, extend, keep)),
+      activate: (i) => this.activate(i),
+      toggle: (i) => this.select(() => this.selection.toggle(i)),
+    });
   }
 
   private async load(dir: string | undefined): Promise<void> {
@@ -232,13 +70,11 @@ export class FileBrowserSession {
       this.listing = listing;
       this.ui.path.value = listing.path;
       this.ui.up.disabled = listing.parent === null;
-      this.cursor = -1;
-      this.anchor = -1;
-      this.selected.clear();
+      this.selection.reset();
       this.confirmReplace = null;
       this.ui.message.textContent = '';
       this.render();
-      if (this.shown.length) this.setCursor(0);
+      if (this.shown.length) this.select(() => this.selection.setCursor(0));
     } catch (e) {
       if (seq !== this.loadSeq) return;
       this.ui.message.textContent = `No se puede abrir la carpeta: ${e instanceof Error ? e.message : String(e)}`;
@@ -282,56 +118,24 @@ export class FileBrowserSession {
   }
 
   private paintSelection(): void {
+    const { selected, cursor } = this.selection;
     for (const li of this.ui.list.querySelectorAll<HTMLElement>('li[data-index]')) {
       const i = Number(li.dataset.index);
-      li.classList.toggle('selected', this.selected.has(i));
-      li.classList.toggle('cursor', i === this.cursor);
-      li.setAttribute('aria-selected', String(this.selected.has(i)));
-      if (i === this.cursor) li.scrollIntoView({ block: 'nearest' });
+      li.classList.toggle('selected', selected.has(i));
+      li.classList.toggle('cursor', i === cursor);
+      li.setAttribute('aria-selected', String(selected.has(i)));
+      if (i === cursor) li.scrollIntoView({ block: 'nearest' });
     }
+  }
+
+  /** A change of the selection, then the list shows it. */
+  private select(change: () => void): void {
+    change();
+    this.paintSelection();
   }
 
   private multi(): boolean {
     return this.req.mode === 'openFiles' && this.req.multiple;
-  }
-
-  private setCursor(i: number): void {
-    this.cursor = i;
-    this.anchor = i;
-    this.selected.clear();
-    this.selected.add(i);
-    this.entryChosen(i);
-    this.paintSelection();
-  }
-
-  private moveCursor(i: number, extend: boolean, keepSelection: boolean): void {
-    if (extend && this.multi() && this.anchor >= 0) {
-      this.cursor = i;
-      this.selectRange(this.anchor, i);
-    } else if (keepSelection && this.multi()) {
-      this.cursor = i;
-    } else {
-      this.setCursor(i);
-      return;
-    }
-    this.paintSelection();
-  }
-
-  private selectRange(a: number, b: number): void {
-    this.selected.clear();
-    for (let k = Math.min(a, b); k <= Math.max(a, b); k++) if (!this.shown[k].isDir) this.selected.add(k);
-  }
-
-  private toggle(i: number): void {
-    if (!this.multi()) {
-      this.setCursor(i);
-      return;
-    }
-    this.cursor = i;
-    this.anchor = i;
-    if (this.selected.has(i)) this.selected.delete(i);
-    else this.selected.add(i);
-    this.paintSelection();
   }
 
   /** In a save dialog, picking a file proposes its name. */
@@ -349,15 +153,7 @@ export class FileBrowserSession {
     this.ui.list.focus();
     const i = this.indexOf(e);
     if (i < 0) return;
-    if (e.shiftKey && this.multi() && this.anchor >= 0) {
-      this.cursor = i;
-      this.selectRange(this.anchor, i);
-      this.paintSelection();
-    } else if ((e.ctrlKey || e.metaKey) && this.multi()) {
-      this.toggle(i);
-    } else {
-      this.setCursor(i);
-    }
+    this.select(() => this.selection.click(i, e.shiftKey, e.ctrlKey || e.metaKey));
   }
 
   private activate(i: number): void {
@@ -367,7 +163,7 @@ export class FileBrowserSession {
       void this.load(joinPath(this.listing.path, entry.name));
       return;
     }
-    if (this.req.mode === 'openFiles' && !this.selected.has(i)) this.setCursor(i);
+    if (this.req.mode === 'openFiles' && !this.selection.selected.has(i)) this.select(() => this.selection.setCursor(i));
     this.accept();
   }
 
@@ -378,7 +174,7 @@ export class FileBrowserSession {
   private accept(): void {
     const listing = this.listing;
     if (!listing) return;
-    const chosen = [...this.selected].sort((a, b) => a - b).map((i) => this.shown[i]).filter(Boolean);
+    const chosen = this.selection.indexes().map((i) => this.shown[i]).filter(Boolean);
     if (this.req.mode === 'chooseFolder') {
       const folder = chosen.find((x) => x.isDir);
       this.done({ dir: folder ? joinPath(listing.path, folder.name) : listing.path, names: [] });
@@ -428,12 +224,6 @@ export class FileBrowserSession {
     }
     this.done({ dir: listing.path, names: [name] });
   }
-}
-
-function el(tag: string, cls: string): HTMLElement {
-  const e = document.createElement(tag);
-  e.className = cls;
-  return e;
 }
 
 /** Joins a folder listed by the main process and a name from it, with that folder's own separator. */

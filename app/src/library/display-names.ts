@@ -1,4 +1,4 @@
-import { cleanTrackName } from '../console/track-name';
+import { cleanTrackName } from '../shared/track-name';
 import type { Track } from '../protocol/records';
 import type { MetaOverride } from './library-stores';
 

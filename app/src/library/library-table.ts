@@ -1,5 +1,5 @@
 import { camelotCompatible } from '../audio/analysis/camelot';
-import { formatDuration } from '../console/time-format';
+import { formatDuration } from '../shared/time-format';
 import type { Track } from '../protocol/records';
 import { displayArtist, displayGenre, displayTitle, matchesSearch, normalizeSearch, type OverrideLookup } from './display-names';
 import { commitOpenEdit, makeEditableCell } from './editable-cell';

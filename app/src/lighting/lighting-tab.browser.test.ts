@@ -176,7 +176,7 @@ describe('the beat chase', () => {
     addFixture('dimmer', '5');
     addFixture('custom', '6', '3');
     const midi = new Map<string, { onTrigger?: () => void }>();
-    registerLightingControls({ registerControl: (id, def) => { midi.set(id, def); } }, tab);
+    registerLightingControls({ register: (id, def) => { midi.set(id, def); } }, tab);
 
     midi.get(CHASE_CONTROL_ID)!.onTrigger!();
     expect($<HTMLInputElement>('lightChaseEnable').checked).toBe(true);

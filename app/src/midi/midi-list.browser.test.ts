@@ -33,7 +33,7 @@ describe('MIDI tab', () => {
     });
     const fired: string[] = [];
     for (const [id, label] of [['deckA.play', 'Deck A · Play/Pausa'], ['deckA.sync', 'Deck A · Sync'], ['crossfader', 'Crossfader']]) {
-      midi.registerControl(id, { label, type: 'button', onTrigger: () => fired.push(id) });
+      midi.controls.register(id, { label, type: 'button', onTrigger: () => fired.push(id) });
     }
     const pending = setupMidiTab(list, devices, midi);
     expect(devices.textContent).toBe(MIDI_SEARCHING_TEXT);
@@ -91,7 +91,7 @@ describe('MIDI tab', () => {
   it('a redraw while armed keeps the waiting look on the armed row only', async () => {
     const { midi, list } = await mount(new FakeMidiAccess());
     await userEvent.click(learnButton(list, 'crossfader'));
-    midi.registerControl('pad.0', { label: 'Pad · Bocina', type: 'button', onTrigger: () => {} });
+    midi.controls.register('pad.0', { label: 'Pad · Bocina', type: 'button', onTrigger: () => {} });
     renderMidiList(list, midi);
     expect(list.querySelectorAll('.midi-row')).toHaveLength(4);
     expect(rowOf(list, 'pad.0').querySelector('.midi-label')!.textContent).toBe('Pad · Bocina');

@@ -1,4 +1,4 @@
-import type { ControlListing } from './control-def';
+import type { ControlListing } from '../shared/control-def';
 
 /** What the MIDI tab needs from the manager. */
 export interface MidiListSource {

@@ -27,11 +27,11 @@ async function rig(store = new MemoryStore()): Promise<Rig> {
   const values: Record<string, number[]> = {};
   for (const id of ['deckA.play', 'deckA.cue', 'mixer.launchBoth']) {
     triggers[id] = 0;
-    midi.registerControl(id, { label: id, type: 'button', onTrigger: () => { triggers[id]++; } });
+    midi.controls.register(id, { label: id, type: 'button', onTrigger: () => { triggers[id]++; } });
   }
   for (const id of ['deckA.volume', 'crossfader']) {
     values[id] = [];
-    midi.registerControl(id, { label: id, type: 'continuous', onValue: (v) => values[id].push(v) });
+    midi.controls.register(id, { label: id, type: 'continuous', onValue: (v) => values[id].push(v) });
   }
   const learned: Array<[string, string]> = [];
   midi.onLearned = (id, key) => learned.push([id, key]);
@@ -127,13 +127,13 @@ describe('MidiManager dispatch', () => {
     expect(r.values['deckA.volume']).toEqual([]);
 
     let padFired = 0;
-    r.midi.registerControl('pad.3', { label: 'Pad · Aire', type: 'button', onTrigger: () => { padFired++; } });
+    r.midi.controls.register('pad.3', { label: 'Pad · Aire', type: 'button', onTrigger: () => { padFired++; } });
     r.input.send(CC, 8, 100);
     expect(padFired).toBe(1);
   });
 
   it('a handler that throws does not stop later messages', () => {
-    r.midi.registerControl('deckA.volume', { label: 'x', type: 'continuous', onValue: () => { throw new Error('fallo'); } });
+    r.midi.controls.register('deckA.volume', { label: 'x', type: 'continuous', onValue: () => { throw new Error('fallo'); } });
     r.input.send(CC, 7, 5);
     r.input.send(CC, 20, 5);
     expect(r.triggers['mixer.launchBoth']).toBe(1);
@@ -196,7 +196,7 @@ describe('MidiManager bindings', () => {
 
   it('re-registering an id replaces its definition and keeps its place', async () => {
     const r = await rig();
-    r.midi.registerControl('deckA.cue', { label: 'Deck A · Cue', type: 'button', onTrigger: () => {} });
+    r.midi.controls.register('deckA.cue', { label: 'Deck A · Cue', type: 'button', onTrigger: () => {} });
     const ids = r.midi.listControls().map((c) => c.id);
     expect(ids).toEqual(['deckA.play', 'deckA.cue', 'mixer.launchBoth', 'deckA.volume', 'crossfader']);
     expect(r.midi.listControls()[1].label).toBe('Deck A · Cue');
@@ -206,7 +206,7 @@ describe('MidiManager bindings', () => {
 describe('MidiManager access and devices', () => {
   it('answers false and stays inert when access is refused', async () => {
     const refused = new MidiManager({ requestAccess: async () => { throw new DOMException('no', 'SecurityError'); }, store: new MemoryStore() });
-    refused.registerControl('crossfader', { label: 'Crossfader', type: 'continuous', onValue: () => {} });
+    refused.controls.register('crossfader', { label: 'Crossfader', type: 'continuous', onValue: () => {} });
     expect(await refused.init()).toBe(false);
     expect(refused.supported).toBe(false);
     expect(refused.getDeviceNames()).toEqual([]);

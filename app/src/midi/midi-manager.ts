@@ -1,6 +1,7 @@
 import type { PageStore } from '../protocol/service-api';
 import { bindingKeyFor, bindingLabel } from './binding-key';
-import type { ControlDef, ControlListing } from './control-def';
+import type { ControlListing } from '../shared/control-def';
+import { ControlRegistry } from '../shared/control-registry';
 
 export const MIDI_BINDINGS_KEY = 'sonvela-midi-bindings';
 const UNNAMED_DEVICE = 'Dispositivo MIDI';
@@ -27,6 +28,8 @@ export interface MidiManagerOptions {
   requestAccess?: () => Promise<MidiAccessLike>;
   /** Defaults to `window.sonvelaStore`. */
   store?: PageStore;
+  /** The page's controls; a manager of its own by default. */
+  controls?: ControlRegistry;
 }
 
 /**
@@ -36,8 +39,8 @@ export interface MidiManagerOptions {
 export class MidiManager {
   /** Binding key → control id; one key drives at most one control. */
   readonly bindings = new Map<string, string>();
-  /** Control id → definition, in registration order. */
-  readonly controls = new Map<string, ControlDef>();
+  /** What a learned message can drive; a control taken back from here presses nothing. */
+  readonly controls: ControlRegistry;
   access: MidiAccessLike | null = null;
   supported: boolean;
   learning: string | null = null;
@@ -53,7 +56,7 @@ export class MidiManager {
   private readonly requestAccess: (() => Promise<MidiAccessLike>) | null;
   private readonly store: PageStore;
   private pendingInit: Promise<boolean> | null = null;
-  private readonly handler = (event: MidiMessageLike): void => this._handleMessage(event);
+  private readonly handler = (event: MidiMessageLike): void => this.handleMessage(event);
 
   constructor(options: MidiManagerOptions = {}) {
     const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { requestMIDIAccess?: unknown }) : null;
@@ -64,6 +67,7 @@ export class MidiManager {
     this.supported = this.requestAccess !== null;
     this.apiPresent = this.supported;
     this.store = options.store ?? window.sonvelaStore;
+    this.controls = options.controls ?? new ControlRegistry();
     this._loadBindings();
   }
 
@@ -95,10 +99,10 @@ export class MidiManager {
     this.access = access;
     this.accessDenied = false;
     this.platformFailed = false;
-    this._attachInputs();
+    this.attachInputs();
     if (this.getDeviceNames().length === 0) console.info(`MIDI: ${MIDI_NO_DEVICES_TEXT}`);
     access.onstatechange = () => {
-      this._attachInputs();
+      this.attachInputs();
       this.onDevicesChanged?.(this.getDeviceNames());
     };
     return true;
@@ -118,13 +122,9 @@ export class MidiManager {
     return names;
   }
 
-  registerControl(id: string, def: ControlDef): void {
-    this.controls.set(id, def);
-  }
-
   listControls(): ControlListing[] {
     const out: ControlListing[] = [];
-    for (const [id, def] of this.controls) out.push({ id, label: def.label, binding: this._bindingLabelFor(id) });
+    for (const [id, def] of this.controls.list()) out.push({ id, label: def.label, binding: this.bindingLabelFor(id) });
     return out;
   }
 
@@ -141,17 +141,17 @@ export class MidiManager {
     this._saveBindings();
   }
 
-  _bindingLabelFor(controlId: string): string | null {
+  private bindingLabelFor(controlId: string): string | null {
     for (const [key, id] of this.bindings) if (id === controlId) return bindingLabel(key);
     return null;
   }
 
-  _attachInputs(): void {
+  private attachInputs(): void {
     // Assigning the handler (rather than adding a listener) keeps re-attachment from doubling dispatch.
     this.access?.inputs.forEach((input) => { input.onmidimessage = this.handler; });
   }
 
-  _handleMessage(event: MidiMessageLike): void {
+  private handleMessage(event: MidiMessageLike): void {
     const data = event.data;
     if (!data || data.length < 2) return;
     const status = data[0];
@@ -187,9 +187,6 @@ export class MidiManager {
     }
   }
 
-  _keyFor(status: number, data1: number): string | null {
-    return bindingKeyFor(status, data1);
-  }
 
   private _loadBindings(): void {
     let parsed: unknown = null;

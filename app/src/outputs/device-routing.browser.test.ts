@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OutputPlayer } from '../console/output-player';
+import { OutputPlayer } from './output-player';
 import { populateDevices, type DeviceLists } from './device-lists';
 import { applyOutput, HEADPHONE_TEXTS, MASTER_TEXTS } from './output-routing';
 

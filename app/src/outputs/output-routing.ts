@@ -1,4 +1,4 @@
-import type { OutputPlayer } from '../console/output-player';
+import type { OutputPlayer } from './output-player';
 
 export interface RoutingTexts {
   /** Names the output in the lines: "la salida maestra", "los audífonos". */

@@ -88,5 +88,9 @@ declare global {
   interface Window {
     ServiceApi: ServiceApi;
     sonvelaStore: PageStore;
+    /** Set by the bootstrap only when the tests or the benchmark run the page: it then builds its test handle. */
+    readonly sonvelaTestRun?: true;
+    /** What the main process asks before it closes the console window mid-set. */
+    sonvelaConfirmClose?: () => Promise<boolean>;
   }
 }

@@ -26,6 +26,8 @@ export interface BootData {
   store: [string, string][];
   /** Why settings are not being kept on disk, or null when they are. */
   storeError: string | null;
+  /** The tests or the benchmark run this page: it builds a read-only handle for them, and nothing else changes. */
+  testRun?: boolean;
 }
 
 /** One-way messages of the page store. */

@@ -1,4 +1,4 @@
-import { pad2 } from '../console/time-format';
+import { pad2 } from '../shared/time-format';
 
 export const RECORDING_PREFIX = 'Sonvela-sesion-';
 export const RECORDING_ENDING = '-master.webm';

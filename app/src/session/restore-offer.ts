@@ -1,5 +1,5 @@
-import type { DeckLetter } from '../console/engine-contracts';
-import { formatTime } from '../console/time-format';
+import type { DeckLetter } from '../shared/engine-contracts';
+import { formatTime } from '../shared/time-format';
 import type { DeckUI } from '../deck-panel/deck-ui';
 import { Disposer } from '../ui/disposer';
 import type { SessionKeeper } from './session-keeper';

@@ -1,4 +1,4 @@
-import type { DeckLetter } from '../console/engine-contracts';
+import type { DeckLetter } from '../shared/engine-contracts';
 import type { DeckUI } from '../deck-panel/deck-ui';
 import { SESSION_KEY, SESSION_OPEN_KEY } from '../protocol/session-keys';
 import type { PageStore } from '../protocol/service-api';

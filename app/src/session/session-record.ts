@@ -1,5 +1,5 @@
 import { HOT_CUES } from '../audio/deck/cue-control';
-import type { DeckLetter } from '../console/engine-contracts';
+import type { DeckLetter } from '../shared/engine-contracts';
 import type { DeckUI } from '../deck-panel/deck-ui';
 
 /** One deck as it stood: enough to load the same track and put it back where it was, paused. */

@@ -1,4 +1,4 @@
-import type { DeckLetter } from '../console/engine-contracts';
+import type { DeckLetter } from '../shared/engine-contracts';
 import type { DeckUI } from '../deck-panel/deck-ui';
 import type { DeckSession, SessionRecord } from './session-record';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Mixer } from '../audio/mixer';
-import type { DeckLetter } from '../console/engine-contracts';
+import type { DeckLetter } from '../shared/engine-contracts';
 import type { DeckUI } from '../deck-panel/deck-ui';
 import { loadTrackInto } from '../deck-panel/load-track';
 import { setupDeck } from '../deck-panel/setup-deck';

@@ -2,7 +2,7 @@ import './themes.css';
 import './base.css';
 import './tabs.css';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BASE_THEME, THEMES } from '../console/themes';
+import { BASE_THEME, THEMES } from '../topbar/themes';
 
 /** A CSS colour as the page paints it, whatever syntax the computed style uses. */
 function painted(color: string): [number, number, number] {

@@ -1,4 +1,4 @@
-import { pageStore } from '../console/page-store';
+import { pageStore } from '../shared/page-store';
 import { Disposer } from '../ui/disposer';
 
 export const DJ_NAME_KEY = 'sonvela-djname';

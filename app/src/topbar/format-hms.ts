@@ -1,4 +1,4 @@
-import { pad2 } from '../console/time-format';
+import { pad2 } from '../shared/time-format';
 
 /** Seconds as HH:MM:SS with a leading "-" when negative; hours are not limited to two digits. */
 export function formatHMS(seconds: number): string {

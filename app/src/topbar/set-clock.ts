@@ -1,5 +1,5 @@
 import { Disposer } from '../ui/disposer';
-import { pad2 } from '../console/time-format';
+import { pad2 } from '../shared/time-format';
 import { countdownLook, endTimeFromInput } from './countdown-look';
 import { formatHMS } from './format-hms';
 

@@ -72,7 +72,7 @@ export class FreqAnalyzer {
     try { this.source.disconnect(this.analyser); } catch { /* already unhooked */ }
   }
 
-  _frame(): void {
+  private _frame(): void {
     if (!this.running) return;
     const data = this.data;
     this.analyser.getByteFrequencyData(data);

@@ -11,7 +11,7 @@ class TinyDeck implements JogDeck {
   buffer: AudioBuffer | null;
   isPlaying = false;
   currentRate = 1;
-  _liveRate?: number;
+  liveRate?: number;
   scratching = false;
   readonly trimNode: GainNode;
   position: number;
@@ -90,7 +90,7 @@ describe('JogWheel turning with playback', () => {
   it('follows a held bend through the rate in effect', () => {
     const deck = new TinyDeck(60);
     deck.isPlaying = true;
-    deck._liveRate = 1.05;
+    deck.liveRate = 1.05;
     const { frames, wheel } = setup(deck);
     frames.step(0);
     frames.run(0, 1800, 1000 / 60);

@@ -19,7 +19,7 @@ export interface JogDeck {
   isPlaying: boolean;
   currentRate: number;
   /** Rate in effect now, bend included; the platter follows it when the deck offers it. */
-  _liveRate?: number;
+  liveRate?: number;
   scratching: boolean;
   readonly trimNode: AudioNode;
   getCurrentTime(): number;
@@ -69,7 +69,7 @@ export class JogWheel {
   lastAngle = 0;
   lastMoveTs = 0;
   stalled = false;
-  _lastFrameTs: number;
+  private lastFrameTs: number;
 
   private readonly ctx: CanvasRenderingContext2D;
   private readonly requestFrame: RequestFrame;
@@ -108,16 +108,16 @@ export class JogWheel {
     setupHiDpiCanvas(canvas, this.ctx, this.size, this.size);
     canvas.style.touchAction = 'none';
     this.style = getComputedStyle(canvas);
-    this._lastFrameTs = this.now();
+    this.lastFrameTs = this.now();
     this.themeWatch = typeof MutationObserver === 'function' ? new MutationObserver(() => { this.colorReadAt = -Infinity; }) : null;
     this.themeWatch?.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'style', 'class'] });
 
     const on = this.listeners;
-    on.listen<PointerEvent>(canvas, 'pointerdown', (e) => this._onDown(e));
-    on.listen<PointerEvent>(canvas, 'pointermove', (e) => this._onMove(e));
-    on.listen(canvas, 'pointerup', () => this._onUp());
-    on.listen(canvas, 'pointercancel', () => this._onUp());
-    on.listen(canvas, 'lostpointercapture', () => this._onUp());
+    on.listen<PointerEvent>(canvas, 'pointerdown', (e) => this.onDown(e));
+    on.listen<PointerEvent>(canvas, 'pointermove', (e) => this.onMove(e));
+    on.listen(canvas, 'pointerup', () => this.onUp());
+    on.listen(canvas, 'pointercancel', () => this.onUp());
+    on.listen(canvas, 'lostpointercapture', () => this.onUp());
     this.pendingFrame = this.requestFrame(this.frame);
     // The platter takes the room its column gives: a taller window gives a bigger platter.
     const column = canvas.parentElement;
@@ -142,7 +142,7 @@ export class JogWheel {
     this.sheenFill = null;
     this.rect = null;
     this.drawnRotation = Number.NaN;
-    this._draw();
+    this.draw();
   }
 
   /** Ends the frame loop (the platter lives as long as the page; tests and teardown use this). */
@@ -150,7 +150,7 @@ export class JogWheel {
     this.running = false;
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
-    if (this.dragging) this._onUp();
+    if (this.dragging) this.onUp();
   }
 
   /** Ends the frame loop, lets go of a held deck and removes the platter's listeners and its scratch player. */
@@ -163,7 +163,7 @@ export class JogWheel {
     if (this.ownsScratch) this.scratch.dispose?.();
   }
 
-  _onDown(e: PointerEvent): void {
+  private onDown(e: PointerEvent): void {
     const buffer = this.deck.buffer;
     if (!buffer || this.dragging || e.button !== 0) return;
     e.preventDefault();
@@ -183,7 +183,7 @@ export class JogWheel {
     });
   }
 
-  _onMove(e: PointerEvent): void {
+  private onMove(e: PointerEvent): void {
     if (!this.dragging) return;
     const angle = this.angleOf(e);
     let delta = angle - this.lastAngle;
@@ -202,7 +202,7 @@ export class JogWheel {
     this.scratch.move(ds / dt, this.virtualSeconds);
   }
 
-  _onUp(): void {
+  private onUp(): void {
     if (!this.dragging) return;
     this.dragging = false;
     try { this.canvas.releasePointerCapture(this.pointerId); } catch { /* already released */ }
@@ -212,21 +212,21 @@ export class JogWheel {
     this.deck.scratching = false;
   }
 
-  _loop(ts: number): void {
+  private _loop(ts: number): void {
     if (!this.running) return;
-    const dt = (ts - this._lastFrameTs) / 1000;
-    this._lastFrameTs = ts;
+    const dt = (ts - this.lastFrameTs) / 1000;
+    this.lastFrameTs = ts;
     if (!this.dragging && this.deck.isPlaying && this.deck.buffer && dt > 0) {
-      const rate = this.deck._liveRate ?? this.deck.currentRate;
+      const rate = this.deck.liveRate ?? this.deck.currentRate;
       this.rotation += ((rate * TWO_PI) / SECONDS_PER_REVOLUTION) * dt;
     }
     if (this.dragging && !this.stalled && ts - this.lastMoveTs > STALL_MS) {
       this.stalled = true;
       this.scratch.move(0, this.virtualSeconds);
     }
-    // A turning platter or a held one keeps the page on display frames; a still one draws nothing (`_draw`).
+    // A turning platter or a held one keeps the page on display frames; a still one draws nothing (`draw`).
     if (this.dragging || (this.deck.isPlaying && this.deck.buffer)) frameActivity();
-    this._draw();
+    this.draw();
     this.pendingFrame = this.requestFrame(this.frame);
   }
 
@@ -241,7 +241,7 @@ export class JogWheel {
     return this.color;
   }
 
-  _draw(): void {
+  private draw(): void {
     const color = this.themeColor();
     if (this.rotation === this.drawnRotation && this.dragging === this.drawnHeld && color === this.drawnColor) return;
     if (color !== this.drawnColor) this.labelFill = null;

@@ -75,7 +75,7 @@ export class LedMeter {
     try { this.source.disconnect(this.analyser); } catch { /* already unhooked */ }
   }
 
-  _frame(): void {
+  private _frame(): void {
     if (!this.running) return;
     const data = this.data;
     this.analyser.getByteTimeDomainData(data);

@@ -45,7 +45,7 @@ export class LevelMeter {
     try { this.source.disconnect(this.analyser); } catch { /* already unhooked */ }
   }
 
-  _frame(): void {
+  private _frame(): void {
     if (!this.running) return;
     const data = this.data;
     this.analyser.getByteFrequencyData(data);

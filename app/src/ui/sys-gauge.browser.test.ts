@@ -138,7 +138,7 @@ describe('SysGauge frame rate and uptime', () => {
     const { readouts, gauge } = build(() => new Promise(() => {}), { now: () => now });
     expect(readouts.uptime.textContent).toBe('00:00:00');
     now += (100 * 3600 + 2 * 60 + 5) * 1000 + 999;
-    gauge._showUptime();
+    gauge.refreshUptime();
     expect(readouts.uptime.textContent).toBe('100:02:05');
     expect(formatUptime(59)).toBe('00:00:59');
     expect(formatUptime(3600 * 7 + 61)).toBe('07:01:01');

@@ -125,9 +125,9 @@ export class SysGauge {
     this.idle = options.idle ?? (this.requestFrame === defaultRequestFrame ? () => !pageFrames.awake : () => false);
 
     this.pendingFrame = this.requestFrame(this.frame);
-    this._showUptime();
+    this.refreshUptime();
     void this._poll();
-    this.uptimeTimer = setInterval(() => this._showUptime(), 1000);
+    this.uptimeTimer = setInterval(() => this.refreshUptime(), 1000);
   }
 
   stop(): void {
@@ -144,7 +144,7 @@ export class SysGauge {
     this.pendingFrame = null;
   }
 
-  _frame(ts: number): void {
+  private _frame(ts: number): void {
     if (!this.running) return;
     // The console woke while the slow poll waits: back to the usual rate, counted from the last request.
     if (this.pollTimer !== null && this.pollDelay > METRICS_POLL_MS && !this.idle()) {
@@ -170,7 +170,8 @@ export class SysGauge {
     this.pendingFrame = this.requestFrame(this.frame);
   }
 
-  _showUptime(): void {
+  /** Shows the time since the start now; a timer does it every second. */
+  refreshUptime(): void {
     this.uptime.textContent = formatUptime((this.now() - this.startTime) / 1000);
   }
 
@@ -180,21 +181,21 @@ export class SysGauge {
     this.pollTimer = setTimeout(() => void this._poll(), delay);
   }
 
-  async _poll(): Promise<void> {
+  private async _poll(): Promise<void> {
     this.pollTimer = null;
     this.pollDelay = 0;
     this.polledAt = this.now();
     try {
       const m = await this.getMetrics();
       // A malformed answer is treated like a failed one: the last figures stay.
-      if (this.running && m && Number.isFinite(m.cpuPercent) && Number.isFinite(m.ramUsedMB)) this._apply(m);
+      if (this.running && m && Number.isFinite(m.cpuPercent) && Number.isFinite(m.ramUsedMB)) this.apply(m);
     } catch {
       // The gauge is advisory; a failed request keeps the last figures and polling goes on.
     }
     if (this.running) this.schedulePoll(this.idle() ? IDLE_METRICS_POLL_MS : METRICS_POLL_MS);
   }
 
-  _apply(m: SystemMetrics): void {
+  private apply(m: SystemMetrics): void {
     this.cpuValue = m.cpuPercent;
     this.ramValue = m.ramUsedMB;
     this.ram.textContent = `RAM app: ${Math.round(m.ramUsedMB)} MB`;
@@ -209,10 +210,10 @@ export class SysGauge {
     const shown = `${Math.round(this.cpuValue * 2)}/${Math.round(this.ramValue)}`;
     if (shown === this.drawnReadings) return;
     this.drawnReadings = shown;
-    this._draw();
+    this.draw();
   }
 
-  _draw(): void {
+  private draw(): void {
     const ctx = this.ctx2d;
     const W = this.width;
     const H = this.height;

@@ -82,7 +82,7 @@ describe('Waveform', () => {
     for (const x of [10, 120, 230]) expect(pixel(view, x, 36)[3]).toBe(0);
     // x = 360 of 480 is 2 s into the track.
     const [r, g, b, a] = pixel(view, 360, 36);
-    const want = wf._colorAt(Math.floor((2 / wf.duration) * wf.peaksLow!.length), 1);
+    const want = wf.columnAt(Math.floor((2 / wf.duration) * wf.peaksLow!.length), 1);
     expect([r, g, b]).toEqual([want.red, want.green, want.blue]);
     expect(a).toBeGreaterThan(100);
     expect(a).toBeLessThan(115); // 0.42 opacity
@@ -204,8 +204,8 @@ describe('Waveform', () => {
     const wf = new Waveform(canvas(320, 72));
     wf.setBuffer(tone(1000 / SR, 100));
     expect(wf.peaksLow!.length).toBe(1);
-    expect(wf._colorAt(0, 1).height).toBe(1);
-    expect(wf._colorAt(5, 1).height).toBe(0); // past the columns counts as silence
+    expect(wf.columnAt(0, 1).height).toBe(1);
+    expect(wf.columnAt(5, 1).height).toBe(0); // past the columns counts as silence
   });
 
   it.each([

@@ -132,7 +132,7 @@ export class Waveform {
     this.heights = new Float32Array(n);
     this.scrollStrip = this.overviewStrip = null;
     for (let c = 0; c < n; c++) {
-      const s = this._colorAt(c, 1);
+      const s = this.columnAt(c, 1);
       this.playedColors[c] = s.color;
       this.upcomingColors[c] = `rgba(${s.red},${s.green},${s.blue},${UPCOMING_ALPHA})`;
       this.overviewUpcomingColors[c] = `rgba(${s.red},${s.green},${s.blue},${OVERVIEW_UPCOMING_ALPHA})`;
@@ -141,7 +141,7 @@ export class Waveform {
   }
 
   /** Colour and height (0–1 of the half-height) of column c; a missing value counts as 0. */
-  _colorAt(c: number, alpha: number): ColumnStyle {
+  columnAt(c: number, alpha: number): ColumnStyle {
     return columnStyle(this.peaksLow?.[c] ?? 0, this.peaksMid?.[c] ?? 0, this.peaksHigh?.[c] ?? 0, alpha);
   }
 

@@ -170,3 +170,6 @@ export class ClipAudioPlayer {
     }
   }
 }
+
+/** The clip audio operations a video deck uses. */
+export type DeckClipAudio = Pick<ClipAudioPlayer, 'load' | 'play' | 'pause' | 'stop' | 'setGain' | 'getPosition' | 'loop' | 'buffer' | 'isPlaying' | 'offset'> & { dispose?(): void };

@@ -1,34 +1,26 @@
 import { toMediaUrl } from '../protocol/media-url';
 import type { DisplayInfo, VideoClip } from '../protocol/records';
-import type { ServiceApi } from '../protocol/service-api';
-import type { ClipAudioPlayer } from './clip-audio-player';
+import type { DeckClipAudio } from './clip-audio-player';
+import { renderClipGrid } from './clip-grid';
 import { ThumbnailQueue } from './clip-thumbnails';
 import { pageFrameClock, type FrameClock } from './frame-clock';
 import { VIDEO_DECKS, type OutputCommand, type VideoDeck } from './video-command';
 import { VideoMonitors } from './video-monitors';
+import { VideoOutputLink, type VideoBridge } from './video-output-link';
 import type { VideoPanelElements } from './video-panel';
+import { VideoPreviews } from './video-previews';
+
+export type { DeckClipAudio } from './clip-audio-player';
+export { STATUS_POLL_MS, type VideoBridge } from './video-output-link';
 
 /** Transition buttons' fade, ms. */
 export const BUTTON_FADE_MS = 1200;
 /** Fade of an automatic clip switch on the beat, ms. */
 export const BEAT_FADE_MS = 900;
-/** How often the output window's state is read, ms: an Escape in the output shows within this. */
-export const STATUS_POLL_MS = 3000;
 /** A deck counts as visible (and starts by itself) once the crossfader shows it by more than this. */
 const VISIBLE_EDGE = 0.02;
 
 const LOG = '[Sonvela Video]';
-const OPEN_TEXT = 'Salida abierta';
-const CLOSED_TEXT = 'Salida cerrada';
-
-/** The bridge operations the video tab uses. */
-export interface VideoBridge {
-  selectFolder: ServiceApi['selectFolder'];
-  video: Pick<ServiceApi['video'], 'listFolder' | 'listDisplays' | 'openOutput' | 'closeOutput' | 'outputStatus' | 'send'>;
-}
-
-/** The clip audio operations a video deck uses. */
-export type DeckClipAudio = Pick<ClipAudioPlayer, 'load' | 'play' | 'pause' | 'stop' | 'setGain' | 'getPosition' | 'loop' | 'buffer' | 'isPlaying' | 'offset'> & { dispose?(): void };
 
 export interface VideoControllerOptions {
   el: VideoPanelElements;
@@ -57,10 +49,10 @@ interface DeckState {
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
- * The video tab: two video decks mixed by their own crossfader onto the output window, with fades, cuts,
+ * The video tab's decks: two video decks mixed by their own crossfader onto the output window, with fades, cuts,
  * image controls, blackout and clip switching on the beat. Each deck's clip sound follows the crossfader
- * linearly in the console's mix. The output page holds nothing of its own: everything it shows is sent
- * as commands from here, and sent again whole when the output opens.
+ * linearly in the console's mix. What the output shows is sent as commands (VideoOutputLink), sent again whole
+ * when the output opens; the previews run only while someone watches (VideoPreviews).
  */
 export class VideoController {
   clips: VideoClip[] = [];
@@ -68,8 +60,6 @@ export class VideoController {
   onAir: VideoDeck = 'A';
   beatCounter = 0;
   blackout = false;
-  displays: DisplayInfo[] = [];
-  outputOpen = false;
 
   private xfade = 0;
   private fadeHandle: number | null = null;
@@ -85,15 +75,12 @@ export class VideoController {
   private readonly thumbnails: ThumbnailQueue;
   private readonly notify: (text: string) => void;
   readonly monitors: VideoMonitors;
+  private readonly output: VideoOutputLink;
+  private readonly previews: VideoPreviews;
   private readonly events = new AbortController();
-  private readonly observer: MutationObserver;
-  private poll: ReturnType<typeof setInterval> | null = null;
-  private statusReading = false;
-  private windowActive = true;
-  private previewsRunning = false;
   private disposed = false;
 
-  constructor(private readonly opts: VideoControllerOptions) {
+  constructor(opts: VideoControllerOptions) {
     this.el = opts.el;
     this.players = opts.players;
     this.api = opts.api;
@@ -101,17 +88,27 @@ export class VideoController {
     this.thumbnails = opts.thumbnails ?? new ThumbnailQueue();
     this.notify = opts.notify ?? (() => {});
     this.monitors = new VideoMonitors(this.el.monitors, { A: this.el.decks.A.preview, B: this.el.decks.B.preview });
-    this.observer = new MutationObserver(() => this.updateWatching());
+    this.output = new VideoOutputLink(this.el, this.api, this.notify, () => this.resendOutputState());
     this.wire();
+    this.previews = new VideoPreviews(opts.panel, this.el, this.players, this.monitors, {
+      isPlaying: (d) => this.isPlaying(d),
+      startedAt: (d) => this.deck[d].startedAt,
+    });
     this.applyClipGains();
-    this.updateWatching();
+    this.previews.update();
   }
 
   /** Reads the display list and the output's state, and starts watching it. */
   start(): void {
-    void this.loadDisplays();
-    void this.refreshStatus();
-    this.poll ??= setInterval(() => void this.refreshStatus(), STATUS_POLL_MS);
+    this.output.start();
+  }
+
+  get displays(): DisplayInfo[] {
+    return this.output.displays;
+  }
+
+  get outputOpen(): boolean {
+    return this.output.outputOpen;
   }
 
   get crossfade(): number {
@@ -156,7 +153,7 @@ export class VideoController {
     }
     this.clips = clips;
     this.clipIndex = -1;
-    this.renderGrid();
+    renderClipGrid(this.el.grid, this.clips, this.thumbnails, (d, clip) => void this.loadClip(d, clip));
   }
 
   /** Puts a clip on a deck, paused at its start and silent; completes once its sound is decoded (or not). */
@@ -208,7 +205,7 @@ export class VideoController {
     s.startedAt = performance.now() - (s.fromStart ? 0 : e.preview.currentTime * 1000);
     s.playing = true;
     s.fromStart = false;
-    if (this.watching()) this.playPreview(d, true);
+    if (this.previews.watching()) this.previews.play(d, true);
     player.play();
     this.send({ type: 'play', deck: d });
     this.applyClipGains();
@@ -351,25 +348,12 @@ export class VideoController {
 
   // ---- output window
 
-  async openOutput(): Promise<void> {
-    const id = Number.parseInt(this.el.displaySelect.value, 10);
-    try {
-      await this.api.video.openOutput(id);
-      this.resendOutputState();
-    } catch (err) {
-      console.error(`${LOG} No se pudo abrir la salida: ${message(err)}`);
-      this.notify(`No se pudo abrir la salida de video: ${message(err)}`);
-    }
-    await this.refreshStatus();
+  openOutput(): Promise<void> {
+    return this.output.openOutput();
   }
 
-  async closeOutput(): Promise<void> {
-    try {
-      await this.api.video.closeOutput();
-    } catch (err) {
-      console.error(`${LOG} No se pudo cerrar la salida: ${message(err)}`);
-    }
-    await this.refreshStatus();
+  closeOutput(): Promise<void> {
+    return this.output.closeOutput();
   }
 
   /** A freshly opened output knows nothing: give it everything, each clip from its start. */
@@ -385,146 +369,23 @@ export class VideoController {
     this.send({ type: 'blackout', on: this.blackout });
   }
 
-  async refreshStatus(): Promise<void> {
-    if (this.statusReading) return;
-    this.statusReading = true;
-    try {
-      const { open } = await this.api.video.outputStatus();
-      this.showStatus(open === true);
-    } catch {
-      // Unknown this time; the next read will tell.
-    } finally {
-      this.statusReading = false;
-    }
-  }
-
-  private showStatus(open: boolean): void {
-    this.outputOpen = open;
-    this.el.status.classList.toggle('on', open);
-    const text = this.el.status.querySelector('.video-status-text') ?? this.el.status;
-    text.textContent = open ? OPEN_TEXT : CLOSED_TEXT;
-  }
-
-  private async loadDisplays(): Promise<void> {
-    try {
-      this.displays = await this.api.video.listDisplays();
-    } catch (err) {
-      console.error(`${LOG} No se pudo leer la lista de pantallas: ${message(err)}`);
-      return;
-    }
-    const sel = this.el.displaySelect;
-    sel.replaceChildren(...this.displays.map((d) => new Option(d.label, String(d.id))));
-    // The output belongs on a second screen; the primary is only the fallback.
-    if (this.displays.length > 1) sel.selectedIndex = 1;
+  refreshStatus(): Promise<void> {
+    return this.output.refreshStatus();
   }
 
   /** Warns when a clip is smaller than the chosen screen and will be stretched. */
   updateResHint(d: VideoDeck, width: number, height: number): void {
-    const display = this.displays.find((x) => String(x.id) === this.el.displaySelect.value);
-    const hint = this.el.resHint;
-    if (!display || width === 0) {
-      hint.textContent = '';
-      return;
-    }
-    const { width: dw, height: dh } = display.bounds;
-    hint.textContent = width < dw || height < dh
-      ? `⚠ Deck ${d} (${width}x${height}) es más chico que la pantalla de salida (${dw}x${dh}) — se va a ver borroso al estirarse.`
-      : '';
-  }
-
-  // ---- previews: decoded only while somebody can see them
-
-  /** The tab is shown and the page visible: the monitors draw. */
-  private tabVisible(): boolean {
-    return !this.opts.panel.hidden && document.visibilityState === 'visible';
-  }
-
-  /** The previews run: tab shown, page visible, console window active. */
-  private watching(): boolean {
-    return this.tabVisible() && this.windowActive;
-  }
-
-  private updateWatching(): void {
-    if (this.disposed) return;
-    this.monitors.setRunning(this.tabVisible());
-    const watch = this.watching();
-    if (watch === this.previewsRunning) return;
-    this.previewsRunning = watch;
-    for (const d of VIDEO_DECKS) {
-      const v = this.el.decks[d].preview;
-      if (!watch) {
-        v.pause();
-        continue;
-      }
-      if (!this.isPlaying(d) || !v.paused) continue;
-      v.currentTime = this.positionOf(d);
-      this.playPreview(d, false);
-    }
-  }
-
-  /** Where the deck's clip is now: its sound's position, or for a clip without sound the time since it started. */
-  private positionOf(d: VideoDeck): number {
-    const player = this.players[d];
-    if (player.isPlaying) return player.getPosition();
-    const v = this.el.decks[d].preview;
-    const t = (performance.now() - this.deck[d].startedAt) / 1000;
-    const length = Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
-    if (!length) return t;
-    return v.loop ? t % length : Math.min(t, length);
-  }
-
-  private playPreview(d: VideoDeck, report: boolean): void {
-    this.el.decks[d].preview.play().catch((err: unknown) => {
-      // A play cut short by a pause or a new clip is no refusal.
-      if (!report || (err instanceof DOMException && err.name === 'AbortError')) return;
-      console.error(`${LOG} Deck ${d}: video no pudo reproducir (no afecta el audio): ${message(err)}`);
-    });
+    this.output.updateResHint(d, width, height);
   }
 
   // ---- wiring
 
   private send(cmd: OutputCommand): void {
-    try {
-      this.api.video.send(cmd);
-    } catch (err) {
-      console.error(`${LOG} No se pudo enviar un comando a la salida: ${message(err)}`);
-    }
+    this.output.send(cmd);
   }
 
   private showPlaying(d: VideoDeck, playing: boolean): void {
     this.el.decks[d].play.textContent = playing ? '⏸' : '▶';
-  }
-
-  private renderGrid(): void {
-    const jobs: { url: string; img: HTMLImageElement }[] = [];
-    const cards = this.clips.map((clip) => {
-      const card = document.createElement('div');
-      card.className = 'clip-card';
-      const img = document.createElement('img');
-      img.className = 'clip-thumb';
-      img.alt = '';
-      const name = document.createElement('div');
-      name.className = 'clip-card-name';
-      name.textContent = clip.name;
-      name.title = clip.name;
-      const buttons = document.createElement('div');
-      buttons.className = 'clip-card-buttons';
-      for (const d of VIDEO_DECKS) {
-        const b = document.createElement('button');
-        b.type = 'button';
-        b.className = 'btn clip-load';
-        b.dataset.deck = d;
-        b.textContent = d;
-        b.title = `Cargar en el deck de video ${d}`;
-        b.addEventListener('click', () => void this.loadClip(d, clip));
-        buttons.appendChild(b);
-      }
-      card.append(img, name, buttons);
-      jobs.push({ url: clip.url, img });
-      return card;
-    });
-    this.el.grid.replaceChildren(...cards);
-    this.thumbnails.run(jobs);
   }
 
   private wire(): void {
@@ -566,26 +427,15 @@ export class VideoController {
     on(el.blackout, 'click', () => this.toggleBlackout());
     on(el.openOutput, 'click', () => void this.openOutput());
     on(el.closeOutput, 'click', () => void this.closeOutput());
-    on(document, 'visibilitychange', () => this.updateWatching());
-    on(window, 'blur', () => {
-      this.windowActive = false;
-      this.updateWatching();
-    });
-    on(window, 'focus', () => {
-      this.windowActive = true;
-      this.updateWatching();
-    });
-    this.observer.observe(this.opts.panel, { attributes: true, attributeFilter: ['hidden'] });
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.cancelFade();
-    if (this.poll) clearInterval(this.poll);
-    this.poll = null;
+    this.output.dispose();
     this.events.abort();
-    this.observer.disconnect();
+    this.previews.dispose();
     this.monitors.dispose();
     this.thumbnails.dispose();
     for (const d of VIDEO_DECKS) {

@@ -1,6 +1,6 @@
 import type { BeatSource } from '../audio/analysis/wrap-on-beat';
 import { wrapOnBeat } from '../audio/analysis/wrap-on-beat';
-import type { MidiManager } from '../midi/midi-manager';
+import type { ControlSink } from '../shared/control-registry';
 import { ClipAudioPlayer } from './clip-audio-player';
 import { VideoController, type VideoBridge } from './video-controller';
 import { buildVideoPanel } from './video-panel';
@@ -30,11 +30,11 @@ export function initVideoTab(
 }
 
 /** The tab's buttons a MIDI controller can press. */
-export function registerVideoControls(midi: MidiManager, panel: HTMLElement = document.getElementById('panel-video')!): void {
+export function registerVideoControls(midi: ControlSink, panel: HTMLElement = document.getElementById('panel-video')!): void {
   const press = (id: string) => () => (panel.querySelector(`#${id}`) as HTMLButtonElement | null)?.click();
-  midi.registerControl('video.blackout', { label: 'Video · Blackout', type: 'button', onTrigger: press('videoBlackoutBtn') });
-  midi.registerControl('video.cutToA', { label: 'Video · Corte a A', type: 'button', onTrigger: press('cutToABtn') });
-  midi.registerControl('video.cutToB', { label: 'Video · Corte a B', type: 'button', onTrigger: press('cutToBBtn') });
-  midi.registerControl('video.fadeToA', { label: 'Video · Fundido a A', type: 'button', onTrigger: press('fadeToABtn') });
-  midi.registerControl('video.fadeToB', { label: 'Video · Fundido a B', type: 'button', onTrigger: press('fadeToBBtn') });
+  midi.register('video.blackout', { label: 'Video · Blackout', type: 'button', onTrigger: press('videoBlackoutBtn') });
+  midi.register('video.cutToA', { label: 'Video · Corte a A', type: 'button', onTrigger: press('cutToABtn') });
+  midi.register('video.cutToB', { label: 'Video · Corte a B', type: 'button', onTrigger: press('cutToBBtn') });
+  midi.register('video.fadeToA', { label: 'Video · Fundido a A', type: 'button', onTrigger: press('fadeToABtn') });
+  midi.register('video.fadeToB', { label: 'Video · Fundido a B', type: 'button', onTrigger: press('fadeToBBtn') });
 }

@@ -190,7 +190,7 @@ describe('Deck transport', () => {
     const p0 = deck.getCurrentTime();
     deck.bendStart(0.05);
     deck.setPlaybackRate(1.02); // stored during the bend, applied at its end
-    expect(deck._liveRate).toBeCloseTo(1.05, 6);
+    expect(deck.liveRate).toBeCloseTo(1.05, 6);
     await waitUntilClock(ctx, t0 + 2);
     const t1 = ctx.currentTime;
     deck.bendEnd();
@@ -198,7 +198,7 @@ describe('Deck transport', () => {
     expect(p1 - p0).toBeCloseTo((t1 - t0) * 1.05, 3);
     expect(p1 - p0).toBeGreaterThan(2.09);
     expect(Math.abs(heard() - p1)).toBeLessThan(TOL);
-    expect(deck._liveRate).toBe(1.02);
+    expect(deck.liveRate).toBe(1.02);
     await wait(0.5);
     expect(deck.getCurrentTime() - p1).toBeCloseTo((ctx.currentTime - t1) * 1.02, 3);
     expect(Math.abs(heard() - deck.getCurrentTime())).toBeLessThan(TOL);

@@ -28,7 +28,7 @@ export interface DeckOptions {
  *   shifter (key lock) ─────────┼─▶ [channel strip: trimNode … vocalOut] ─▶ output
  *   scratch player (jog wheel) ─┘
  *
- * The position is computed from the audio clock (`startOffset` + elapsed × `_liveRate`, folded into the loop),
+ * The position is computed from the audio clock (`startOffset` + elapsed × `liveRate`, folded into the loop),
  * never read back from the audio thread.
  */
 export class Deck {
@@ -145,7 +145,7 @@ export class Deck {
   /** Pitch-fader rate. */
   get currentRate(): number { return this._currentRate; }
   /** Rate in effect now, bend included. */
-  get _liveRate(): number { return this.clock.rate; }
+  get liveRate(): number { return this.clock.rate; }
   get bending(): boolean { return this._bending; }
   get keyLockEnabled(): boolean { return this._keyLockEnabled; }
   /** The buffer player while key lock is off and playing. */
@@ -179,7 +179,7 @@ export class Deck {
     // Whatever played meanwhile (a play during the load) stops before the new track takes its place.
     this.stop();
     this.keyLock.release();
-    plantLeak(decoded);
+    if (typeof SONVELA_PLANTED_LEAK !== 'undefined' && SONVELA_PLANTED_LEAK) plantLeak(decoded);
     this.resident.hold(decoded);
     this._buffer = decoded;
     this._trackBuffer = decoded;

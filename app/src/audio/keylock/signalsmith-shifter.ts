@@ -1,7 +1,18 @@
 import type { StretchNode } from 'signalsmith-stretch';
 import { PositionClock } from '../deck/position-clock';
 import type { KeyLockShifter, KeyLockShifterOptions } from './key-lock-engine';
-import type { SignalsmithKeyLock } from './signalsmith-key-lock';
+
+/** What a shifter asks of the key lock that owns the shared processor. */
+export interface ShifterHost {
+  readonly ctx: BaseAudioContext;
+  /** How far ahead of now a start is scheduled, so the processor is there in time. */
+  readonly startLead: number;
+  acquire(shifter: SignalsmithShifter): Promise<StretchNode | null>;
+  /** False when the shifter takes over a running line (it then fades in). */
+  plug(shifter: SignalsmithShifter, destination: AudioNode, start: number): boolean;
+  unplug(shifter: SignalsmithShifter, when: number): void;
+  fadeIn(shifter: SignalsmithShifter, at: number, seconds: number): void;
+}
 
 /**
  * One key-locked play on the engine's processor. The position is kept here as a line on the audio clock, the
@@ -11,7 +22,7 @@ import type { SignalsmithKeyLock } from './signalsmith-key-lock';
 export class SignalsmithShifter implements KeyLockShifter {
   readonly buffer: AudioBuffer;
   readonly blockFrames: number;
-  private readonly engine: SignalsmithKeyLock;
+  private readonly engine: ShifterHost;
   private onEnd: (() => void) | null;
   private onFail: ((error: unknown) => void) | null;
   private node: StretchNode | null = null;
@@ -30,7 +41,7 @@ export class SignalsmithShifter implements KeyLockShifter {
   /** A take-over waiting for the processor to report that it plays the track. */
   private takeover: { minInput: number; fade: number; onAudible: (at: number) => void } | null = null;
 
-  constructor(engine: SignalsmithKeyLock, options: KeyLockShifterOptions) {
+  constructor(engine: ShifterHost, options: KeyLockShifterOptions) {
     this.engine = engine;
     this.buffer = options.buffer;
     this.onEnd = options.onEnd;

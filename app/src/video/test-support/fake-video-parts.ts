@@ -1,7 +1,8 @@
 import type { DisplayInfo, VideoClip } from '../../protocol/records';
 import type { FrameClock } from '../frame-clock';
 import type { OutputCommand } from '../video-command';
-import type { DeckClipAudio, VideoBridge } from '../video-controller';
+import type { DeckClipAudio } from '../clip-audio-player';
+import type { VideoBridge } from '../video-output-link';
 
 /** A clip audio player that records what the video deck asks of it; its sound "decodes" when told. */
 export class FakeClipAudio implements DeckClipAudio {

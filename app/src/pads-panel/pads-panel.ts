@@ -1,9 +1,9 @@
 import type { ServiceApi } from '../protocol/service-api';
-import type { ControlRegistry } from '../deck-panel/deck-midi-controls';
-import type { PadBoardEngine, SoundPadEngine } from './engine-contracts';
+import type { ControlSink } from '../shared/control-registry';
+import type { PadBoardEngine, SoundPadEngine } from '../shared/engine-contracts';
 import { Disposer } from '../ui/disposer';
-import { formatTime } from './time-format';
-import { cleanTrackName } from './track-name';
+import { formatTime } from '../shared/time-format';
+import { cleanTrackName } from '../shared/track-name';
 
 /** Pad colours by index modulo 8; the first two are the official theme's deck colours. */
 export const PAD_PALETTE = ['#2f6fe0', '#ffd100', '#ef3340', '#22c55e', '#a855f7', '#06b6d4', '#f97316', '#ec4899'] as const;
@@ -18,7 +18,7 @@ export interface PadsPanelOptions {
   setPadsVolume(v: number): void;
   /** Filled by index: entry i fires pad i exactly as a click on it. */
   padTriggers: Array<(() => void) | undefined>;
-  midi: ControlRegistry | null;
+  midi: ControlSink | null;
   /** Redraws the MIDI list after a pad registered its control. */
   onPadAdded(): void;
   api(): Pick<ServiceApi, 'selectAudioFiles'>;
@@ -74,7 +74,7 @@ export function setupPadsPanel(o: PadsPanelOptions): void {
     btn = buildPadButton(pad, index, fire, d);
     o.grid.append(btn);
     o.padTriggers[index] = fire;
-    o.midi?.registerControl(`pad.${index}`, { label: PAD_MIDI_PREFIX + pad.padName, type: 'button', onTrigger: fire });
+    o.midi?.register(`pad.${index}`, { label: PAD_MIDI_PREFIX + pad.padName, type: 'button', onTrigger: fire });
     if (o.placeholder) o.placeholder.hidden = true;
     o.onPadAdded();
   };

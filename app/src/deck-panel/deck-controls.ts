@@ -1,32 +1,29 @@
-import type { ControlDef } from '../midi/control-def';
 import type { DeckElements } from './deck-elements';
 import { DECK_KNOBS } from './deck-knobs';
 import { BEAT_LOOP_SIZES } from './deck-panel-dom';
 import type { DeckUI } from './deck-ui';
 
-export interface ControlRegistry {
-  registerControl(id: string, def: ControlDef): void;
-}
+import type { ControlSink } from '../shared/control-registry';
 
 /** Registers every bindable control of one deck, in the order the MIDI list shows them. */
-export function registerDeckControls(midi: ControlRegistry, ui: DeckUI, applyKnob: (key: string, v: number) => void): void {
+export function registerDeckControls(midi: ControlSink, ui: DeckUI, applyKnob: (key: string, v: number) => void): void {
   const L = ui.letter;
   const id = (suffix: string): string => `deck${L}.${suffix}`;
   const label = (name: string): string => `Deck ${L} · ${name}`;
   const press = (btn: HTMLButtonElement) => (): void => btn.click();
   const button = (suffix: string, name: string, btn: HTMLButtonElement): void =>
-    midi.registerControl(id(suffix), { label: label(name), type: 'button', onTrigger: press(btn) });
+    midi.register(id(suffix), { label: label(name), type: 'button', onTrigger: press(btn) });
 
   for (const k of DECK_KNOBS) {
-    midi.registerControl(id(k.key), {
+    midi.register(id(k.key), {
       label: label(k.midiName), type: 'continuous',
       onValue: (v) => applyKnob(k.key, k.min + v * (k.max - k.min)),
     });
   }
-  midi.registerControl(id('volume'), {
+  midi.register(id('volume'), {
     label: label('Volumen'), type: 'continuous', onValue: (v) => ui.setVolume(Number(v.toFixed(3))),
   });
-  midi.registerControl(id('pitch'), {
+  midi.register(id('pitch'), {
     label: label('Pitch'), type: 'continuous', onValue: (v) => ui.setPitch(Number((v * 16 - 8).toFixed(1))),
   });
   const el: DeckElements = ui.el;

@@ -1,7 +1,7 @@
 import { Disposer } from '../ui/disposer';
 import { createKnob, type KnobHandle } from '../ui/knob';
-import type { ControlRegistry } from '../deck-panel/deck-midi-controls';
-import type { DeckEngine, MixerEngine } from './engine-contracts';
+import type { ControlSink } from '../shared/control-registry';
+import type { DeckEngine, MixerEngine } from '../shared/engine-contracts';
 
 /** Audio-clock lead of "▶▶ Lanzar ambos": both decks are scheduled this far ahead so they start on one sample. */
 export const LAUNCH_LEAD_SEC = 0.15;
@@ -51,7 +51,7 @@ export interface CentralConsoleElements {
  * given, takes the listeners and knobs at its dispose.
  */
 export function setupCentralConsole(
-  el: CentralConsoleElements, mixer: MixerEngine, ctx: BaseAudioContext, midi: ControlRegistry | null,
+  el: CentralConsoleElements, mixer: MixerEngine, ctx: BaseAudioContext, midi: ControlSink | null,
   disposer: Disposer = new Disposer(),
 ): Record<ConsoleKnobKey, KnobHandle> {
   const d = disposer;
@@ -59,7 +59,7 @@ export function setupCentralConsole(
   const onXf = (): void => mixer.setCrossfade(Number(xf.value));
   d.listen(xf, 'input', onXf);
   d.listen(xf, 'change', onXf);
-  midi?.registerControl('crossfader', {
+  midi?.register('crossfader', {
     label: 'Crossfader', type: 'continuous',
     onValue: (v) => { xf.value = v.toFixed(3); mixer.setCrossfade(v); },
   });
@@ -71,8 +71,8 @@ export function setupCentralConsole(
   onMaster();
 
   d.listen(el.launch, 'click', () => launchBoth(ctx, mixer.deckA, mixer.deckB));
-  midi?.registerControl('mixer.launchBoth', { label: 'Lanzar ambos decks', type: 'button', onTrigger: () => el.launch.click() });
-  midi?.registerControl('mixer.master', {
+  midi?.register('mixer.launchBoth', { label: 'Lanzar ambos decks', type: 'button', onTrigger: () => el.launch.click() });
+  midi?.register('mixer.master', {
     label: 'Volumen master', type: 'continuous',
     onValue: (v) => { master.value = v.toFixed(3); mixer.setMasterVolume(v); },
   });
@@ -84,7 +84,7 @@ export function setupCentralConsole(
     });
     knobs[k.key] = knob;
     d.add(() => knob.dispose());
-    midi?.registerControl(k.id, {
+    midi?.register(k.id, {
       label: k.midiLabel, type: 'continuous',
       onValue: (v) => {
         const value = k.min + v * (k.max - k.min);

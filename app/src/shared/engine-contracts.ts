@@ -12,7 +12,7 @@ export interface DeckEngine {
   readonly url: string | null;
   readonly isPlaying: boolean;
   readonly currentRate: number;
-  readonly _liveRate: number;
+  readonly liveRate: number;
   readonly bending: boolean;
   readonly keyLockEnabled: boolean;
   readonly cuePoint: number | null;

@@ -1,5 +1,5 @@
 import { Disposer } from '../ui/disposer';
-import { pageStore } from './page-store';
+import { pageStore } from '../shared/page-store';
 
 export const THEME_KEY = 'sonvela-theme';
 export const DEFAULT_THEME = 'sonvela';

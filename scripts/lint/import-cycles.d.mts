@@ -1,0 +1,1 @@
+export function findCycles(options?: { files?: string[]; read?: (file: string) => string }): string[][];
