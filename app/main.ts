@@ -18,6 +18,7 @@ import { MainLog } from './platform/main-log';
 import { isInstalledBuild } from './platform/installed-build';
 import { PriorityBooster } from './platform/priority-booster';
 import { ShutdownSequence } from './platform/shutdown-sequence';
+import { armExitWatchdog } from './platform/exit-watchdog';
 import { DEFAULT_UPDATE_FEED, UpdateChecker } from './platform/update-checker';
 import { consoleWindowSize } from './platform/window-size';
 import { launchFailureText } from './platform/launch-failure-text';
@@ -197,6 +198,7 @@ function quit(reason: string, orderly = true): Promise<void> {
     await server.close().catch(() => {});
     await app?.close();
     log('[main] Sonvela cerrado');
+    armExitWatchdog();
     process.exit(0);
   })();
   return quitting;

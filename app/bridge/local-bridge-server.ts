@@ -15,8 +15,8 @@ import { clip } from '../platform/main-log';
 import { SettingsStore } from '../store/settings-store';
 import type { BridgeServer } from './bridge-server';
 import { MediaAllowList } from './media-allow-list';
-import { mediaPathOf, resolveMediaFile, serveMediaFile } from './media-files';
-import { PageConnection, type FrameRouter } from './page-connection';
+import { mediaPathOf, openMediaFile, serveOpenMedia } from './media-files';
+import { MAX_REPLY_ERROR_CHARS, PageConnection, replyErrorText, type FrameRouter } from './page-connection';
 import { RequestGuard } from './request-guard';
 
 type RequestHandler = (caller: PageKind, ...args: any[]) => unknown;
@@ -146,8 +146,8 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
 
   private async runRequest(caller: PageKind, name: string, args: unknown[]): Promise<unknown> {
     const handler = this.requests.get(name);
-    if (!handler) throw new Error(`Operación desconocida: ${name}`);
-    return await handler(caller, ...args);
+    if (!handler) throw new Error(`Operación desconocida: ${clip(name, 120)}`);
+    return clipResultError(await handler(caller, ...args));
   }
 
   onMessage(conn: PageConnection, name: string, args: unknown[]): void {
@@ -234,12 +234,17 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
 
   private async serveMedia(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     try {
-      const file = await resolveMediaFile(path, this.media);
-      if ('status' in file) {
-        res.writeHead(file.status, { 'content-type': 'text/plain; charset=utf-8' }).end(file.reason);
+      const opened = await openMediaFile(path, this.media);
+      if ('status' in opened) {
+        res.writeHead(opened.status, { 'content-type': 'text/plain; charset=utf-8' }).end(opened.reason);
         return;
       }
-      serveMediaFile(req, res, file.path);
+      // The page may have gone while the file was opened.
+      if (res.destroyed) {
+        await opened.file.handle.close().catch(() => {});
+        return;
+      }
+      serveOpenMedia(req, res, opened.file);
     } catch {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('No se pudo leer el archivo.');
@@ -304,19 +309,19 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
       frame = decodeEnvelope(body) as Frame;
       if (frame.k !== 'req') throw new Error('no es una petición');
     } catch (e) {
-      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(`Mensaje ilegible: ${e instanceof Error ? e.message : String(e)}`);
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(`Mensaje ilegible: ${replyErrorText(e)}`);
       return;
     }
     try {
       reply = { k: 'res', id: frame.id, value: await this.onRequest(page, String(frame.name), Array.isArray(frame.args) ? frame.args : [], typeof frame.once === 'string' ? frame.once : undefined) };
     } catch (e) {
-      reply = { k: 'err', id: frame.id, message: e instanceof Error ? e.message : String(e) };
+      reply = { k: 'err', id: frame.id, message: replyErrorText(e) };
     }
     let bytes: Uint8Array;
     try {
       bytes = encodeEnvelope(reply);
     } catch (e) {
-      bytes = encodeEnvelope({ k: 'err', id: frame.id, message: `Respuesta no transmisible: ${e instanceof Error ? e.message : String(e)}` });
+      bytes = encodeEnvelope({ k: 'err', id: frame.id, message: `Respuesta no transmisible: ${replyErrorText(e)}` });
     }
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
     res.end(bytes);
@@ -339,6 +344,14 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
       ws.on('close', () => this.connections.delete(conn));
     });
   }
+}
+
+/** A failure record's `error` (a system message quoting the path asked for) cut to a reply's length. */
+function clipResultError(value: unknown): unknown {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const { ok, error } = value as { ok?: unknown; error?: unknown };
+  if (ok !== false || typeof error !== 'string' || error.length <= MAX_REPLY_ERROR_CHARS) return value;
+  return { ...value, error: clip(error, MAX_REPLY_ERROR_CHARS) };
 }
 
 /**
