@@ -10,6 +10,15 @@ export type VmixParams = Record<string, VmixValue>;
 /** The lead of a non-2xx answer; the status code follows it. */
 export const HTTP_ERROR_LEAD = 'vMix respondió con un error HTTP';
 export const TIMEOUT_TEXT = 'vMix tardó demasiado en responder.';
+/**
+ * The most of an answer that is read. vMix's status of a large production is well under this; the page only
+ * needs to know that vMix answered, and a peer sending without end must not grow the main process.
+ */
+export const MAX_BODY_BYTES = 1024 * 1024;
+export const TOO_BIG_TEXT = `La respuesta de vMix pasa de ${MAX_BODY_BYTES / 1024 / 1024} MB; no parece vMix lo que responde en esa dirección.`;
+
+/** A failure whose message is already the operator's text. */
+class VmixError extends Error {}
 
 /** An endpoint text that would move the request off host:port/api/ (a path, a login, a fragment). */
 const UNSAFE_HOST = /[/\\?#@\s]/;
@@ -36,16 +45,56 @@ export function buildUrl(host: string, port: string | number, fn?: string | null
   return search ? `${url.href}?${search}` : url.href;
 }
 
-/** One GET of /api/ with the time-out; resolves with the body, fails on a non-2xx answer. */
+/**
+ * One GET of /api/ with the time-out; resolves with the body, fails on a non-2xx answer. A redirect is an
+ * answer like any other non-2xx one, never followed: the console talks to the address the operator typed.
+ */
 export async function request(host: string, port: string | number, fn?: string | null, params?: VmixParams): Promise<string> {
-  const url = buildUrl(host, port, fn, params);
+  let url: string;
+  try {
+    url = buildUrl(host, port, fn, params);
+  } catch (e) {
+    throw new VmixError(e instanceof Error ? e.message : String(e));
+  }
   // The signal also covers reading the body: a peer that sends headers and then stalls still times out.
-  const res = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+  const res = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS), redirect: 'manual' });
   if (res.status < 200 || res.status > 299) {
     await res.body?.cancel().catch(() => {});
-    throw new Error(`${HTTP_ERROR_LEAD} ${res.status}`);
+    if (res.status >= 300 && res.status <= 399) {
+      throw new VmixError(`${HTTP_ERROR_LEAD} ${res.status}: una redirección a otra dirección, que Sonvela no sigue.`);
+    }
+    throw new VmixError(`${HTTP_ERROR_LEAD} ${res.status}`);
   }
-  return res.text();
+  return readBounded(res);
+}
+
+/** The body as text, or a failure as soon as it passes MAX_BODY_BYTES (announced or actually sent). */
+async function readBounded(res: Response): Promise<string> {
+  if (Number(res.headers.get('content-length')) > MAX_BODY_BYTES) {
+    await res.body?.cancel().catch(() => {});
+    throw new VmixError(TOO_BIG_TEXT);
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let got = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    got += value.byteLength;
+    if (got > MAX_BODY_BYTES) {
+      await reader.cancel().catch(() => {});
+      throw new VmixError(TOO_BIG_TEXT);
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(got);
+  let at = 0;
+  for (const c of chunks) {
+    whole.set(c, at);
+    at += c.byteLength;
+  }
+  return new TextDecoder().decode(whole);
 }
 
 function codesOf(err: unknown): string[] {
@@ -66,6 +115,8 @@ function codesOf(err: unknown): string[] {
 }
 
 const REFUSED = new Set(['ECONNREFUSED']);
+const CUT = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
+const UNREACHABLE = new Set(['EHOSTUNREACH', 'ENETUNREACH', 'EHOSTDOWN', 'ENETDOWN', 'EADDRNOTAVAIL']);
 const TIMED_OUT = new Set(['TimeoutError', 'AbortError', 'ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 const NOT_FOUND = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA']);
 
@@ -76,11 +127,18 @@ export function describeError(err: unknown, host?: string, port?: string | numbe
   if (codes.some((c) => TIMED_OUT.has(c))) return TIMEOUT_TEXT;
   if (codes.some((c) => NOT_FOUND.has(c))) return `No se encontró el host «${host ?? ''}».`;
   if (codes.some((c) => REFUSED.has(c))) return `vMix no responde en ${where}. ¿Está abierto y con la API web activada?`;
-  if (!(err instanceof Error)) return String(err);
+  if (err instanceof VmixError || (err instanceof Error && err.message.startsWith(HTTP_ERROR_LEAD))) return err.message;
+  if (codes.some((c) => CUT.has(c))) return `vMix cortó la conexión en ${where} sin terminar de responder.`;
+  if (codes.some((c) => UNREACHABLE.has(c))) return `No hay camino de red hasta ${where}. ¿Está el equipo de vMix encendido y en la misma red?`;
   // fetch says only "fetch failed"; the network's own reason sits in its cause.
-  const cause = err.cause;
-  if (err.message === 'fetch failed' && cause instanceof Error && cause.message) return cause.message;
-  return err.message;
+  const cause = err instanceof Error ? err.cause : undefined;
+  const detail = err instanceof Error
+    ? (err.message === 'fetch failed' && cause instanceof Error && cause.message ? cause.message : err.message)
+    : String(err);
+  // The browser-style fetch refuses some ports outright (those of mail, X11 and the like).
+  if (detail === 'bad port') return `Sonvela no puede hablar con vMix por el puerto ${port ?? ''}: está reservado para otros servicios. Usa el puerto de la API web de vMix (8088 por defecto).`;
+  const shown = detail.length > 200 ? `${detail.slice(0, 200)}…` : detail;
+  return `No se pudo hablar con vMix en ${where} (${shown}).`;
 }
 
 /** The stateless client: one request per call, nothing kept between calls. */
@@ -109,7 +167,7 @@ export function createVmixService(client = vmixClient) {
       settle(host, port, async () => { await client.setVolume(host, port, input, value); return {}; }),
     call: (host: string, port: string | number, fn: string, params: VmixParams): Promise<Result> =>
       settle(host, port, async () => {
-        if (typeof fn !== 'string' || !fn) throw new Error('Falta el nombre de la función de vMix.');
+        if (typeof fn !== 'string' || !fn) throw new VmixError('Falta el nombre de la función de vMix.');
         await client.callFunction(host, port, fn, params && typeof params === 'object' ? params : {});
         return {};
       }),
