@@ -59,7 +59,9 @@ if (dataDirProblem) {
 }
 mainLog.attachFile(userDataDir);
 
-const instanceLock = new InstanceLock(lockAddress(userDataDir));
+const lockAt = lockAddress(userDataDir);
+if (!lockAt) log('[main] No hay ninguna carpeta privada de este usuario para el aviso de «ya está abierto»; Sonvela arranca sin comprobar otra copia.');
+const instanceLock = new InstanceLock(lockAt);
 const lockOutcome = await instanceLock.acquire();
 if (!lockOutcome.held) {
   log(lockOutcome.answered
