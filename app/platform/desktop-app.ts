@@ -7,6 +7,7 @@ import { prepareBrowserProfile } from './browser-profile';
 import { takeOverOrphanedBrowser } from './orphan-browser';
 import { toDisplayInfos, type ScreenRecord } from './display-list';
 import { GRANTED_PERMISSIONS } from './permissions';
+import { LinkHandOff } from './link-hand-off';
 import type { DisplayInfo } from '../src/protocol/records';
 import { ownCpuTime, type ProcessCpuTime } from '../metrics/cpu-tracker';
 
@@ -83,6 +84,8 @@ export class DesktopApp {
   /** Targets already given to a window, so a second window with the same placeholder is not mistaken for it. */
   private readonly claimed = new WeakSet<Target>();
   private closing = false;
+  /** Web and mail links leave for the system at most once a second. */
+  private readonly links = new LinkHandOff((href) => openInSystemBrowser(href, this.opts.log), (line) => this.opts.log(line));
 
   private constructor(
     private readonly opts: DesktopAppOptions,
@@ -172,7 +175,7 @@ export class DesktopApp {
       }
       // 204 leaves a window on the page it shows; a failed request would replace the console with an error page.
       await this.session.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204, responseHeaders: [], body: '' });
-      if (/^(https?|mailto):/i.test(url)) openInSystemBrowser(url, this.opts.log);
+      this.links.offer(url);
       const ours = [...this.windows].some((w) => w.targetId === e.frameId);
       if (!ours && this.pendingOpens === 0) await this.session.send('Target.closeTarget', { targetId: e.frameId }).catch(() => {});
     } catch {

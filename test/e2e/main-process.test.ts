@@ -136,6 +136,33 @@ describe('windows stay on our own pages', () => {
   });
 });
 
+describe('links page content hands to the system', () => {
+  it('go at most one a second, however fast the page asks', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-enlaces-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const launches = join(dir, 'lanzados.txt');
+    const fakeBrowser = join(dir, 'navegador.sh');
+    // xdg-open hands a link to $BROWSER when no desktop is running: this one only notes that it was started.
+    writeFileSync(fakeBrowser, `#!/bin/sh\necho "$1" >> '${launches}'\n`, { mode: 0o755 });
+    const app = await started({ env: { BROWSER: fakeBrowser } });
+    const page = await app.consolePage();
+    const blockedBefore = app.log.filter((l) => l.includes('Navegación a otro origen bloqueada')).length;
+    const began = performance.now();
+    for (let i = 0; i < 30; i++) {
+      // Port 9 on loopback: nothing leaves the machine, and the request is stopped before it is sent anyway.
+      await page.evaluate((n) => { location.href = `http://127.0.0.1:9/enlace-${n}`; }, i);
+    }
+    await expect.poll(() => app.log.filter((l) => l.includes('Navegación a otro origen bloqueada')).length - blockedBefore, { timeout: 30_000 }).toBe(30);
+    const elapsed = performance.now() - began;
+    const handed = app.log.filter((l) => /Se abre en el navegador del sistema: http:\/\/127\.0\.0\.1:9\/enlace-/.test(l));
+    expect(handed.length).toBeGreaterThanOrEqual(1);
+    expect(handed.length).toBeLessThanOrEqual(1 + Math.floor(elapsed / 1000));
+    expect(app.log.some((l) => l.includes('Demasiados enlaces seguidos'))).toBe(true);
+    // The system was asked exactly as often as the log says.
+    await expect.poll(() => { try { return readFileSync(launches, 'utf8').trim().split('\n').length; } catch { return 0; } }).toBe(handed.length);
+  });
+});
+
 describe('one Sonvela per data folder', () => {
   it('after kill -9 of the main process, the next start takes over the browser left behind', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-huerfano-'));
