@@ -84,7 +84,16 @@ const server = await startBridgeServer({ pagesDir, dataDir: userDataDir, log }).
 });
 
 // The file dialogs offer the usual folders and open where the operator was last time, also after a restart.
+const handDialogTokenInPage = (token: string) =>
+  `(() => { const hand = window.sonvelaDialogToken; if (hand) hand(${JSON.stringify(token)}); return !!hand; })()`;
 const dialogHost = PageDialogHost.for(server);
+dialogHost.setLog(log);
+// Only the console window's own page learns a dialog's token; a client holding a leaked cookie does not.
+dialogHost.setTokenCourier(async (kind, token) => {
+  const win = kind === 'console' ? consoleWindow : null;
+  if (!win || win.isClosed) return false;
+  return Boolean(await win.page.evaluate(handDialogTokenInPage(token)));
+});
 dialogHost.setPlaces(() => standardPlaces({
   userDataDir, recordingDirs: recordingFolders({ installDir, userDataDir }), xdgConfigHome: process.env['XDG_CONFIG_HOME'],
 }));
