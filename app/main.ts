@@ -8,6 +8,7 @@ import { registerServices, type MainServices } from './bridge/register-services'
 import { DEMO_FOLDER_NAME, ensureDemoLibrary } from './demo/demo-library';
 import { LightingOutput } from './src/lighting/main/lighting-output';
 import { NdiAudioSender } from './src/ndi/main/ndi-audio-sender';
+import { loadChildNdiRuntime } from './src/ndi/main/child-ndi-runtime';
 import type { AppWindow } from './platform/app-window';
 import { DesktopApp } from './platform/desktop-app';
 import { checkDataDir, resolveInstallDir, resolveUserDataDir } from './platform/data-dirs';
@@ -137,7 +138,8 @@ const services: MainServices = {
   processCpuTimes: async () => (app ? app.processCpuTimes() : [ownCpuTime()]),
   dirs: { installDir, userDataDir },
   dmx: LightingOutput.create(log),
-  ndi: new NdiAudioSender({ log }),
+  // The native runtime runs in a process of its own: a crash there ends NDI, not the console.
+  ndi: new NdiAudioSender({ log, loadRuntime: (onGone) => loadChildNdiRuntime(join(here, 'children', 'ndi-host.js'), onGone ?? (() => {})) }),
   vmix: createVmixService(),
   stems: vocalSeparator,
 };
