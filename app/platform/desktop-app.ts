@@ -8,6 +8,7 @@ import { takeOverOrphanedBrowser } from './orphan-browser';
 import { toDisplayInfos, type ScreenRecord } from './display-list';
 import { GRANTED_PERMISSIONS } from './permissions';
 import { LinkHandOff } from './link-hand-off';
+import { watchBrowser } from './browser-watchdog';
 import type { DisplayInfo } from '../src/protocol/records';
 import { ownCpuTime, type ProcessCpuTime } from '../metrics/cpu-tracker';
 
@@ -124,6 +125,8 @@ export class DesktopApp {
       // fetches (each loaded track's file) for DevTools, in the console's own memory.
       networkEnabled: false,
     });
+    const pid = browser.process()?.pid;
+    if (pid && (opts.headless || opts.remoteDebugging)) watchBrowser(pid, opts.profileDir, opts.log);
     try {
       const session = await browser.target().createCDPSession();
       const first = await browser.waitForTarget((t) => t.type() === 'page' && t.url().includes(tag), { timeout: NEW_WINDOW_TIMEOUT_MS });

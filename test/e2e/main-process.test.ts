@@ -164,20 +164,19 @@ describe('links page content hands to the system', () => {
 });
 
 describe('one Sonvela per data folder', () => {
-  it('after kill -9 of the main process, the next start takes over the browser left behind', async () => {
+  it('kill -9 of the main process ends its browser too, and the next start opens normally', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-huerfano-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const first = await started({ dataDir });
     await first.consolePage();
-    const orphan = await browserPid(first.browser);
+    const browser = await browserPid(first.browser);
     await first.kill('SIGKILL');
-    expect(alive(orphan)).toBe(true);
+    // Nothing of the killed main process could end it: the browser's own watchdog does.
+    await expect.poll(() => alive(browser), { timeout: 15_000 }).toBe(false);
 
     const next = await started({ dataDir });
     const page = await next.consolePage();
     expect(await page.evaluate(() => window.ServiceApi.video.outputStatus())).toEqual({ open: false });
-    expect(alive(orphan)).toBe(false);
-    expect(next.log.some((l) => l.includes(`proceso ${orphan}`))).toBe(true);
   });
 
   it('ending the process that ran `npm start` ends the app, even by SIGKILL', async () => {
