@@ -120,7 +120,9 @@ const vocalSeparator = new VocalSeparator({
   modelPath: join(here, 'models', MODEL_FILE),
   workerPath: join(here, 'threads', 'htdemucs-worker.js'),
 });
-vocalSeparator.init(userDataDir);
+// A stems cache that cannot be made leaves stems unavailable, never the console.
+const stemsProblem = vocalSeparator.init(userDataDir);
+if (stemsProblem) log(`[stems] ${stemsProblem}`);
 
 const processIds = async (): Promise<number[]> => (app ? app.processIds() : [process.pid]);
 const booster = new PriorityBooster(processIds);

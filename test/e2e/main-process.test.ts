@@ -136,6 +136,20 @@ describe('windows stay on our own pages', () => {
   });
 });
 
+describe('a stems cache folder that cannot be made', () => {
+  it('does not keep the console from starting; the log says why stems are unavailable', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-stems-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    writeFileSync(join(dataDir, 'stems-cache'), 'un archivo donde iba la carpeta');
+    const app = await started({ dataDir });
+    const page = await app.consolePage();
+    expect(await page.evaluate(() => window.ServiceApi.video.outputStatus())).toEqual({ open: false });
+    await app.waitForLog(/\[stems\] La separación de stems no está disponible: .*hay un archivo en su lugar/);
+    const answer = await page.evaluate(() => window.ServiceApi.vocal.status('/musica/pista.mp3').then(() => 'sin error', (e: Error) => e.message));
+    expect(answer).toMatch(/^La separación de stems no está disponible/);
+  });
+});
+
 describe('links page content hands to the system', () => {
   it('go at most one a second, however fast the page asks', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-enlaces-'));
