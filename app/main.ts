@@ -20,7 +20,7 @@ import { isInstalledBuild } from './platform/installed-build';
 import { PriorityBooster } from './platform/priority-booster';
 import { ShutdownSequence } from './platform/shutdown-sequence';
 import { armExitWatchdog } from './platform/exit-watchdog';
-import { DEFAULT_UPDATE_FEED, UpdateChecker } from './platform/update-checker';
+import { configuredUpdateFeed, UPDATE_FEED_KEY, UpdateChecker } from './platform/update-checker';
 import { consoleWindowSize } from './platform/window-size';
 import { launchFailureText } from './platform/launch-failure-text';
 import { PageDialogHost } from './dialogs/page-dialog-host';
@@ -271,8 +271,10 @@ desktop.onAllWindowsClosed = () => {
 desktop.onWindowOpened = () => booster.boostAfter(500);
 
 // Ready. App-mode windows carry no menu bar, so there is no application menu to remove.
-if (installed) {
-  const checker = new UpdateChecker({ feedUrl: process.env['SONVELA_UPDATE_FEED'] || DEFAULT_UPDATE_FEED, currentVersion: appVersion(), log });
+// Only a feed a distributor configured is asked; without one there is nothing to ask and nothing to say.
+const updateFeed = installed ? configuredUpdateFeed(process.env, server.store.get(UPDATE_FEED_KEY), log) : null;
+if (updateFeed) {
+  const checker = new UpdateChecker({ feedUrl: updateFeed, currentVersion: appVersion(), log });
   void checker.checkForUpdates();
 }
 await desktop.grantPermissions(server.origin);
