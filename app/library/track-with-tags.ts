@@ -2,8 +2,18 @@ import type { Track } from '../src/protocol/records';
 import { baseTrack } from './base-track';
 import { cleanGenre } from './clean-genre';
 import { getMusicMetadata, type TagReader } from './music-metadata-loader';
+import { freshCopy } from '../platform/main-log';
 
-const orNull = (text: string | undefined): string | null => (text ? text : null);
+/**
+ * Longest tag text kept. A title of a megabyte (a broken or hostile file) would otherwise travel to the
+ * page, into the session and the stored settings, and be written again with every save.
+ */
+export const MAX_TAG_CHARS = 500;
+
+const orNull = (text: string | undefined): string | null => {
+  if (!text) return null;
+  return text.length <= MAX_TAG_CHARS ? text : freshCopy(`${text.slice(0, MAX_TAG_CHARS - 1)}…`);
+};
 
 /**
  * The record of an audio file completed from its tags. Any failure to read or parse the file gives the
@@ -21,7 +31,7 @@ export async function toTrackWithTags(filePath: string, reader?: TagReader | nul
       title: orNull(common.title),
       artist: orNull(common.artist),
       album: orNull(common.album),
-      genre: cleanGenre(common.genre?.[0]),
+      genre: cleanGenre(orNull(common.genre?.[0])),
       duration: typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null,
     };
   } catch {
