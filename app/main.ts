@@ -199,6 +199,9 @@ async function createWindow(): Promise<AppWindow> {
   return win;
 }
 
+/** The longest a quit may take, whatever hangs in it. */
+const QUIT_LIMIT_MS = 60_000;
+
 /**
  * `orderly`: the operator or the system asked to quit. False when the set was cut from under the DJ (the browser
  * died, the terminal or the launcher went away): the next start then offers the decks back.
@@ -206,6 +209,8 @@ async function createWindow(): Promise<AppWindow> {
 function quit(reason: string, orderly = true): Promise<void> {
   quitting ??= (async () => {
     log(`[main] Cerrando Sonvela (${reason})`);
+    // However the steps below fare (a browser that does not close), the process ends.
+    armExitWatchdog(QUIT_LIMIT_MS);
     booster.stop();
     await shutdown.run();
     // The next start offers the decks' session back unless this run ended in order.
