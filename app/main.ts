@@ -191,6 +191,8 @@ async function createWindow(): Promise<AppWindow> {
     logPrefix: '[renderer]',
     size: { width: size.width, height: size.height },
     minSize: { width: size.minWidth, height: size.minHeight },
+    // Known before its page runs: a dialog the page asks for at once must find its window.
+    onCreated: (w) => { consoleWindow = w; },
   });
   await win.fitInsideWorkArea({ framed: !headless }).catch((err: unknown) => log(`[main] No se pudo ajustar la ventana a la pantalla: ${err instanceof Error ? err.message : String(err)}`));
   // Asked only when the page holds the window open: a deck playing or a recording running.

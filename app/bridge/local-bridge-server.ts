@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -49,6 +50,8 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
   /** Launch secrets not used yet, each good for one window load within LAUNCH_TTL_MS. */
   private readonly launchKeys = new Map<string, { kind: PageKind; expires: number }>();
   private readonly warnedMessages = new Set<string>();
+  /** The connection whose request is being handled, so what the handler asks back goes to that same page. */
+  private readonly requestFrom = new AsyncLocalStorage<PageConnection | undefined>();
   private readonly pagePolicy: string;
 
   private constructor(
@@ -111,7 +114,11 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
   }
 
   askPage(kind: PageKind, name: string, ...args: unknown[]): Promise<unknown> {
-    const conn = [...this.connections].reverse().find((c) => c.kind === kind && c.isOpen);
+    // A dialog opened by a page's request is shown in that page, not in whichever connected last.
+    const from = this.requestFrom.getStore();
+    const conn = from && from.kind === kind && from.isOpen && this.connections.has(from)
+      ? from
+      : [...this.connections].reverse().find((c) => c.kind === kind && c.isOpen);
     if (!conn) return Promise.reject(new Error(`No hay ninguna ventana de ${KIND_NAME[kind]} abierta.`));
     return conn.ask(name, args);
   }
@@ -130,13 +137,13 @@ export class LocalBridgeServer implements BridgeServer, FrameRouter {
 
   // ---- FrameRouter
 
-  async onRequest(caller: PageKind, name: string, args: unknown[], once?: string): Promise<unknown> {
-    if (once === undefined) return this.runRequest(caller, name, args);
+  async onRequest(caller: PageKind, name: string, args: unknown[], once?: string, from?: PageConnection): Promise<unknown> {
+    if (once === undefined) return this.requestFrom.run(from, () => this.runRequest(caller, name, args));
     // A retried upload joins the run of its first arrival instead of running the handler again.
     const key = `${caller}:${once}`;
     let run = this.onceRuns.get(key);
     if (!run) {
-      run = this.runRequest(caller, name, args);
+      run = this.requestFrom.run(from, () => this.runRequest(caller, name, args));
       this.onceRuns.set(key, run);
       const forget = () => { setTimeout(() => this.onceRuns.delete(key), ONCE_MEMORY_MS).unref(); };
       run.then(forget, forget);

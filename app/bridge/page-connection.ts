@@ -5,7 +5,8 @@ import type { Frame, PageKind } from '../src/protocol/wire';
 
 /** What a connection hands the frames it receives to. */
 export interface FrameRouter {
-  onRequest(caller: PageKind, name: string, args: unknown[], once?: string): Promise<unknown>;
+  /** `from`: the connection the request came in on. */
+  onRequest(caller: PageKind, name: string, args: unknown[], once?: string, from?: PageConnection): Promise<unknown>;
   onMessage(conn: PageConnection, name: string, args: unknown[]): void;
 }
 
@@ -99,7 +100,7 @@ export class PageConnection {
     switch (frame.k) {
       case 'req': {
         const id = frame.id;
-        this.router.onRequest(this.kind, String(frame.name), args, typeof frame.once === 'string' ? frame.once : undefined).then(
+        this.router.onRequest(this.kind, String(frame.name), args, typeof frame.once === 'string' ? frame.once : undefined, this).then(
           (value) => this.send({ k: 'res', id, value }),
           (e: unknown) => this.send({ k: 'err', id, message: replyErrorText(e) }),
         );

@@ -8,6 +8,7 @@ import { NodeBridgeClient, sessionCookie } from '../bridge/test-support/node-bri
 import { launchTestBrowser } from '../bridge/test-support/test-browser';
 import { buildTestPages } from '../bridge/test-support/test-pages';
 import { dialogsFor, PageDialogHost } from './page-dialog-host';
+import { DialogDriver } from './test-support/dialog-driver';
 import { decodeEnvelope, encodeEnvelope } from '../src/protocol/envelope-codec';
 import type { Frame } from '../src/protocol/wire';
 import type { DialogRequest } from '../src/protocol/dialog-protocol';
@@ -325,6 +326,24 @@ describe('dialog answers come only from the dialog that was opened', () => {
     await page.keyboard.press('Enter');
     expect(await chosen).toEqual([join(root, 'zeta.flac')]);
     host().setTokenCourier(null);
+  });
+
+  it('shows a page\'s own dialog in that page even when another console connection came later', async () => {
+    server.request('selectFolder', (caller: 'console' | 'output') => dialogsFor(server, caller).chooseFolder({ title: 'Elegir carpeta' }));
+    const rogue = await roguePage(() => null);
+    try {
+      const chosen = page.evaluate(() => window.ServiceApi.selectFolder());
+      const driver = new DialogDriver(page);
+      await driver.waitOpen();
+      await driver.goTo(root);
+      await driver.pick('Música');
+      await driver.accept();
+      expect(await chosen).toBe(join(root, 'Música'));
+      expect(rogue.asked).toEqual([]);
+    } finally {
+      rogue.client.close();
+      await new Promise((r) => rogue.client.socket.once('close', r));
+    }
   });
 
   it.each([
