@@ -160,13 +160,13 @@ describe('links page content hands to the system', () => {
     writeFileSync(fakeBrowser, `#!/bin/sh\necho "$1" >> '${launches}'\n`, { mode: 0o755 });
     const app = await started({ env: { BROWSER: fakeBrowser } });
     const page = await app.consolePage();
-    const blockedBefore = app.log.filter((l) => l.includes('Navegación a otro origen bloqueada')).length;
     const began = performance.now();
     for (let i = 0; i < 30; i++) {
       // Port 9 on loopback: nothing leaves the machine, and the request is stopped before it is sent anyway.
       await page.evaluate((n) => { location.href = `http://127.0.0.1:9/enlace-${n}`; }, i);
+      // One at a time: a navigation started before the last one reached the browser would replace it unseen.
+      await app.waitForLog(new RegExp(`Navegación a otro origen bloqueada: http://127\\.0\\.0\\.1:9/enlace-${i}$`));
     }
-    await expect.poll(() => app.log.filter((l) => l.includes('Navegación a otro origen bloqueada')).length - blockedBefore, { timeout: 30_000 }).toBe(30);
     const elapsed = performance.now() - began;
     const handed = app.log.filter((l) => /Se abre en el navegador del sistema: http:\/\/127\.0\.0\.1:9\/enlace-/.test(l));
     expect(handed.length).toBeGreaterThanOrEqual(1);
