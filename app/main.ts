@@ -8,6 +8,7 @@ import { registerServices, type MainServices } from './bridge/register-services'
 import { DEMO_FOLDER_NAME, ensureDemoLibrary } from './demo/demo-library';
 import { LightingOutput } from './src/lighting/main/lighting-output';
 import { NdiAudioSender } from './src/ndi/main/ndi-audio-sender';
+import { loadChildNdiRuntime } from './src/ndi/main/child-ndi-runtime';
 import type { AppWindow } from './platform/app-window';
 import { DesktopApp } from './platform/desktop-app';
 import { checkDataDir, resolveInstallDir, resolveUserDataDir } from './platform/data-dirs';
@@ -18,7 +19,8 @@ import { MainLog } from './platform/main-log';
 import { isInstalledBuild } from './platform/installed-build';
 import { PriorityBooster } from './platform/priority-booster';
 import { ShutdownSequence } from './platform/shutdown-sequence';
-import { DEFAULT_UPDATE_FEED, UpdateChecker } from './platform/update-checker';
+import { armExitWatchdog } from './platform/exit-watchdog';
+import { configuredUpdateFeed, UPDATE_FEED_KEY, UpdateChecker } from './platform/update-checker';
 import { consoleWindowSize } from './platform/window-size';
 import { launchFailureText } from './platform/launch-failure-text';
 import { PageDialogHost } from './dialogs/page-dialog-host';
@@ -58,7 +60,9 @@ if (dataDirProblem) {
 }
 mainLog.attachFile(userDataDir);
 
-const instanceLock = new InstanceLock(lockAddress(userDataDir));
+const lockAt = lockAddress(userDataDir);
+if (!lockAt) log('[main] No hay ninguna carpeta privada de este usuario para el aviso de «ya está abierto»; Sonvela arranca sin comprobar otra copia.');
+const instanceLock = new InstanceLock(lockAt);
 const lockOutcome = await instanceLock.acquire();
 if (!lockOutcome.held) {
   log(lockOutcome.answered
@@ -83,7 +87,16 @@ const server = await startBridgeServer({ pagesDir, dataDir: userDataDir, log, te
 });
 
 // The file dialogs offer the usual folders and open where the operator was last time, also after a restart.
+const handDialogTokenInPage = (token: string) =>
+  `(() => { const hand = window.sonvelaDialogToken; if (hand) hand(${JSON.stringify(token)}); return !!hand; })()`;
 const dialogHost = PageDialogHost.for(server);
+dialogHost.setLog(log);
+// Only the console window's own page learns a dialog's token; a client holding a leaked cookie does not.
+dialogHost.setTokenCourier(async (kind, token) => {
+  const win = kind === 'console' ? consoleWindow : null;
+  if (!win || win.isClosed) return false;
+  return Boolean(await win.page.evaluate(handDialogTokenInPage(token)));
+});
 dialogHost.setPlaces(() => standardPlaces({
   userDataDir, recordingDirs: recordingFolders({ installDir, userDataDir }), xdgConfigHome: process.env['XDG_CONFIG_HOME'],
 }));
@@ -109,7 +122,9 @@ const vocalSeparator = new VocalSeparator({
   modelPath: join(here, 'models', MODEL_FILE),
   workerPath: join(here, 'threads', 'htdemucs-worker.js'),
 });
-vocalSeparator.init(userDataDir);
+// A stems cache that cannot be made leaves stems unavailable, never the console.
+const stemsProblem = vocalSeparator.init(userDataDir);
+if (stemsProblem) log(`[stems] ${stemsProblem}`);
 
 const processIds = async (): Promise<number[]> => (app ? app.processIds() : [process.pid]);
 const booster = new PriorityBooster(processIds);
@@ -133,7 +148,8 @@ const services: MainServices = {
   dirs: { installDir, userDataDir },
   demoLibraryRoot: () => demoLibrary,
   dmx: LightingOutput.create(log),
-  ndi: new NdiAudioSender({ log }),
+  // The native runtime runs in a process of its own: a crash there ends NDI, not the console.
+  ndi: new NdiAudioSender({ log, loadRuntime: (onGone) => loadChildNdiRuntime(join(here, 'children', 'ndi-host.js'), onGone ?? (() => {})) }),
   vmix: createVmixService(),
   stems: vocalSeparator,
 };
@@ -183,6 +199,8 @@ async function createWindow(): Promise<AppWindow> {
     logPrefix: '[renderer]',
     size: { width: size.width, height: size.height },
     minSize: { width: size.minWidth, height: size.minHeight },
+    // Known before its page runs: a dialog the page asks for at once must find its window.
+    onCreated: (w) => { consoleWindow = w; },
   });
   await win.fitInsideWorkArea({ framed: !headless }).catch((err: unknown) => log(`[main] No se pudo ajustar la ventana a la pantalla: ${err instanceof Error ? err.message : String(err)}`));
   // Asked only when the page holds the window open: a deck playing or a recording running.
@@ -191,6 +209,9 @@ async function createWindow(): Promise<AppWindow> {
   return win;
 }
 
+/** The longest a quit may take, whatever hangs in it. */
+const QUIT_LIMIT_MS = 60_000;
+
 /**
  * `orderly`: the operator or the system asked to quit. False when the set was cut from under the DJ (the browser
  * died, the terminal or the launcher went away): the next start then offers the decks back.
@@ -198,6 +219,8 @@ async function createWindow(): Promise<AppWindow> {
 function quit(reason: string, orderly = true): Promise<void> {
   quitting ??= (async () => {
     log(`[main] Cerrando Sonvela (${reason})`);
+    // However the steps below fare (a browser that does not close), the process ends.
+    armExitWatchdog(QUIT_LIMIT_MS);
     booster.stop();
     await shutdown.run();
     // The next start offers the decks' session back unless this run ended in order.
@@ -205,6 +228,7 @@ function quit(reason: string, orderly = true): Promise<void> {
     await server.close().catch(() => {});
     await app?.close();
     log('[main] Sonvela cerrado');
+    armExitWatchdog();
     process.exit(0);
   })();
   return quitting;
@@ -262,8 +286,10 @@ desktop.onAllWindowsClosed = () => {
 desktop.onWindowOpened = () => booster.boostAfter(500);
 
 // Ready. App-mode windows carry no menu bar, so there is no application menu to remove.
-if (installed) {
-  const checker = new UpdateChecker({ feedUrl: process.env['SONVELA_UPDATE_FEED'] || DEFAULT_UPDATE_FEED, currentVersion: appVersion(), log });
+// Only a feed a distributor configured is asked; without one there is nothing to ask and nothing to say.
+const updateFeed = installed ? configuredUpdateFeed(process.env, server.store.get(UPDATE_FEED_KEY), log) : null;
+if (updateFeed) {
+  const checker = new UpdateChecker({ feedUrl: updateFeed, currentVersion: appVersion(), log });
   void checker.checkForUpdates();
 }
 await desktop.grantPermissions(server.origin);

@@ -3,6 +3,7 @@
 //   app/src/**/<name>.worklet.ts  -> dist/pages/worklets/<name>.js  (AudioWorklet modules)
 //   app/src/**/<name>.worker.ts   -> dist/pages/workers/<name>.js   (Web Workers, ES modules)
 //   app/**/<name>.thread.ts       -> dist/threads/<name>.js         (Node worker_threads)
+//   app/**/<name>.child.ts        -> dist/children/<name>.js        (Node child processes)
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
@@ -82,6 +83,12 @@ export async function buildAll({ outDir = dist, plantedLeak = false } = {}) {
   for (const f of threadEntries) {
     jobs.push(build({
       entryPoints: [f], outfile: join(outDir, 'threads', stem(f, '.thread.ts') + '.js'),
+      bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning',
+    }));
+  }
+  for (const f of appFiles().filter((x) => x.endsWith('.child.ts'))) {
+    jobs.push(build({
+      entryPoints: [f], outfile: join(dist, 'children', stem(f, '.child.ts') + '.js'),
       bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning',
     }));
   }

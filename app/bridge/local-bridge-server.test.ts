@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { decodeEnvelope, encodeEnvelope } from '../src/protocol/envelope-codec';
 import { toMediaUrl } from '../src/protocol/media-url';
 import type { Frame } from '../src/protocol/wire';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
+import { openMediaFile } from './media-files';
 import { NodeBridgeClient, sessionCookie } from './test-support/node-bridge-client';
 import { launchTestBrowser } from './test-support/test-browser';
 import { buildTestPages } from './test-support/test-pages';
@@ -252,6 +253,94 @@ describe('media route: only regular media files the operator reached', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('media route: the file streamed is the file checked', () => {
+  let dir: string;
+  const good = randomBytes(4096);
+  const url = (p: string) => toMediaUrl(pathToFileURL(p).href);
+
+  beforeAll(async () => {
+    const tmp = mkdtempSync(join(tmpdir(), 'sonvela-swap-'));
+    dir = join(tmp, 'lista');
+    mkdirSync(dir);
+    await server.media.allowFolder(dir);
+  });
+
+  /** A file that passes the check by name and is replaced by `swap` before it is opened. */
+  it.each([
+    ['a FIFO', (p: string) => { rmSync(p); expect(spawnSync('mkfifo', [p]).status).toBe(0); }, /normal/],
+    ['a folder', (p: string) => { rmSync(p); mkdirSync(p); }, /normal/],
+    ['a link to a device', (p: string) => { rmSync(p); symlinkSync('/dev/zero', p); }, /normal|permitido/],
+    ['a link to a file of another kind', (p: string) => { rmSync(p); symlinkSync('/etc/passwd', p); }, /permitido/],
+  ])('refuses a file swapped for %s after its name was checked, without waiting on it', async (_label, swap, reason) => {
+    const p = join(dir, `cambiada-${randomBytes(4).toString('hex')}.mp3`);
+    writeFileSync(p, good);
+    const r = await openMediaFile(p, server.media, { afterNameCheck: () => swap(p) });
+    expect('status' in r && r.status).toBe(403);
+    expect('reason' in r && r.reason).toMatch(reason);
+  });
+
+  it('answers every request while a name flips between a regular file and a FIFO, and each answer is whole', async () => {
+    const name = join(dir, 'vaiven.mp3');
+    const fileCopy = join(dir, 'vaiven.mp3.archivo');
+    const fifoCopy = join(dir, 'vaiven.mp3.fifo');
+    writeFileSync(name, good);
+    let flipping = true;
+    const flipper = (async () => {
+      for (let i = 0; flipping; i++) {
+        if (i % 2 === 0) {
+          writeFileSync(fileCopy, good);
+          renameSync(fileCopy, name);
+        } else {
+          spawnSync('mkfifo', [fifoCopy]);
+          renameSync(fifoCopy, name);
+        }
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    const statuses = new Map<number, number>();
+    try {
+      for (let round = 0; round < 30; round++) {
+        const answers = await Promise.all(Array.from({ length: 16 }, () => get(url(name), { cookie })));
+        for (const a of answers) {
+          statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
+          if (a.status === 200) expect(a.body.equals(good)).toBe(true);
+          else expect([403, 404]).toContain(a.status);
+        }
+      }
+    } finally {
+      flipping = false;
+      await flipper;
+    }
+    expect([...statuses.values()].reduce((a, b) => a + b, 0)).toBe(480);
+    // Still serving after the flips: no file thread was left waiting on a FIFO.
+    writeFileSync(fileCopy, good);
+    renameSync(fileCopy, name);
+    const after = await Promise.all(Array.from({ length: 8 }, () => get(url(name), { cookie })));
+    expect(after.map((a) => a.status)).toEqual(Array(8).fill(200));
+  });
+
+  it('answers a range past the end with 416, HEAD without a body, and a repeat by its ETag with 304', async () => {
+    const p = join(dir, 'rangos.mp3');
+    writeFileSync(p, good);
+    const past = await get(url(p), { cookie, range: `bytes=${good.length}-` });
+    expect(past.status).toBe(416);
+    expect(past.headers['content-range']).toBe(`bytes */${good.length}`);
+    const open = await get(url(p), { cookie, range: 'bytes=4000-' });
+    expect(open.status).toBe(206);
+    expect(open.body.equals(good.subarray(4000))).toBe(true);
+    expect(open.headers['content-type']).toBe('audio/mpeg');
+    const head = await new Promise<{ status: number; length: string | undefined }>((resolve, reject) => {
+      request(`${server.origin}${url(p)}`, { method: 'HEAD', headers: { cookie } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, length: res.headers['content-length'] }));
+      }).on('error', reject).end();
+    });
+    expect(head).toEqual({ status: 200, length: String(good.length) });
+    const etag = String(open.headers.etag);
+    expect((await get(url(p), { cookie, 'if-none-match': etag })).status).toBe(304);
   });
 });
 
@@ -511,6 +600,25 @@ describe('frames the bridge cannot read', () => {
       client.socket.send(frame);
       expect(await reply).toMatchObject({ k: 'err', id: 41, message: expect.stringMatching(/^Mensaje ilegible: /) });
       expect(await client.request('test.echo', 'después')).toEqual({ caller: 'console', args: ['después'] });
+    } finally {
+      client.close();
+    }
+  });
+});
+
+describe('error replies stay short whatever the page sent', () => {
+  it.each([
+    ['an unknown operation with a 30 MB name', (c: NodeBridgeClient) => c.request('x'.repeat(30_000_000))],
+    ['a handler failing with a message that quotes a 50 MB path', (c: NodeBridgeClient) => c.request('test.failWithPath', '/'.padEnd(50_000_000, 'a'))],
+    ['a failure record whose error quotes a 50 MB path', (c: NodeBridgeClient) => c.request('test.resultWithPath', '/'.padEnd(50_000_000, 'b'))],
+  ])('clips %s', async (_label, ask) => {
+    server.request('test.failWithPath', (_c, p: string) => { throw new Error(`No se puede leer la carpeta ${p}`); });
+    server.request('test.resultWithPath', (_c, p: string) => ({ ok: false, error: `No se pudo escribir ${p}` }));
+    const client = await NodeBridgeClient.connect(server.origin, cookie, 'console');
+    try {
+      const outcome = await ask(client).then((v) => (v as { error: string }).error, (e: Error) => e.message);
+      expect(outcome.length).toBeLessThan(2100);
+      expect(outcome).toMatch(/caracteres más\)$/);
     } finally {
       client.close();
     }

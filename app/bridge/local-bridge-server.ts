@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -14,8 +15,8 @@ import {
 import { clip } from '../platform/main-log';
 import { SettingsStore } from '../store/settings-store';
 import { MediaAllowList } from './media-allow-list';
-import { mediaPathOf, resolveMediaFile, serveMediaFile } from './media-files';
-import { PageConnection, type FrameRouter } from './page-connection';
+import { mediaPathOf, openMediaFile, serveOpenMedia } from './media-files';
+import { MAX_REPLY_ERROR_CHARS, PageConnection, replyErrorText, type FrameRouter } from './page-connection';
 import { RequestGuard } from './request-guard';
 
 export interface BridgeServerOptions {
@@ -58,6 +59,8 @@ export class LocalBridgeServer implements FrameRouter {
   /** Launch secrets not used yet, each good for one window load within LAUNCH_TTL_MS. */
   private readonly launchKeys = new Map<string, { kind: PageKind; expires: number }>();
   private readonly warnedMessages = new Set<string>();
+  /** The connection whose request is being handled, so what the handler asks back goes to that same page. */
+  private readonly requestFrom = new AsyncLocalStorage<PageConnection | undefined>();
   private readonly pagePolicy: string;
 
   private constructor(
@@ -122,7 +125,11 @@ export class LocalBridgeServer implements FrameRouter {
   }
 
   askPage(kind: PageKind, name: string, ...args: unknown[]): Promise<unknown> {
-    const conn = [...this.connections].reverse().find((c) => c.kind === kind && c.isOpen);
+    // A dialog opened by a page's request is shown in that page, not in whichever connected last.
+    const from = this.requestFrom.getStore();
+    const conn = from && from.kind === kind && from.isOpen && this.connections.has(from)
+      ? from
+      : [...this.connections].reverse().find((c) => c.kind === kind && c.isOpen);
     if (!conn) return Promise.reject(new Error(`No hay ninguna ventana de ${KIND_NAME[kind]} abierta.`));
     return conn.ask(name, args);
   }
@@ -141,13 +148,13 @@ export class LocalBridgeServer implements FrameRouter {
 
   // ---- FrameRouter
 
-  async onRequest(caller: PageKind, name: string, args: unknown[], once?: string): Promise<unknown> {
-    if (once === undefined) return this.runRequest(caller, name, args);
+  async onRequest(caller: PageKind, name: string, args: unknown[], once?: string, from?: PageConnection): Promise<unknown> {
+    if (once === undefined) return this.requestFrom.run(from, () => this.runRequest(caller, name, args));
     // A retried upload joins the run of its first arrival instead of running the handler again.
     const key = `${caller}:${once}`;
     let run = this.onceRuns.get(key);
     if (!run) {
-      run = this.runRequest(caller, name, args);
+      run = this.requestFrom.run(from, () => this.runRequest(caller, name, args));
       this.onceRuns.set(key, run);
       const forget = () => { setTimeout(() => this.onceRuns.delete(key), ONCE_MEMORY_MS).unref(); };
       run.then(forget, forget);
@@ -157,8 +164,8 @@ export class LocalBridgeServer implements FrameRouter {
 
   private async runRequest(caller: PageKind, name: string, args: unknown[]): Promise<unknown> {
     const handler = this.requests.get(name);
-    if (!handler) throw new Error(`Operación desconocida: ${name}`);
-    return await handler(caller, ...args);
+    if (!handler) throw new Error(`Operación desconocida: ${clip(name, 120)}`);
+    return clipResultError(await handler(caller, ...args));
   }
 
   onMessage(conn: PageConnection, name: string, args: unknown[]): void {
@@ -245,12 +252,17 @@ export class LocalBridgeServer implements FrameRouter {
 
   private async serveMedia(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     try {
-      const file = await resolveMediaFile(path, this.media);
-      if ('status' in file) {
-        res.writeHead(file.status, { 'content-type': 'text/plain; charset=utf-8' }).end(file.reason);
+      const opened = await openMediaFile(path, this.media);
+      if ('status' in opened) {
+        res.writeHead(opened.status, { 'content-type': 'text/plain; charset=utf-8' }).end(opened.reason);
         return;
       }
-      serveMediaFile(req, res, file.path);
+      // The page may have gone while the file was opened.
+      if (res.destroyed) {
+        await opened.file.handle.close().catch(() => {});
+        return;
+      }
+      serveOpenMedia(req, res, opened.file);
     } catch {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('No se pudo leer el archivo.');
@@ -315,19 +327,19 @@ export class LocalBridgeServer implements FrameRouter {
       frame = decodeEnvelope(body) as Frame;
       if (frame.k !== 'req') throw new Error('no es una petición');
     } catch (e) {
-      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(`Mensaje ilegible: ${e instanceof Error ? e.message : String(e)}`);
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(`Mensaje ilegible: ${replyErrorText(e)}`);
       return;
     }
     try {
       reply = { k: 'res', id: frame.id, value: await this.onRequest(page, String(frame.name), Array.isArray(frame.args) ? frame.args : [], typeof frame.once === 'string' ? frame.once : undefined) };
     } catch (e) {
-      reply = { k: 'err', id: frame.id, message: e instanceof Error ? e.message : String(e) };
+      reply = { k: 'err', id: frame.id, message: replyErrorText(e) };
     }
     let bytes: Uint8Array;
     try {
       bytes = encodeEnvelope(reply);
     } catch (e) {
-      bytes = encodeEnvelope({ k: 'err', id: frame.id, message: `Respuesta no transmisible: ${e instanceof Error ? e.message : String(e)}` });
+      bytes = encodeEnvelope({ k: 'err', id: frame.id, message: `Respuesta no transmisible: ${replyErrorText(e)}` });
     }
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
     res.end(bytes);
@@ -350,6 +362,14 @@ export class LocalBridgeServer implements FrameRouter {
       ws.on('close', () => this.connections.delete(conn));
     });
   }
+}
+
+/** A failure record's `error` (a system message quoting the path asked for) cut to a reply's length. */
+function clipResultError(value: unknown): unknown {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const { ok, error } = value as { ok?: unknown; error?: unknown };
+  if (ok !== false || typeof error !== 'string' || error.length <= MAX_REPLY_ERROR_CHARS) return value;
+  return { ...value, error: clip(error, MAX_REPLY_ERROR_CHARS) };
 }
 
 /**

@@ -5,11 +5,17 @@ import type { Frame, PageKind } from '../src/protocol/wire';
 
 /** What a connection hands the frames it receives to. */
 export interface FrameRouter {
-  onRequest(caller: PageKind, name: string, args: unknown[], once?: string): Promise<unknown>;
+  /** `from`: the connection the request came in on. */
+  onRequest(caller: PageKind, name: string, args: unknown[], once?: string, from?: PageConnection): Promise<unknown>;
   onMessage(conn: PageConnection, name: string, args: unknown[]): void;
 }
 
+/** Longest error text a reply carries: a message that quotes a huge name or path is cut, not echoed whole. */
+export const MAX_REPLY_ERROR_CHARS = 2000;
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** The error text of a reply frame. */
+export const replyErrorText = (e: unknown): string => clip(errorText(e), MAX_REPLY_ERROR_CHARS);
 
 /** The bridge socket of one page: routes its requests and messages, and carries main → page traffic. */
 export class PageConnection {
@@ -42,7 +48,7 @@ export class PageConnection {
       bytes = encodeEnvelope(frame);
     } catch (e) {
       // A reply that cannot be encoded still answers its request, as an error.
-      if (frame.k === 'res') bytes = encodeEnvelope({ k: 'err', id: frame.id, message: `Respuesta no transmisible: ${errorText(e)}` });
+      if (frame.k === 'res') bytes = encodeEnvelope({ k: 'err', id: frame.id, message: `Respuesta no transmisible: ${replyErrorText(e)}` });
       else { this.log(`[bridge] Mensaje no transmisible para ${this.kind}: ${errorText(e)}`); return; }
     }
     this.socket.send(bytes, { binary: true });
@@ -75,7 +81,7 @@ export class PageConnection {
       const head = peekEnvelope(data) as { k?: unknown; id?: unknown } | undefined;
       if (head && typeof head === 'object' && head.k === 'req' && isId(head.id)) {
         this.log(`[bridge] Petición ilegible de la página ${this.kind}: ${clip(errorText(e), 200)}`);
-        this.send({ k: 'err', id: head.id, message: `Mensaje ilegible: ${errorText(e)}` });
+        this.send({ k: 'err', id: head.id, message: `Mensaje ilegible: ${replyErrorText(e)}` });
         return;
       }
       this.log(`[bridge] Mensaje ilegible de la página ${this.kind}; se cierra la conexión: ${clip(errorText(e), 200)}`);
@@ -94,9 +100,9 @@ export class PageConnection {
     switch (frame.k) {
       case 'req': {
         const id = frame.id;
-        this.router.onRequest(this.kind, String(frame.name), args, typeof frame.once === 'string' ? frame.once : undefined).then(
+        this.router.onRequest(this.kind, String(frame.name), args, typeof frame.once === 'string' ? frame.once : undefined, this).then(
           (value) => this.send({ k: 'res', id, value }),
-          (e: unknown) => this.send({ k: 'err', id, message: errorText(e) }),
+          (e: unknown) => this.send({ k: 'err', id, message: replyErrorText(e) }),
         );
         break;
       }

@@ -20,7 +20,7 @@ export interface NdiService {
   start(sourceName: string, userDataDir: string): Promise<Result>;
   stop(): MaybePromise<void>;
   pushAudio(block: NdiAudioBlock): void;
-  status(): MaybePromise<{ active: boolean; connections: number }>;
+  status(): MaybePromise<{ active: boolean; connections: number; error?: string }>;
 }
 
 export interface DmxService {

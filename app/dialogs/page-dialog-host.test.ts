@@ -7,7 +7,11 @@ import { startBridgeServer, type BridgeServer } from '../bridge/bridge-server';
 import { NodeBridgeClient, sessionCookie } from '../bridge/test-support/node-bridge-client';
 import { launchTestBrowser } from '../bridge/test-support/test-browser';
 import { buildTestPages } from '../bridge/test-support/test-pages';
-import { dialogsFor } from './page-dialog-host';
+import { dialogsFor, PageDialogHost } from './page-dialog-host';
+import { DialogDriver } from './test-support/dialog-driver';
+import { decodeEnvelope, encodeEnvelope } from '../src/protocol/envelope-codec';
+import type { Frame } from '../src/protocol/wire';
+import type { DialogRequest } from '../src/protocol/dialog-protocol';
 import type { FileDialogs } from './file-dialogs';
 
 let server: BridgeServer;
@@ -270,6 +274,109 @@ describe('places, "~" and the folders remembered across restarts', () => {
     await waitForFolder(join(root, 'Música', 'Sub'));
     await page.keyboard.press('Escape');
     expect(await again).toBeNull();
+  });
+});
+
+/**
+ * A client holding the session cookie that acts as a console page: it takes the dialogs shown to it and
+ * answers each with `answer`, given the request it received.
+ */
+async function roguePage(answer: (req: DialogRequest) => unknown) {
+  const cookie = await sessionCookie(server.launchUrl('console'));
+  const client = await NodeBridgeClient.connect(server.origin, cookie, 'console');
+  const asked: DialogRequest[] = [];
+  client.socket.on('message', (data) => {
+    const f = decodeEnvelope(data as Buffer) as Frame;
+    if (f.k !== 'ask') return;
+    const req = (f.args as unknown[])[0] as DialogRequest;
+    asked.push(req);
+    void Promise.resolve(answer(req)).then((value) => client.socket.send(encodeEnvelope({ k: 'ans', id: f.id, value })));
+  });
+  return { client, asked };
+}
+
+describe('dialog answers come only from the dialog that was opened', () => {
+  const host = () => PageDialogHost.for(server);
+  const outside = () => join(root, '..');
+
+  it('with the token handed to the window itself, a cookie holder can neither list nor answer', async () => {
+    host().setTokenCourier(async (_kind, token) => {
+      await page.evaluate((t) => (window as unknown as { sonvelaDialogToken(t: string): void }).sonvelaDialogToken(t), token);
+      return true;
+    });
+    const listed: unknown[] = [];
+    const rogue = await roguePage(async (req) => {
+      listed.push(await rogue.client.request('dialog.list', outside(), req.token).catch((e: Error) => e.message));
+      return { dir: outside(), names: ['secreto.txt'], token: req.token };
+    });
+    try {
+      writeFileSync(join(outside(), 'secreto.txt'), 'no');
+      expect(await dialogs.openFiles({ title: 'Importar configuración', filters: [], multiple: false })).toEqual([]);
+      expect(rogue.asked.length).toBe(1);
+      expect(rogue.asked[0].token).toBeUndefined();
+      expect(listed).toEqual([expect.stringMatching(/No hay ningún diálogo/)]);
+    } finally {
+      rogue.client.close();
+      await new Promise((r) => rogue.client.socket.once('close', r));
+    }
+    // The window itself still gets its dialogs, answered by the operator.
+    const chosen = dialogs.openFiles({ title: 'Cargar archivos de audio', filters: AUDIO, multiple: false });
+    await waitForFolder(root);
+    await clickRow('zeta.flac');
+    await page.keyboard.press('Enter');
+    expect(await chosen).toEqual([join(root, 'zeta.flac')]);
+    host().setTokenCourier(null);
+  });
+
+  it('shows a page\'s own dialog in that page even when another console connection came later', async () => {
+    server.request('selectFolder', (caller: 'console' | 'output') => dialogsFor(server, caller).chooseFolder({ title: 'Elegir carpeta' }));
+    const rogue = await roguePage(() => null);
+    try {
+      const chosen = page.evaluate(() => window.ServiceApi.selectFolder());
+      const driver = new DialogDriver(page);
+      await driver.waitOpen();
+      await driver.goTo(root);
+      await driver.pick('Música');
+      await driver.accept();
+      expect(await chosen).toBe(join(root, 'Música'));
+      expect(rogue.asked).toEqual([]);
+    } finally {
+      rogue.client.close();
+      await new Promise((r) => rogue.client.socket.once('close', r));
+    }
+  });
+
+  it.each([
+    ['a file in a folder the dialog never listed', (t?: string) => ({ dir: outside(), names: ['secreto.txt'], token: t })],
+    ['a file the listing did not show', (t?: string) => ({ dir: root, names: ['.oculto.mp3'], token: t })],
+    ['a name with a way up', (t?: string) => ({ dir: root, names: ['../secreto.txt'], token: t })],
+    ['another token', () => ({ dir: root, names: ['zeta.flac'], token: 'otro' })],
+  ])('refuses an answer naming %s', async (_label, forged) => {
+    const rogue = await roguePage(async (req) => {
+      await rogue.client.request('dialog.list', root, req.token);
+      return forged(req.token);
+    });
+    try {
+      expect(await dialogs.openFiles({ title: 'Importar configuración', filters: [], multiple: false })).toEqual([]);
+      // Single use: the dialog is over, and its token lists nothing any more.
+      await expect(rogue.client.request('dialog.list', root, rogue.asked[0].token)).rejects.toThrow(/No hay ningún diálogo/);
+    } finally {
+      rogue.client.close();
+      await new Promise((r) => rogue.client.socket.once('close', r));
+    }
+  });
+
+  it('takes a save answer only in a folder the dialog listed', async () => {
+    const rogue = await roguePage(async (req) => {
+      await rogue.client.request('dialog.list', root, req.token);
+      return { dir: outside(), names: ['escrito.json'], token: req.token };
+    });
+    try {
+      expect(await dialogs.saveFile({ title: 'Exportar configuración', defaultName: 'x.json', filters: [] })).toBeNull();
+    } finally {
+      rogue.client.close();
+      await new Promise((r) => rogue.client.socket.once('close', r));
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, parse, resolve } from 'node:path';
@@ -13,6 +14,12 @@ import { writeFileAtomic } from '../files/write-file-atomic';
 
 const COLLATOR = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
 
+/** One open dialog: who may list through it, and what it has shown (its answer may only name those). */
+interface OpenDialog {
+  kind: PageKind;
+  listed: Map<string, DialogEntry[]>;
+}
+
 /**
  * The main side of the in-page file dialogs of one bridge server. A dialog is shown by asking the page;
  * while it is open, that page (and only that page) may list folders through `dialog.list`. Dialogs of one
@@ -20,7 +27,8 @@ const COLLATOR = new Intl.Collator('es', { sensitivity: 'base', numeric: true })
  */
 export class PageDialogHost {
   private static readonly hosts = new WeakMap<BridgeServer, PageDialogHost>();
-  private readonly openCount = new Map<PageKind, number>();
+  /** The dialogs open now, by their single-use token. */
+  private readonly open = new Map<string, OpenDialog>();
   private readonly queue = new Map<PageKind, Promise<unknown>>();
   /** Where the next dialog of a kind of choice opens: the folder used last time. */
   private readonly lastDir = new Map<string, string>();
@@ -29,9 +37,11 @@ export class PageDialogHost {
   private places: () => Promise<DialogPlace[]> = async () => [];
   private firstStart: (req: DialogRequest) => Promise<string | null> = async () => null;
   private memoryFile: string | null = null;
+  private log: (line: string) => void = () => {};
+  private courier: ((kind: PageKind, token: string) => Promise<boolean>) | null = null;
 
   private constructor(private readonly server: BridgeServer) {
-    server.request(DIALOG_LIST, (caller: PageKind, dir?: unknown) => this.list(caller, dir));
+    server.request(DIALOG_LIST, (caller: PageKind, dir?: unknown, token?: unknown) => this.list(caller, dir, token));
   }
 
   static for(server: BridgeServer): PageDialogHost {
@@ -41,6 +51,19 @@ export class PageDialogHost {
       PageDialogHost.hosts.set(server, host);
     }
     return host;
+  }
+
+  /**
+   * Hands a dialog's token to the window itself (by the browser's own channel) instead of inside the
+   * show request; resolves false when that window cannot take it. Without one the token rides with the request.
+   */
+  setTokenCourier(courier: ((kind: PageKind, token: string) => Promise<boolean>) | null): void {
+    this.courier = courier;
+  }
+
+  /** Where refused dialog answers are reported. */
+  setLog(log: (line: string) => void): void {
+    this.log = log;
   }
 
   /** The one-click folders every dialog offers. */
@@ -114,16 +137,31 @@ export class PageDialogHost {
       const startDir = await this.startDirFor(memo, req);
       const places: DialogPlace[] = await this.places().catch(() => []);
       if (this.lastUsed && !places.some((p) => p.path === this.lastUsed)) places.push({ label: 'Última carpeta', path: this.lastUsed });
-      this.openCount.set(kind, (this.openCount.get(kind) ?? 0) + 1);
+      const token = randomBytes(18).toString('base64url');
+      const dialog: OpenDialog = { kind, listed: new Map() };
+      this.open.set(token, dialog);
       try {
-        const raw = (await this.server.askPage(kind, DIALOG_SHOW, { ...req, startDir, places })) as DialogAnswer;
-        const answer = checkAnswer(raw);
-        if (answer) this.remember(memo, answer.dir && req.mode === 'chooseFolder' ? dirname(answer.dir) : answer.dir);
+        const shown: DialogRequest = { ...req, startDir, places };
+        if (!this.courier) shown.token = token;
+        else if (!(await this.courier(kind, token).catch(() => false))) {
+          this.log('[dialog] No se pudo entregar el diálogo a la ventana; se da por cancelado.');
+          return null;
+        }
+        const raw = (await this.server.askPage(kind, DIALOG_SHOW, shown)) as DialogAnswer;
+        // Single use: whatever comes back, this dialog is over.
+        this.open.delete(token);
+        if (raw === null) return null;
+        const answer = checkAnswer(raw, token, req.mode, dialog.listed);
+        if (!answer) {
+          this.log('[dialog] Se descarta una respuesta de diálogo que no corresponde al diálogo abierto.');
+          return null;
+        }
+        this.remember(memo, answer.dir && req.mode === 'chooseFolder' ? dirname(answer.dir) : answer.dir);
         return answer;
       } catch {
         return null;
       } finally {
-        this.openCount.set(kind, (this.openCount.get(kind) ?? 1) - 1);
+        this.open.delete(token);
       }
     };
     const previous = this.queue.get(kind) ?? Promise.resolve();
@@ -132,8 +170,9 @@ export class PageDialogHost {
     return next;
   }
 
-  private async list(caller: PageKind, dir: unknown): Promise<DialogListing> {
-    if (!this.openCount.get(caller)) throw new Error('No hay ningún diálogo de archivos abierto en esta ventana.');
+  private async list(caller: PageKind, dir: unknown, token: unknown): Promise<DialogListing> {
+    const dialog = typeof token === 'string' ? this.open.get(token) : undefined;
+    if (!dialog || dialog.kind !== caller) throw new Error('No hay ningún diálogo de archivos abierto en esta ventana.');
     const target = typeof dir === 'string' && dir.trim() ? resolve(expandHome(dir.trim())) : homedir();
     const info = await stat(target);
     if (!info.isDirectory()) throw new Error(`«${target}» no es una carpeta.`);
@@ -152,6 +191,7 @@ export class PageDialogHost {
     }));
     entries.sort((a, b) => (a.isDir === b.isDir ? COLLATOR.compare(a.name, b.name) : a.isDir ? -1 : 1));
     const parent = parse(target).root === target ? null : dirname(target);
+    dialog.listed.set(target, entries);
     return { path: target, parent, entries };
   }
 }
@@ -171,9 +211,27 @@ function isPlainName(name: unknown): name is string {
     !name.includes('/') && !name.includes('\\') && !name.includes('\0');
 }
 
-function checkAnswer(raw: DialogAnswer): { dir: string; names: string[] } | null {
-  if (!raw || typeof raw !== 'object' || typeof raw.dir !== 'string' || !isAbsolute(raw.dir) || !Array.isArray(raw.names)) {
+/**
+ * The answer as the main side takes it, or null when it is not one this dialog could give: it must carry
+ * the dialog's token, and name only what the dialog listed (a listed folder, or a folder row of one; files
+ * shown in it; a new plain name to save in it).
+ */
+function checkAnswer(raw: DialogAnswer, token: string, mode: DialogMode, listed: Map<string, DialogEntry[]>): { dir: string; names: string[] } | null {
+  if (!raw || typeof raw !== 'object' || raw.token !== token || typeof raw.dir !== 'string' || !isAbsolute(raw.dir) || !Array.isArray(raw.names)) {
     return null;
   }
-  return { dir: resolve(raw.dir), names: raw.names.filter((n): n is string => typeof n === 'string') };
+  const dir = resolve(raw.dir);
+  const names = raw.names.filter((n): n is string => typeof n === 'string');
+  const entries = listed.get(dir);
+  if (mode === 'chooseFolder') {
+    if (entries) return { dir, names: [] };
+    const row = listed.get(dirname(dir))?.find((e) => e.name === basename(dir));
+    return row?.isDir ? { dir, names: [] } : null;
+  }
+  if (!entries) return null;
+  if (mode === 'openFiles') {
+    const files = new Set(entries.filter((e) => !e.isDir).map((e) => e.name));
+    return names.every((n) => files.has(n)) ? { dir, names } : null;
+  }
+  return names.every(isPlainName) ? { dir, names } : null;
 }

@@ -10,6 +10,7 @@ import { AUDIO_EXTENSIONS, DIALOG_AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from './e
 import { listCrates } from './list-crates';
 import { listFolder } from './list-folder';
 import { listVideoFolder } from './list-video-folder';
+import { MAX_TAG_CHARS } from './track-with-tags';
 import { encodeWav } from '../demo/wav-encoder';
 
 let dir: string;
@@ -188,5 +189,24 @@ describe('extension sets and genres', () => {
       title: null, artist: null, album: null, genre: null, duration: null, format: 'MP3',
     });
     expect(baseTrack(p).url).toContain('%23');
+  });
+});
+
+describe('tags far too long for any real file', () => {
+  it('are cut to a bounded length, so a megabyte title never reaches the page', async () => {
+    const { dir: huge, cleanup: done } = await tempFolder();
+    try {
+      const channel = new Float32Array(4410);
+      const title = 'T'.repeat(1024 * 1024);
+      await writeFile(join(huge, 'enorme.wav'), encodeWav({ sampleRate: 44100, channels: [channel, channel], tags: { title, artist: 'A'.repeat(100_000), genre: 'House' } }));
+      const [t] = await listFolder(huge);
+      expect(t!.title!.length).toBe(MAX_TAG_CHARS);
+      expect(t!.title!.endsWith('…')).toBe(true);
+      expect(t!.artist!.length).toBe(MAX_TAG_CHARS);
+      expect(t!.genre).toBe('House');
+      expect(JSON.stringify(t).length).toBeLessThan(3 * MAX_TAG_CHARS + 1000);
+    } finally {
+      await done();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { baseTrack } from './base-track';
 import { cleanGenre } from './clean-genre';
 import { getMusicMetadata, type TagReader } from './music-metadata-loader';
 import { INFO_FIELD_IDS, infoTextAsWritten } from './riff-info-text';
+import { freshCopy } from '../platform/main-log';
 
 type NativeTags = Record<string, ReadonlyArray<{ id: string; value: unknown }>>;
 
@@ -16,7 +17,16 @@ function wavField(value: string | undefined, ids: readonly string[], native: Nat
   return fromInfo ? infoTextAsWritten(value) : value;
 }
 
-const orNull = (text: string | undefined): string | null => (text ? text : null);
+/**
+ * Longest tag text kept. A title of a megabyte (a broken or hostile file) would otherwise travel to the
+ * page, into the session and the stored settings, and be written again with every save.
+ */
+export const MAX_TAG_CHARS = 500;
+
+const orNull = (text: string | undefined): string | null => {
+  if (!text) return null;
+  return text.length <= MAX_TAG_CHARS ? text : freshCopy(`${text.slice(0, MAX_TAG_CHARS - 1)}…`);
+};
 
 /**
  * The record of an audio file completed from its tags. Any failure to read or parse the file gives the
@@ -37,7 +47,7 @@ export async function toTrackWithTags(filePath: string, reader?: TagReader | nul
       title: orNull(field(common.title, INFO_FIELD_IDS.title)),
       artist: orNull(field(common.artist, INFO_FIELD_IDS.artist)),
       album: orNull(field(common.album, INFO_FIELD_IDS.album)),
-      genre: cleanGenre(field(common.genre?.[0], INFO_FIELD_IDS.genre)),
+      genre: cleanGenre(orNull(field(common.genre?.[0], INFO_FIELD_IDS.genre))),
       duration: typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null,
     };
   } catch {

@@ -7,6 +7,8 @@ import { prepareBrowserProfile } from './browser-profile';
 import { takeOverOrphanedBrowser } from './orphan-browser';
 import { toDisplayInfos, type ScreenRecord } from './display-list';
 import { GRANTED_PERMISSIONS } from './permissions';
+import { LinkHandOff } from './link-hand-off';
+import { watchBrowser } from './browser-watchdog';
 import type { DisplayInfo } from '../src/protocol/records';
 import { ownCpuTime, type ProcessCpuTime } from '../metrics/cpu-tracker';
 
@@ -83,6 +85,8 @@ export class DesktopApp {
   /** Targets already given to a window, so a second window with the same placeholder is not mistaken for it. */
   private readonly claimed = new WeakSet<Target>();
   private closing = false;
+  /** Web and mail links leave for the system at most once a second. */
+  private readonly links = new LinkHandOff((href) => openInSystemBrowser(href, this.opts.log), (line) => this.opts.log(line));
 
   private constructor(
     private readonly opts: DesktopAppOptions,
@@ -121,6 +125,8 @@ export class DesktopApp {
       // fetches (each loaded track's file) for DevTools, in the console's own memory.
       networkEnabled: false,
     });
+    const pid = browser.process()?.pid;
+    if (pid && (opts.headless || opts.remoteDebugging)) watchBrowser(pid, opts.profileDir, opts.log);
     try {
       const session = await browser.target().createCDPSession();
       const first = await browser.waitForTarget((t) => t.type() === 'page' && t.url().includes(tag), { timeout: NEW_WINDOW_TIMEOUT_MS });
@@ -172,7 +178,7 @@ export class DesktopApp {
       }
       // 204 leaves a window on the page it shows; a failed request would replace the console with an error page.
       await this.session.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204, responseHeaders: [], body: '' });
-      if (/^(https?|mailto):/i.test(url)) openInSystemBrowser(url, this.opts.log);
+      this.links.offer(url);
       const ours = [...this.windows].some((w) => w.targetId === e.frameId);
       if (!ours && this.pendingOpens === 0) await this.session.send('Target.closeTarget', { targetId: e.frameId }).catch(() => {});
     } catch {

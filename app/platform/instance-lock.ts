@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { lstatSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
 /** Longest socket path every platform accepts (sun_path is 104 bytes on macOS, 108 on Linux). */
@@ -11,12 +11,96 @@ const SHOW_REPLY = 'sonvela:ok\n';
 /** A running Sonvela answers at once; one that does not is hung, and a second start says so. */
 const ASK_TIMEOUT_MS = 5000;
 
-/** Where the lock listens for a data folder: a named pipe on Windows, a socket beside the data elsewhere. */
-export function lockAddress(dataDir: string, platform: NodeJS.Platform = process.platform): string {
-  const hash = createHash('sha256').update(dataDir).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\sonvela-${hash}`;
+/** Where the address is looked for; each defaults to this process's own. */
+export interface LockPlaces {
+  platform?: NodeJS.Platform;
+  /** The shared temporary folder. */
+  tmpRoot?: string;
+  /** The user's private runtime folder (XDG_RUNTIME_DIR), when the system gives one. */
+  runtimeDir?: string;
+  home?: string;
+  /** The user's name, part of the pipe name on Windows. */
+  user?: string;
+  /** A secret kept in the data folder, part of the pipe name on Windows so nobody else can guess it. */
+  key?: string;
+}
+
+/**
+ * Where the lock listens for a data folder, or null when there is no place only this user can reach.
+ * A socket beside the data when its path is short enough, otherwise in a folder of the user's own that is
+ * checked for owner and mode (never straight in the shared temporary folder, where another local user
+ * could listen first and keep Sonvela from starting). On Windows, a named pipe whose name carries the
+ * user and a secret from the user's data folder.
+ */
+export function lockAddress(dataDir: string, places: LockPlaces = {}): string | null {
+  const platform = places.platform ?? process.platform;
+  if (platform === 'win32') {
+    const user = (places.user ?? safeUserName()).replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 40);
+    const key = places.key ?? lockKey(dataDir);
+    const hash = createHash('sha256').update(`${dataDir}\n${user}\n${key}`).digest('hex').slice(0, 24);
+    return `\\\\.\\pipe\\sonvela-${user}-${hash}`;
+  }
   const inData = join(dataDir, 'sonvela.sock');
-  return Buffer.byteLength(inData) <= MAX_SOCKET_PATH ? inData : join(tmpdir(), `sonvela-${hash}.sock`);
+  if (Buffer.byteLength(inData) <= MAX_SOCKET_PATH) return inData;
+  const hash = createHash('sha256').update(dataDir).digest('hex').slice(0, 24);
+  const uid = process.getuid?.() ?? 0;
+  const runtime = places.runtimeDir ?? process.env['XDG_RUNTIME_DIR'];
+  const candidates = [
+    runtime ? join(runtime, 'sonvela') : null,
+    join(places.tmpRoot ?? tmpdir(), `sonvela-${uid}`),
+    join(places.home ?? homedir(), '.sonvela-lock'),
+  ];
+  for (const dir of candidates) {
+    if (!dir) continue;
+    const address = join(dir, `${hash}.sock`);
+    if (Buffer.byteLength(address) <= MAX_SOCKET_PATH && privateFolder(dir, uid)) return address;
+  }
+  return null;
+}
+
+/**
+ * Whether `dir` is (or has just been made) a real folder owned by `uid` that nobody else may enter; one
+ * another user made first, or a link, is not used.
+ */
+export function privateFolder(dir: string, uid: number): boolean {
+  try {
+    mkdirSync(dir, { mode: 0o700 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return false;
+  }
+  try {
+    const st = lstatSync(dir);
+    return st.isDirectory() && st.uid === uid && (st.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+function safeUserName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env['USERNAME'] ?? 'usuario';
+  }
+}
+
+/** The data folder's lock secret, made on first use; an empty text when the folder cannot hold one. */
+function lockKey(dataDir: string): string {
+  const file = join(dataDir, 'instance-lock.key');
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {}
+  const key = randomBytes(16).toString('hex');
+  try {
+    writeFileSync(file, key, { flag: 'wx', mode: 0o600 });
+    return key;
+  } catch {
+    try {
+      return readFileSync(file, 'utf8').trim();
+    } catch {
+      return '';
+    }
+  }
 }
 
 export type LockOutcome =
@@ -35,18 +119,21 @@ export class InstanceLock {
   onShowRequest: (() => void) | null = null;
   private server: Server | null = null;
 
-  constructor(readonly address: string) {}
+  /** `address` null: no private place for the lock; this start goes ahead unguarded rather than not at all. */
+  constructor(readonly address: string | null) {}
 
   async acquire(): Promise<LockOutcome> {
+    const address = this.address;
+    if (address === null) return { held: true };
     for (let attempt = 0; attempt < 3; attempt++) {
-      const asked = await askRunning(this.address);
+      const asked = await askRunning(address);
       if (asked !== 'none') return { held: false, answered: asked === 'shown' };
       // Nobody listens: a socket file left by a crash is only a name, and is replaced.
-      if (process.platform !== 'win32') rmSync(this.address, { force: true });
+      if (process.platform !== 'win32') rmSync(address, { force: true });
       const server = createServer((socket) => this.serve(socket));
       const listening = await new Promise<boolean>((resolve) => {
         server.once('error', () => resolve(false));
-        server.listen(this.address, () => resolve(true));
+        server.listen(address, () => resolve(true));
       });
       if (listening) {
         server.on('error', () => {});
@@ -65,7 +152,7 @@ export class InstanceLock {
     this.server = null;
     s.close();
     // close() unlinks the socket file when the loop runs again; at process exit it may not.
-    if (process.platform !== 'win32') rmSync(this.address, { force: true });
+    if (process.platform !== 'win32' && this.address) rmSync(this.address, { force: true });
   }
 
   private serve(socket: Socket): void {

@@ -8,9 +8,17 @@ export const MAX_LINE_CHARS = 4000;
 const ROTATE_BYTES = 5 * 1024 * 1024;
 export const LOG_FILE = 'sonvela.log';
 
-/** Shortens a text for the log, saying how much was left out. */
+/**
+ * Shortens a text, saying how much was left out. The result is a fresh copy: a slice would keep the whole
+ * original alive for as long as the short text is kept (a set of names, a log buffer).
+ */
 export function clip(text: string, max = MAX_LINE_CHARS): string {
-  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} caracteres más)`;
+  return text.length <= max ? text : freshCopy(`${text.slice(0, max)}… (${text.length - max} caracteres más)`);
+}
+
+/** A string that shares no storage with the one it was made from. */
+export function freshCopy(text: string): string {
+  return Buffer.from(text, 'utf16le').toString('utf16le');
 }
 
 interface Sink {

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareVersions, UpdateChecker } from './update-checker';
+import { compareVersions, configuredUpdateFeed, UpdateChecker } from './update-checker';
 
 const FAIL = '[auto-update] Error revisando actualizaciones: ';
 
@@ -64,5 +64,31 @@ describe('UpdateChecker', () => {
     ['1.10.0', '1.9.0', 1], ['1.0', '1.0.0', 0], ['v2.0.0', '1.99.9', 1], ['1.2.3-beta', '1.2.3', 0], ['0.9', '0.10', -1],
   ])('compareVersions(%s, %s) = %i', (a, b, r) => {
     expect(compareVersions(a, b)).toBe(r);
+  });
+});
+
+describe('which update feed is asked', () => {
+  it.each([
+    ['nothing configured', {}, null, null, 0],
+    ['blanks only', { SONVELA_UPDATE_FEED: '  ' }, ' ', null, 0],
+    ['the environment', { SONVELA_UPDATE_FEED: 'https://descargas.ejemplo.org/latest.json' }, null, 'https://descargas.ejemplo.org/latest.json', 0],
+    ['the stored setting', {}, 'http://127.0.0.1:9/latest.json', 'http://127.0.0.1:9/latest.json', 0],
+    ['the environment over the setting', { SONVELA_UPDATE_FEED: 'https://a.ejemplo.org/x.json' }, 'https://b.ejemplo.org/y.json', 'https://a.ejemplo.org/x.json', 0],
+    ['a text that is not a web address', { SONVELA_UPDATE_FEED: 'file:///etc/passwd' }, null, null, 1],
+  ])('%s', (_label, env, stored, feed, logged) => {
+    const lines: string[] = [];
+    expect(configuredUpdateFeed(env, stored, (l) => lines.push(l))).toBe(feed);
+    expect(lines).toHaveLength(logged);
+  });
+
+  it('logs a failing feed once per start, however often it is checked', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const lines: string[] = [];
+    const checker = new UpdateChecker({ feedUrl: `http://127.0.0.1:${port}/x`, currentVersion: '1.0.0', log: (l) => lines.push(l) });
+    for (let i = 0; i < 3; i++) expect(await checker.checkForUpdates()).toBeNull();
+    expect(lines).toHaveLength(1);
   });
 });

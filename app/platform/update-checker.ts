@@ -1,5 +1,24 @@
-/** Feed an installed build asks when no other is configured; the release pipeline publishes latest.json there. */
-export const DEFAULT_UPDATE_FEED = 'https://updates.sonvela.invalid/stable/latest.json';
+/** Where a distributor names the release feed: an environment variable, or this stored setting. */
+export const UPDATE_FEED_ENV = 'SONVELA_UPDATE_FEED';
+export const UPDATE_FEED_KEY = 'sonvela-update-feed';
+
+/**
+ * The feed to ask, or null when none is configured (then no request is made and nothing is logged). The
+ * environment wins over the stored setting; a text that is not an http(s) address counts as a fault of
+ * the configuration and is said once.
+ */
+export function configuredUpdateFeed(
+  env: NodeJS.ProcessEnv, stored: string | null, log: (line: string) => void,
+): string | null {
+  const raw = (env[UPDATE_FEED_ENV] ?? '').trim() || (stored ?? '').trim();
+  if (!raw) return null;
+  try {
+    const u = new URL(raw);
+    if (u.protocol === 'https:' || u.protocol === 'http:') return u.href;
+  } catch {}
+  log(`[auto-update] La dirección de actualizaciones configurada no es válida y no se usa: ${raw.slice(0, 200)}`);
+  return null;
+}
 
 export interface UpdateInfo {
   version: string;
@@ -30,11 +49,14 @@ export function compareVersions(a: string, b: string): number {
 
 /**
  * Asks the release feed whether a newer version exists and says so in the log. It never throws and never
- * holds up start-up: every failure ends as one "[auto-update]" error line.
+ * holds up start-up: a failure ends as one "[auto-update]" error line.
  */
 export class UpdateChecker {
+  private failureLogged = false;
+
   constructor(private readonly opts: UpdateCheckerOptions) {}
 
+  /** A failure is logged once per start at most, however often the check runs. */
   async checkForUpdates(): Promise<UpdateInfo | null> {
     const { feedUrl, currentVersion, log } = this.opts;
     const fetchImpl = this.opts.fetchImpl ?? fetch;
@@ -50,7 +72,8 @@ export class UpdateChecker {
       log(`[auto-update] Sonvela está al día (${currentVersion})`);
       return null;
     } catch (err) {
-      log(`[auto-update] Error revisando actualizaciones: ${describe(err)}`);
+      if (!this.failureLogged) log(`[auto-update] Error revisando actualizaciones: ${describe(err)}`);
+      this.failureLogged = true;
       return null;
     }
   }

@@ -5,6 +5,8 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DialogDriver } from '../../app/dialogs/test-support/dialog-driver';
+import { NodeBridgeClient } from '../../app/bridge/test-support/node-bridge-client';
+import { decodeEnvelope, encodeEnvelope } from '../../app/src/protocol/envelope-codec';
 import { ROOT, startApp, type RunningApp } from '../helpers/app';
 
 /** Every operation of the Foundation answers through the real console page of the running app. */
@@ -159,5 +161,55 @@ describe('the service bridge in the running app', () => {
       await second.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a client holding a leaked session cookie, in the running app', () => {
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.consolePage();
+    await page.waitForFunction(() => typeof window.ServiceApi === 'object');
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('cannot read a file through importConfig, write through exportConfig, nor list a folder', async () => {
+    const secretDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-secreto-'));
+    writeFileSync(join(secretDir, 'secreto.json'), '{"clave":"no"}');
+    const origin = new URL(page.url()).origin;
+    const cookie = (await page.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+    const rogue = await NodeBridgeClient.connect(origin, cookie, 'console');
+    const listings: string[] = [];
+    rogue.socket.on('message', (data) => {
+      const f = decodeEnvelope(data as Buffer) as { k: string; id: number; args?: { token?: string }[] };
+      if (f.k !== 'ask') return;
+      const token = f.args?.[0]?.token;
+      void rogue.request('dialog.list', secretDir, token).then(() => 'listado', (e: Error) => e.message).then((l) => {
+        listings.push(l);
+        rogue.socket.send(encodeEnvelope({ k: 'ans', id: f.id, value: { dir: secretDir, names: ['secreto.json'], token } }));
+      });
+    });
+    try {
+      const read = (await rogue.request('importConfig')) as { ok: boolean; content?: string };
+      expect(read.ok).toBe(false);
+      expect(read.content).toBeUndefined();
+      const wrote = (await rogue.request('exportConfig', '{"escrito":true}')) as { ok: boolean };
+      expect(wrote.ok).toBe(false);
+      expect(readFileSync(join(secretDir, 'secreto.json'), 'utf8')).toBe('{"clave":"no"}');
+      expect(listings).toEqual([expect.stringMatching(/No hay ningún diálogo/), expect.stringMatching(/No hay ningún diálogo/)]);
+    } finally {
+      rogue.close();
+      rmSync(secretDir, { recursive: true, force: true });
+    }
+    // The console's own dialogs still work once the intruder has gone.
+    const dialog = new DialogDriver(page);
+    const reply = page.evaluate(() => window.ServiceApi.importConfig());
+    await dialog.waitOpen();
+    await dialog.cancel();
+    expect(await reply).toEqual({ ok: false, canceled: true });
   });
 });

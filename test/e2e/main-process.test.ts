@@ -137,21 +137,61 @@ describe('windows stay on our own pages', () => {
   });
 });
 
+describe('a stems cache folder that cannot be made', () => {
+  it('does not keep the console from starting; the log says why stems are unavailable', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-stems-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    writeFileSync(join(dataDir, 'stems-cache'), 'un archivo donde iba la carpeta');
+    const app = await started({ dataDir });
+    const page = await app.consolePage();
+    expect(await page.evaluate(() => window.ServiceApi.video.outputStatus())).toEqual({ open: false });
+    await app.waitForLog(/\[stems\] La separación de stems no está disponible: .*hay un archivo en su lugar/);
+    const answer = await page.evaluate(() => window.ServiceApi.vocal.status('/musica/pista.mp3').then(() => 'sin error', (e: Error) => e.message));
+    expect(answer).toMatch(/^La separación de stems no está disponible/);
+  });
+});
+
+describe('links page content hands to the system', () => {
+  it('go at most one a second, however fast the page asks', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-enlaces-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const launches = join(dir, 'lanzados.txt');
+    const fakeBrowser = join(dir, 'navegador.sh');
+    // xdg-open hands a link to $BROWSER when no desktop is running: this one only notes that it was started.
+    writeFileSync(fakeBrowser, `#!/bin/sh\necho "$1" >> '${launches}'\n`, { mode: 0o755 });
+    const app = await started({ env: { BROWSER: fakeBrowser } });
+    const page = await app.consolePage();
+    const began = performance.now();
+    for (let i = 0; i < 30; i++) {
+      // Port 9 on loopback: nothing leaves the machine, and the request is stopped before it is sent anyway.
+      await page.evaluate((n) => { location.href = `http://127.0.0.1:9/enlace-${n}`; }, i);
+      // One at a time: a navigation started before the last one reached the browser would replace it unseen.
+      await app.waitForLog(new RegExp(`Navegación a otro origen bloqueada: http://127\\.0\\.0\\.1:9/enlace-${i}$`));
+    }
+    const elapsed = performance.now() - began;
+    const handed = app.log.filter((l) => /Se abre en el navegador del sistema: http:\/\/127\.0\.0\.1:9\/enlace-/.test(l));
+    expect(handed.length).toBeGreaterThanOrEqual(1);
+    expect(handed.length).toBeLessThanOrEqual(1 + Math.floor(elapsed / 1000));
+    expect(app.log.some((l) => l.includes('Demasiados enlaces seguidos'))).toBe(true);
+    // The system was asked exactly as often as the log says.
+    await expect.poll(() => { try { return readFileSync(launches, 'utf8').trim().split('\n').length; } catch { return 0; } }).toBe(handed.length);
+  });
+});
+
 describe('one Sonvela per data folder', () => {
-  it('after kill -9 of the main process, the next start takes over the browser left behind', async () => {
+  it('kill -9 of the main process ends its browser too, and the next start opens normally', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-huerfano-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const first = await started({ dataDir });
     await first.consolePage();
-    const orphan = await browserPid(first.browser);
+    const browser = await browserPid(first.browser);
     await first.kill('SIGKILL');
-    expect(alive(orphan)).toBe(true);
+    // Nothing of the killed main process could end it: the browser's own watchdog does.
+    await expect.poll(() => alive(browser), { timeout: 15_000 }).toBe(false);
 
     const next = await started({ dataDir });
     const page = await next.consolePage();
     expect(await page.evaluate(() => window.ServiceApi.video.outputStatus())).toEqual({ open: false });
-    expect(alive(orphan)).toBe(false);
-    expect(next.log.some((l) => l.includes(`proceso ${orphan}`))).toBe(true);
   });
 
   it('ending the process that ran `npm start` ends the app, even by SIGKILL', async () => {

@@ -216,3 +216,19 @@ describe('life cycle of the running app', () => {
     }
   });
 });
+
+describe('the update check of an installed build without a configured feed', () => {
+  it('asks nothing and logs nothing', async () => {
+    const env: Record<string, string> = { SONVELA_INSTALLED: '1', SONVELA_UPDATE_FEED: '' };
+    const app = await startApp({ env });
+    try {
+      await app.consolePage();
+      await app.waitForLog(/Ventana de la consola lista/);
+      // The check would have started before the window was created: its line, if any, comes from a request in flight.
+      await app.waitForLog(/^\[renderer\]/, 5000).catch(() => '');
+      expect(app.log.filter((l) => l.startsWith('[auto-update]'))).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  });
+});

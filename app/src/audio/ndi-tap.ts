@@ -57,7 +57,7 @@ export class NdiTap {
     await this.api().stop();
   }
 
-  status(): Promise<{ active: boolean; connections: number }> {
+  status(): Promise<{ active: boolean; connections: number; error?: string }> {
     return this.api().status();
   }
 

@@ -27,8 +27,17 @@ client.subscribe(STORE_WRITE_STATE, (r) => {
   store.setPersistenceError(typeof error === 'string' ? error : null);
 });
 
-const dialog = new FileBrowserDialog((dir) => client.request(DIALOG_LIST, dir) as Promise<DialogListing>);
-client.answer(DIALOG_SHOW, (req) => dialog.show(req as DialogRequest));
+const dialog = new FileBrowserDialog((dir, token) => client.request(DIALOG_LIST, dir, token) as Promise<DialogListing>);
+// The main process hands this window each dialog's token directly, not over the bridge socket, so a
+// client that only holds the session cookie never sees one.
+let handedToken: string | undefined;
+Object.defineProperty(window, 'sonvelaDialogToken', { value: (t: unknown) => { handedToken = String(t); } });
+client.answer(DIALOG_SHOW, (req) => {
+  const r = req as DialogRequest;
+  const token = r.token ?? handedToken;
+  handedToken = undefined;
+  return dialog.show({ ...r, token });
+});
 
 Object.defineProperty(window, 'ServiceApi', { value: createServiceApi(client), enumerable: true });
 Object.defineProperty(window, 'sonvelaStore', { value: store, enumerable: true });

@@ -129,3 +129,17 @@ describe('StemSelector', () => {
     errors.mockRestore();
   });
 });
+
+describe('StemSelector tells the operator when a separation fails', () => {
+  it('writes the stem and the reason in Spanish to the log panel', async () => {
+    const r = rig();
+    await r.deck.loadFromUrl(url, 'Pista');
+    r.stems.watch(r.deck.trackBuffer);
+    setStemLoader(async () => { throw new Error('No se pudieron guardar los stems (el disco está lleno); no queda ninguno a medias.'); });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    r.choose('vocals');
+    await expect.poll(() => r.logs.length).toBe(1);
+    expect(r.logs[0]).toBe('Deck A: no se pudo obtener «Solo voz»: No se pudieron guardar los stems (el disco está lleno); no queda ninguno a medias.');
+    errors.mockRestore();
+  });
+});

@@ -89,7 +89,9 @@ export class StemSelector {
         this.select.classList.add('active');
       }
     } catch (err) {
-      console.error(`Deck ${this.letter}: no se pudo separar "${stem}":`, err instanceof Error ? err.message : err);
+      const why = err instanceof Error ? err.message : String(err);
+      console.error(`Deck ${this.letter}: no se pudo separar "${stem}":`, why);
+      this.log(`Deck ${this.letter}: no se pudo obtener «${optionText.trim() || stem}»: ${why}`);
       this.select.classList.remove('processing');
       // The deck plays on what it played, so the selector names that (the original unless a stem was on).
       if (deck.trackBuffer === track) this.select.value = this.playing;

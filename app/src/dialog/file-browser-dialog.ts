@@ -13,7 +13,7 @@ export class FileBrowserDialog {
   private host: HTMLElement | null = null;
   private current: FileBrowserSession | null = null;
 
-  constructor(private readonly list: (dir?: string) => Promise<DialogListing>) {
+  constructor(private readonly list: (dir: string | undefined, token: string | undefined) => Promise<DialogListing>) {
     const block = (e: KeyboardEvent) => {
       if (!this.current) return;
       e.stopImmediatePropagation();
@@ -34,12 +34,13 @@ export class FileBrowserDialog {
     const root = this.ensureRoot();
     const previousFocus = document.activeElement as HTMLElement | null;
     return new Promise<DialogAnswer>((resolve) => {
-      this.current = new FileBrowserSession(root, req, this.list, (answer) => {
+      // The main process takes listings and the answer only under the token of the dialog it opened.
+      this.current = new FileBrowserSession(root, req, (dir) => this.list(dir, req.token), (answer) => {
         this.current = null;
         root.replaceChildren();
         this.host?.remove();
         previousFocus?.focus?.();
-        resolve(answer);
+        resolve(answer && { ...answer, token: req.token });
       });
     });
   }

@@ -61,3 +61,22 @@ describe('the NDI switch', () => {
     expect(s.calls).toEqual(['start Cabina', 'status', 'stop']);
   });
 });
+
+describe('the NDI switch when the sender stops by itself', () => {
+  it('goes off, says why, and stops feeding the sender', async () => {
+    const calls: string[] = [];
+    let alive = true;
+    const ndi: NdiControl = {
+      start: async () => ({ ok: true }),
+      stop: async () => { calls.push('stop'); },
+      status: async () => (alive ? { active: true, connections: 1 } : { active: false, connections: 0, error: 'El NDI Runtime se cerró de golpe.' }),
+    };
+    const { el, panel } = mount(ndi);
+    el.button.click();
+    await expect.poll(() => panel.active).toBe(true);
+    alive = false;
+    await panel.refresh();
+    expect([panel.active, el.button.textContent, el.status.textContent]).toEqual([false, 'Activar NDI', 'Error NDI: El NDI Runtime se cerró de golpe.']);
+    expect(calls).toEqual(['stop']);
+  });
+});

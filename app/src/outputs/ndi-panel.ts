@@ -4,7 +4,7 @@ import type { Result } from '../protocol/records';
 export interface NdiControl {
   start(sourceName: string): Promise<Result>;
   stop(): Promise<void>;
-  status(): Promise<{ active: boolean; connections: number }>;
+  status(): Promise<{ active: boolean; connections: number; error?: string }>;
 }
 
 export interface NdiPanelElements {
@@ -74,13 +74,21 @@ export class NdiPanel {
   /** The receiver count, while on. */
   async refresh(): Promise<void> {
     if (!this.active) return;
-    let st: { active: boolean; connections: number };
+    let st: { active: boolean; connections: number; error?: string };
     try {
       st = await this.ndi.status();
     } catch {
       return;
     }
     if (!this.active) return;
+    if (!st.active) {
+      // The sender stopped by itself (its runtime crashed): the page stops feeding it and says why.
+      this.active = false;
+      this.el.button.textContent = NDI_OFF_BUTTON;
+      this.el.status.textContent = `Error NDI: ${st.error ?? 'la salida NDI se detuvo.'}`;
+      await this.ndi.stop().catch(() => {});
+      return;
+    }
     this.el.status.textContent = `NDI activo «${this.name}» · ${st.connections} conexión(es)`;
   }
 

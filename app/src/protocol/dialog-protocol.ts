@@ -19,6 +19,8 @@ export interface DialogRequest {
   startDir?: string;
   /** Folders offered as one-click buttons above the list (home, music, the demo library, …). */
   places?: DialogPlace[];
+  /** This dialog's single-use token: its listings and its answer carry it back. */
+  token?: string;
 }
 
 export interface DialogPlace {
@@ -27,8 +29,11 @@ export interface DialogPlace {
   path: string;
 }
 
-/** The operator's choice: a folder and the names chosen in it (none for a folder choice); null = cancelled. */
-export type DialogAnswer = { dir: string; names: string[] } | null;
+/**
+ * The operator's choice: a folder and the names chosen in it (none for a folder choice); null = cancelled.
+ * `token` is the one of the dialog that was shown.
+ */
+export type DialogAnswer = { dir: string; names: string[]; token?: string } | null;
 
 export interface DialogEntry {
   name: string;

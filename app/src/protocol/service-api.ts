@@ -40,7 +40,8 @@ export interface ServiceApi {
     start(sourceName: string): Promise<Result>;
     stop(): Promise<void>;
     pushAudio(block: NdiAudioBlock): void;
-    status(): Promise<{ active: boolean; connections: number }>;
+    /** `error`: why NDI stopped by itself, when it did. */
+    status(): Promise<{ active: boolean; connections: number; error?: string }>;
   };
 
   lighting: {

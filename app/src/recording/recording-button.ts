@@ -63,7 +63,10 @@ export class RecordingButton {
       btn.textContent = RECORD_IDLE_TEXT;
       this.current = null;
       this.o.onWriteProblem?.(null);
-      if (outcome.ok) this.o.log(`Grabación guardada en: ${outcome.path}`);
+      if (outcome.ok) {
+        const partial = outcome.partialPath ? ` (también queda una copia parcial, de cuando falló la escritura, en ${outcome.partialPath})` : '';
+        this.o.log(`Grabación guardada en: ${outcome.path}${partial}`);
+      }
       else {
         const partial = outcome.partialPath ? ` (lo grabado hasta el fallo está en ${outcome.partialPath})` : '';
         this.o.log(`Error al guardar la grabación: ${outcome.error}${partial}`);

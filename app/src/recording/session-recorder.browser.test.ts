@@ -104,3 +104,14 @@ describe('SessionRecorder', () => {
     expect(api.calls.filter((c) => c.startsWith('save')).length).toBe(3); // tried again before giving up
   });
 });
+
+describe('SessionRecorder after a failed streamed write', () => {
+  it.each([
+    ['the connection drops mid-recording', { appendThrowsAfter: 1 }, true],
+    ['the file cannot be completed', { finishFails: true }, true],
+    ['the file cannot be opened', { beginFails: true }, false],
+  ])('when %s, says whether a partial file was left beside the saved one', async (_case, opts, left) => {
+    const out = await record(fakeApi(opts), 1200);
+    expect(out).toMatchObject({ ok: true, streamed: false, partialPath: left ? expect.stringMatching(/-en-curso\.webm$/) : null });
+  });
+});

@@ -21,7 +21,13 @@ const STREAM_SETTLE_MS = 15_000;
 const SAVE_ATTEMPTS = 3;
 const SAVE_RETRY_MS = 1000;
 
-export type RecordingOutcome = { ok: true; path: string; streamed: boolean } | { ok: false; error: string; partialPath: string | null };
+/**
+ * `partialPath` on success: the streamed file left behind when streaming failed and the whole recording was
+ * saved in one piece instead; it stays on disk, so the operator is told where.
+ */
+export type RecordingOutcome =
+  | { ok: true; path: string; streamed: boolean; partialPath?: string | null }
+  | { ok: false; error: string; partialPath: string | null };
 
 export function pickRecordingMimeType(isSupported: (t: string) => boolean = (t) => MediaRecorder.isTypeSupported(t)): string {
   return RECORDING_MIME_TYPES.find((t) => isSupported(t)) ?? RECORDING_MIME_TYPES[1];
@@ -143,7 +149,7 @@ export class SessionRecorder {
       try {
         const bytes = new Uint8Array(await blob.arrayBuffer());
         const r = await this.api.saveRecording(bytes, name);
-        if (r.ok) return { ok: true, path: r.path, streamed: false };
+        if (r.ok) return { ok: true, path: r.path, streamed: false, partialPath: this.streamPath !== r.path ? this.streamPath : null };
         error = r.error ?? error;
       } catch (err) {
         error = err instanceof Error ? err.message : String(err);

@@ -176,7 +176,7 @@ export class BpmDetector {
       try {
         beat(Math.min(1, e / 255));
       } catch (err) {
-        console.error('[Sonvela] error in a beat callback', err);
+        console.error('[Sonvela] Error en una función llamada en cada golpe:', err);
       }
     }
     while (peaks.length > 0 && t - peaks[0] > PEAK_WINDOW_SECONDS) peaks.shift();

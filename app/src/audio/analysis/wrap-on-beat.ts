@@ -17,7 +17,7 @@ export function wrapOnBeat(source: BeatSource, fn: BeatCallback): void {
       try {
         previous(intensity);
       } catch (err) {
-        console.error('[Sonvela] error in a beat callback', err);
+        console.error('[Sonvela] Error en una función llamada en cada golpe:', err);
       }
     }
     fn(intensity);

@@ -60,13 +60,15 @@ export class NdiAudioSender {
   private queue: QueuedBlock[] = [];
   private lastBadBlock = '';
   private lastSendError = '';
+  /** Why NDI stopped by itself, until it is started again. */
+  private stoppedBecause: string | null = null;
   private readonly log: (line: string) => void;
   private readonly loadRuntime: LoadNdiRuntime;
   private readonly configure: (dataDir: string, log: (line: string) => void) => unknown;
 
   constructor(opts: NdiAudioSenderOptions = {}) {
     this.log = opts.log ?? (() => {});
-    this.loadRuntime = opts.loadRuntime ?? loadKoffiNdiRuntime;
+    this.loadRuntime = opts.loadRuntime ?? (() => loadKoffiNdiRuntime());
     this.configure = opts.configure ?? ((dir, log) => configurarInterfazNDI(dir, log));
   }
 
@@ -74,16 +76,19 @@ export class NdiAudioSender {
     if (this.source) return { ok: true };
     if (this.starting) return { ok: false, error: STARTING_ERROR };
     this.starting = true;
+    this.stoppedBecause = null;
     try {
       if (!this.runtime) {
         // The runtime reads its adapter configuration when it loads, so the file must be there first.
         this.configure(userDataDir, this.log);
-        this.runtime = await this.loadRuntime();
+        let loaded: NdiRuntime | null = null;
+        loaded = await this.loadRuntime((message) => this.runtimeGone(loaded, message));
+        this.runtime = loaded;
         this.log(`[ndi] NDI Runtime cargado: ${this.runtime.description}`);
       }
-      if (!this.runtime.initialize()) throw new Error('El NDI Runtime no se pudo iniciar en este equipo (procesador no compatible).');
+      if (!(await this.runtime.initialize())) throw new Error('El NDI Runtime no se pudo iniciar en este equipo (procesador no compatible).');
       const name = typeof sourceName === 'string' && sourceName.trim() ? sourceName.trim() : DEFAULT_NDI_NAME;
-      this.source = this.runtime.createSource(name);
+      this.source = await this.runtime.createSource(name);
       this.sampleClock = 0;
       this.log(`[ndi] Fuente NDI activa: «${name}»`);
       return { ok: true };
@@ -98,6 +103,7 @@ export class NdiAudioSender {
   }
 
   async stop(): Promise<void> {
+    this.stoppedBecause = null;
     this.queue = [];
     this.sampleClock = 0;
     const source = this.source;
@@ -127,8 +133,20 @@ export class NdiAudioSender {
     if (!this.draining) void this.drain();
   }
 
-  status(): { active: boolean; connections: number } {
-    if (!this.source) return { active: false, connections: 0 };
+  /** The runtime ended by itself (a crash of the native library): NDI is off, everything else goes on. */
+  private runtimeGone(runtime: NdiRuntime | null, message: string): void {
+    if (runtime && this.runtime !== runtime) return;
+    this.log(`[ndi] ${message}`);
+    this.runtime = null;
+    this.source = null;
+    this.queue = [];
+    this.sampleClock = 0;
+    this.stoppedBecause = message;
+  }
+
+  /** `error`: why NDI stopped by itself, when it did. */
+  status(): { active: boolean; connections: number; error?: string } {
+    if (!this.source) return this.stoppedBecause ? { active: false, connections: 0, error: this.stoppedBecause } : { active: false, connections: 0 };
     let connections = 0;
     try {
       connections = this.source.connections();

@@ -24,9 +24,14 @@ export interface NdiRuntime {
   /** Where the runtime was loaded from, for the log. */
   readonly description: string;
   /** False on a processor the runtime does not support. */
-  initialize(): boolean;
-  createSource(name: string): NdiSource;
+  initialize(): boolean | Promise<boolean>;
+  createSource(name: string): NdiSource | Promise<NdiSource>;
+  /** Lets go of the runtime (a runtime in a process of its own ends that process). */
+  dispose?(): void;
 }
 
-/** Loads the runtime; rejects with a message for the operator when none can be loaded. */
-export type LoadNdiRuntime = () => Promise<NdiRuntime>;
+/**
+ * Loads the runtime; rejects with a message for the operator when none can be loaded. `onGone` is told when
+ * a runtime that runs apart (in its own process) ends by itself, with the operator's text.
+ */
+export type LoadNdiRuntime = (onGone?: (message: string) => void) => Promise<NdiRuntime>;

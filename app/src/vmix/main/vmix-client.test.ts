@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildUrl, createVmixClient, createVmixService, describeError, HTTP_ERROR_LEAD, TIMEOUT_TEXT, type HostLookup } from './vmix-client';
+import { buildUrl, createVmixClient, createVmixService, describeError, HTTP_ERROR_LEAD, MAX_BODY_BYTES, TIMEOUT_TEXT, TOO_BIG_TEXT, type HostLookup } from './vmix-client';
 
 /** A vMix stand-in on loopback: records each request line and answers as `answer` says. */
 let server: Server;
@@ -127,7 +127,7 @@ describe('describeError', () => {
     [new DOMException('aborted', 'AbortError'), TIMEOUT_TEXT],
     // A host with two addresses fails once per address.
     [Object.assign(new TypeError('fetch failed'), { cause: new AggregateError([withCause('ECONNREFUSED').cause, withCause('ECONNREFUSED').cause]) }), 'vMix no responde en h:1. ¿Está abierto y con la API web activada?'],
-    [Object.assign(new TypeError('fetch failed'), { cause: new Error('other side closed') }), 'other side closed'],
+    [Object.assign(new TypeError('fetch failed'), { cause: new Error('other side closed') }), 'No se pudo hablar con vMix en h:1 (other side closed).'],
     [new Error(`${HTTP_ERROR_LEAD} 404`), `${HTTP_ERROR_LEAD} 404`],
   ])('%s', (err, text) => {
     expect(describeError(err, 'h', 1)).toBe(text);
@@ -138,5 +138,63 @@ describe('buildUrl', () => {
   it('brackets an IPv6 literal and keeps the path at /api/', () => {
     expect(buildUrl('::1', '8088', 'SetVolume', { Input: 'a b' })).toBe('http://[::1]:8088/api/?Function=SetVolume&Input=a+b');
     expect(buildUrl('estudio.local', 8088)).toBe('http://estudio.local:8088/api/');
+  });
+});
+
+describe('the vMix client against a peer that is not vMix', () => {
+  let other: Server;
+  let otherPort: string;
+  let otherHits = 0;
+  const endless = new Set<ServerResponse>();
+
+  beforeAll(async () => {
+    other = createServer((_req, res) => { otherHits++; res.end('<otro servidor/>'); });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    otherPort = String((other.address() as AddressInfo).port);
+  });
+  afterAll(async () => {
+    for (const res of endless) res.destroy();
+    other.closeAllConnections();
+    await new Promise((r) => other.close(r));
+  });
+
+  it.each([301, 302, 303, 307, 308])('does not follow a %i, and says so in Spanish', async (code) => {
+    otherHits = 0;
+    answer = (_req, res) => { res.writeHead(code, { location: `http://127.0.0.1:${otherPort}/api/` }).end(); };
+    const r = await vmix.getStatus('127.0.0.1', port);
+    expect(r).toEqual({ ok: false, error: `${HTTP_ERROR_LEAD} ${code}: una redirección a otra dirección, que Sonvela no sigue.` });
+    expect(otherHits).toBe(0);
+  });
+
+  it.each([
+    ['announces a body past the limit', (res: ServerResponse) => { res.writeHead(200, { 'content-length': String(MAX_BODY_BYTES + 1) }); res.write('<vmix>'); endless.add(res); }],
+    ['sends a body past the limit without announcing it', (res: ServerResponse) => { res.writeHead(200); res.end(Buffer.alloc(MAX_BODY_BYTES + 1, 0x61)); }],
+    ['sends without end', (res: ServerResponse) => {
+      endless.add(res);
+      res.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const more = () => { while (!res.destroyed && res.write(chunk)); };
+      res.on('drain', more);
+      more();
+    }],
+  ])('stops reading a peer that %s, before the time-out', async (_label, reply) => {
+    answer = (_req, res) => reply(res);
+    expect(await vmix.getStatus('127.0.0.1', port)).toEqual({ ok: false, error: TOO_BIG_TEXT });
+  });
+
+  it('still hands back a status body just under the limit', async () => {
+    const body = '<vmix>' + 'x'.repeat(MAX_BODY_BYTES - 13) + '</vmix>';
+    answer = (_req, res) => res.end(body);
+    const r = await vmix.getStatus('127.0.0.1', port);
+    expect(r.ok && r.xml.length).toBe(MAX_BODY_BYTES);
+  });
+
+  it.each([
+    ['a peer that closes without answering', () => { answer = (req) => req.socket.destroy(); return vmix.getStatus('127.0.0.1', port); }, /^vMix cortó la conexión/],
+    ['a missing function name', () => vmix.call('127.0.0.1', port, '', {}), /^Falta el nombre de la función de vMix\.$/],
+  ])('words the failure of %s in Spanish', async (_label, run, text) => {
+    const r = await run();
+    expect(r.ok).toBe(false);
+    expect((r as { error: string }).error).toMatch(text);
   });
 });

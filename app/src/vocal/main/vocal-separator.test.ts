@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtWorker, scratchDir, TEST_THREADS, type BuiltWorker } from './test-support/built-worker';
 import { BUSY_TEXT, CACHE_FOLDER, MISSING_MODEL_TEXT, STEM_NAMES, VocalSeparator } from './vocal-separator';
+import { mountSmallFs } from '../../../../test/helpers/small-filesystem';
 
 let built: BuiltWorker;
 beforeAll(async () => {
@@ -98,7 +99,7 @@ describe('vocalSeparator', () => {
     rmSync(cacheDir, { recursive: true });
     writeFileSync(cacheDir, 'un archivo donde iba la carpeta');
     const { left, right } = stereo(1000);
-    await expect(s.separate('file:///a.mp3', left, right, 44100, () => {})).rejects.toThrow(/ENOTDIR|ENOENT/);
+    await expect(s.separate('file:///a.mp3', left, right, 44100, () => {})).rejects.toThrow(/^No se pudieron guardar los stems \(la carpeta de la caché de stems ya no está\)/);
     expect(s.isBusy).toBe(false);
   });
 
@@ -107,5 +108,60 @@ describe('vocalSeparator', () => {
     const { left, right } = stereo(1000);
     await expect(s.separate('file:///a.mp3', left, right, 44100, () => {})).rejects.toThrow();
     expect(s.isBusy).toBe(false);
+  });
+});
+
+describe('the stems cache never serves a set cut short', () => {
+  it.each([
+    ['a stem cut to half its length (a full disk, a kill during the writes)', (p: string) => truncateSync(p, 44 + 2 * 15_000)],
+    ['a stem whose header is gone', (p: string) => truncateSync(p, 20)],
+    ['a stem missing', (p: string) => rmSync(p)],
+  ])('with %s the track is not cached and the rest of its set is removed', async (_label, damage) => {
+    const { s } = separator();
+    const { left, right } = stereo(30_000);
+    const paths = await s.separate('file:///b.mp3', left, right, 44100, () => {});
+    damage(paths.other);
+    expect(s.status('file:///b.mp3').cached).toBe(false);
+    for (const stem of STEM_NAMES) expect(existsSync(paths[stem]), stem).toBe(false);
+  });
+
+  it('removes stems left half written by a crash when it starts', () => {
+    const base = join(scratchDir(), 'datos');
+    mkdirSync(join(base, CACHE_FOLDER), { recursive: true });
+    writeFileSync(join(base, CACHE_FOLDER, 'abc-other.wav.parcial'), 'a medias');
+    const s = new VocalSeparator({ modelPath: built.modelPath, workerPath: built.workerPath });
+    expect(s.init(base)).toBeNull();
+    expect(readdirSync(join(base, CACHE_FOLDER))).toEqual([]);
+  });
+
+  const small = mountSmallFs(400);
+  afterAll(() => small?.unmount());
+  it.skipIf(!small)(`a disk that fills up after three stems leaves no stem at all, and says so in Spanish${small ? '' : ' (omitida: no se puede montar un tmpfs aquí)'}`, async () => {
+    const s = new VocalSeparator({ modelPath: built.modelPath, workerPath: built.workerPath, modelThreads: TEST_THREADS });
+    expect(s.init(small!.dir)).toBeNull();
+    // 120 kB per stem: three fit in 400 kB, the fourth does not.
+    const { left, right } = stereo(30_000);
+    await expect(s.separate('file:///c.mp3', left, right, 44100, () => {})).rejects.toThrow('No se pudieron guardar los stems (el disco está lleno); no queda ninguno a medias.');
+    expect(readdirSync(join(small!.dir, CACHE_FOLDER))).toEqual([]);
+    expect(s.status('file:///c.mp3').cached).toBe(false);
+  });
+});
+
+describe('a stems cache folder that cannot be made', () => {
+  it.each([
+    ['a plain file in its place', (base: string) => writeFileSync(join(base, CACHE_FOLDER), 'x'), /hay un archivo en su lugar/],
+    ['a link to a disk that is not there', (base: string) => symlinkSync(join(base, 'disco-ausente', 'stems'), join(base, CACHE_FOLDER)), /apunta a un disco o carpeta que no está/],
+  ])('with %s: stems are unavailable and say why, nothing throws', async (_label, spoil, why) => {
+    const base = join(scratchDir(), 'datos-malos');
+    mkdirSync(base, { recursive: true });
+    spoil(base);
+    const s = new VocalSeparator({ modelPath: built.modelPath, workerPath: built.workerPath });
+    expect(s.init(base)).toMatch(why);
+    expect(() => s.status('file:///a.mp3')).toThrow(/^La separación de stems no está disponible: /);
+    const { left, right } = stereo(1000);
+    await expect(s.separate('file:///a.mp3', left, right, 44100, () => {})).rejects.toThrow(why);
+    // Once the folder can be made, stems work again without a restart.
+    rmSync(join(base, CACHE_FOLDER), { force: true });
+    expect(s.status('file:///a.mp3').cached).toBe(false);
   });
 });

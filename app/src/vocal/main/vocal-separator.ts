@@ -1,12 +1,12 @@
 // vocalSeparator: the stem cache and one separation at a time on a fresh worker thread.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { STEM_NAMES, type StemName } from '../../protocol/records';
 import type { WorkerReply, WorkerStart } from './htdemucs-worker.thread';
 import { SAMPLE_RATE, type StemArrays } from './segment-separation';
-import { writeWavStereo } from './write-wav-stereo';
+import { PARTIAL_SUFFIX, wholeWavFrames, writeWavStereo, exists } from './write-wav-stereo';
 
 export { STEM_NAMES };
 
@@ -35,8 +35,18 @@ export interface VocalSeparatorOptions {
   modelThreads?: number;
 }
 
+/** The operator's text for a stems cache folder that cannot be made or used. */
+export const cacheUnavailableText = (dir: string, why: string): string =>
+  `La separación de stems no está disponible: no se puede usar la carpeta de la caché de stems (${dir}): ${why}.`;
+
+/** The operator's text for stems that could not be saved; nothing half-written is kept. */
+export const writeFailedText = (why: string): string => `No se pudieron guardar los stems (${why}); no queda ninguno a medias.`;
+
 export class VocalSeparator {
   private cacheDir: string | null = null;
+  private wantedDir: string | null = null;
+  /** Why the cache cannot be used, while it cannot. */
+  private unavailable: string | null = null;
   private busy = false;
 
   constructor(private readonly options: VocalSeparatorOptions) {}
@@ -45,23 +55,61 @@ export class VocalSeparator {
     return this.busy;
   }
 
-  /** Creates the cache folder (with its parents) under the user data folder. */
-  init(baseDir: string): void {
-    this.cacheDir = join(baseDir, CACHE_FOLDER);
-    mkdirSync(this.cacheDir, { recursive: true });
+  /**
+   * Creates the cache folder (with its parents) under the user data folder. Never throws: a folder that
+   * cannot be made (a plain file in its place, a link to an absent disk) leaves stems unavailable, says
+   * why, and is tried again at the next request. Writes a crash left half done are removed.
+   */
+  init(baseDir: string): string | null {
+    this.wantedDir = join(baseDir, CACHE_FOLDER);
+    return this.ensureCache();
+  }
+
+  /** Why stems are unavailable, or null when the cache is ready. */
+  get unavailableReason(): string | null {
+    return this.unavailable;
+  }
+
+  private ensureCache(): string | null {
+    const dir = this.wantedDir;
+    if (!dir) return (this.unavailable = 'La caché de stems no está iniciada.');
+    if (this.cacheDir) return null;
+    try {
+      mkdirSync(dir, { recursive: true });
+      if (!statSync(dir).isDirectory()) throw new Error('no es una carpeta');
+      for (const f of readdirSync(dir)) if (f.endsWith(PARTIAL_SUFFIX)) rmSync(join(dir, f), { force: true });
+      this.cacheDir = dir;
+      this.unavailable = null;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      const why = code === 'EEXIST' || code === 'ENOTDIR' ? 'hay un archivo en su lugar'
+        : code === 'ENOENT' ? 'apunta a un disco o carpeta que no está'
+          : code === 'EACCES' || code === 'EPERM' ? 'no hay permiso para escribir en ella'
+            : err instanceof Error ? err.message : String(err);
+      this.unavailable = cacheUnavailableText(dir, why);
+    }
+    return this.unavailable;
   }
 
   /** The five cache files of a track key: the first 16 hex digits of its SHA-1, the stem name, ".wav". */
   cachePathsFor(trackPath: string): Record<StemName, string> {
-    if (!this.cacheDir) throw new Error('La caché de stems no está iniciada.');
+    const problem = this.ensureCache();
+    if (problem || !this.cacheDir) throw new Error(problem ?? 'La caché de stems no está iniciada.');
     const prefix = createHash('sha1').update(trackPath, 'utf8').digest('hex').slice(0, 16);
     const dir = this.cacheDir;
     return Object.fromEntries(STEM_NAMES.map((s) => [s, join(dir, `${prefix}-${s}.wav`)])) as Record<StemName, string>;
   }
 
+  /**
+   * Cached only when all five files are whole (their sizes match their headers) and equally long. A set
+   * with a file missing or cut short is removed, so the track is separated again.
+   */
   status(trackPath: string): { cached: boolean; paths: Record<StemName, string> } {
     const paths = this.cachePathsFor(trackPath);
-    return { cached: STEM_NAMES.every((s) => existsSync(paths[s])), paths };
+    const frames = STEM_NAMES.map((s) => wholeWavFrames(paths[s]));
+    const whole = frames.every((f) => f !== null && f === frames[0]);
+    if (!whole && STEM_NAMES.some((s) => exists(paths[s]))) removeSet(paths);
+    return { cached: whole, paths };
   }
 
   /** Separates and writes the five stems; rejects with the message the page shows. Consumes both arrays. */
@@ -104,20 +152,44 @@ export class VocalSeparator {
         if (msg.kind === 'progress') {
           onProgress(msg.pct);
         } else if (msg.kind === 'error') {
-          finish(new Error(msg.message));
+          // The model runtime's own messages are in English: the operator reads a Spanish lead first.
+          finish(new Error(`La separación falló: ${msg.message}`));
         } else if (msg.kind === 'result') {
           try {
             for (const [stem, l, r] of STEM_SOURCES) writeWavStereo(paths[stem], msg[l], msg[r], SAMPLE_RATE);
             finish(null, paths);
           } catch (err) {
-            finish(err instanceof Error ? err : new Error(String(err)));
+            // A full disk after two stems must not leave a set that looks half cached.
+            removeSet(paths);
+            finish(new Error(writeFailedText(writeFailureWhy(err))));
           }
         }
       });
-      worker.on('error', (err) => finish(err));
+      worker.on('error', (err) => finish(new Error(`La separación falló: ${err.message}`)));
       worker.on('exit', (code) => finish(new Error(`La separación terminó sin resultado (código ${code}).`)));
       postStart(worker, left, right);
     });
+  }
+}
+
+/** Removes every file of a track's stem set, whole or not; one that cannot go does not keep the others. */
+function removeSet(paths: Record<StemName, string>): void {
+  for (const p of Object.values(paths)) {
+    for (const f of [p, `${p}${PARTIAL_SUFFIX}`]) {
+      try {
+        rmSync(f, { force: true });
+      } catch {}
+    }
+  }
+}
+
+function writeFailureWhy(err: unknown): string {
+  switch ((err as NodeJS.ErrnoException).code) {
+    case 'ENOSPC': return 'el disco está lleno';
+    case 'ENOENT': case 'ENOTDIR': return 'la carpeta de la caché de stems ya no está';
+    case 'EACCES': case 'EPERM': return 'no hay permiso para escribir en la carpeta de la caché de stems';
+    case 'EROFS': return 'el disco es de solo lectura';
+    default: return err instanceof Error ? err.message : String(err);
   }
 }
 

@@ -1,6 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 
 const HEADER_BYTES = 44;
+/** The suffix of a stem file still being written; a name that never counts as a stem. */
+export const PARTIAL_SUFFIX = '.parcial';
 
 /** −1 → −32768, 1 → 32767: negative and positive halves scale to their own full range, truncated. */
 export function floatTo16BitPCM(view: DataView, offset: number, left: Float32Array, right: Float32Array): void {
@@ -38,7 +40,53 @@ export function encodeWavStereo(left: Float32Array, right: Float32Array, sampleR
   return bytes;
 }
 
-/** Writes the file in one synchronous operation (the left channel's length gives the frame count). */
+/**
+ * Writes the file under a temporary name and gives it its own name only once it is whole, so a full disk
+ * or a kill mid-write never leaves a short file under the stem's name (the left channel gives the frames).
+ */
 export function writeWavStereo(path: string, left: Float32Array, right: Float32Array, sampleRate: number): void {
-  writeFileSync(path, encodeWavStereo(left, right, sampleRate));
+  const partial = `${path}${PARTIAL_SUFFIX}`;
+  try {
+    writeFileSync(partial, encodeWavStereo(left, right, sampleRate));
+    renameSync(partial, path);
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
+  }
+}
+
+/**
+ * The frame count of a whole 16-bit stereo WAV as written here, or null when the file is missing, is not
+ * one, or is shorter or longer than its header says (cut short by a full disk or a crash).
+ */
+export function wholeWavFrames(path: string): number | null {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const head = Buffer.alloc(HEADER_BYTES);
+    if (readSync(fd, head, 0, HEADER_BYTES, 0) !== HEADER_BYTES) return null;
+    if (head.toString('latin1', 0, 4) !== 'RIFF' || head.toString('latin1', 8, 12) !== 'WAVE' || head.toString('latin1', 36, 40) !== 'data') return null;
+    if (head.readUInt16LE(22) !== 2 || head.readUInt16LE(34) !== 16) return null;
+    const dataSize = head.readUInt32LE(40);
+    if (head.readUInt32LE(4) !== 36 + dataSize || fstatSync(fd).size !== HEADER_BYTES + dataSize) return null;
+    return dataSize / 4;
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Whether a path exists at all (a file of any kind). */
+export function exists(path: string): boolean {
+  try {
+    statSync(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
