@@ -13,6 +13,8 @@ export interface BeatGrid {
 }
 
 export const BEATS_PER_BAR = 4;
+/** An analysis less sure of its beat than this gives no grid: the track is treated as having no steady beat. */
+export const GRID_MIN_CONFIDENCE = 0.3;
 /** Hand edits may take a grid this far; beyond, doubling or halving is refused. */
 export const GRID_MIN_BPM = 40;
 export const GRID_MAX_BPM = 350;
@@ -144,6 +146,12 @@ export function snapToBeat(grid: BeatGrid, t: number, length = Infinity): number
   if (b > length) b -= beatPeriod(grid) * Math.ceil((b - length) / beatPeriod(grid));
   if (b < 0 || b > length) return Math.min(Math.max(0, t), length);
   return b;
+}
+
+/** The grid an analysis found, or null when it found no steady beat. */
+export function gridOfEstimate(e: { bpm: number; firstBeat: number; downbeat: number; confidence: number }): BeatGrid | null {
+  if (!(e.bpm > 0) || !(e.confidence >= GRID_MIN_CONFIDENCE)) return null;
+  return makeBeatGrid(e.bpm, e.firstBeat, mod(-e.downbeat, BEATS_PER_BAR));
 }
 
 // ── stored form ──────────────────────────────────────────────────────────────────────────────────
