@@ -56,12 +56,20 @@ describe('analyzeBeatGrid', () => {
     expect(analyzeBpm(x, sr)).toBe(Math.round(g.bpm));
   });
 
-  it('does not drift over five minutes', () => {
+  it('does not drift over five minutes: the last beat is as close as the first', () => {
     const sr = 22050;
     const bpm = 128.3;
-    const x = drumTrack({ bpm, seconds: 300, sampleRate: sr, firstBeat: 0.4, hats: 'offbeat', snare: true });
+    const first = 0.4;
+    const x = drumTrack({ bpm, seconds: 300, sampleRate: sr, firstBeat: first, hats: 'offbeat', snare: true });
     const g = analyzeBeatGrid(x, sr);
-    expect(offBy(g, bpm, 0.4, 299)).toBeLessThan(0.005);
+    const signed = (at: number): number => {
+      const p = 60 / g.bpm;
+      const beat = g.firstBeat + Math.round((at - g.firstBeat) / p) * p;
+      const truth = 60 / bpm;
+      return beat - (first + Math.round((beat - first) / truth) * truth);
+    };
+    expect(Math.abs(signed(2))).toBeLessThan(0.01);
+    expect(Math.abs(signed(299) - signed(2))).toBeLessThan(0.002);
   });
 
   it('puts the downbeat on the accented kick', () => {

@@ -1,3 +1,4 @@
+import { fft } from './fft';
 import { BPM_MAX, BPM_MIN, foldBpm } from './fold-bpm';
 
 /** What the offline analysis finds of a track's beat: see `analyzeBeatGrid`. */
@@ -19,9 +20,9 @@ export type CoarseBeat = (samples: Float32Array, sampleRate: number, length: num
 
 /** Envelope frames per second: fine enough to place a beat within a few milliseconds. */
 const FRAMES_PER_SECOND = 200;
-/** Kick and bass: what a beat is mostly felt on, and what hi-hats and off-beat chords lack. */
+/** Kick and bass: what a beat is mostly felt on, and what hi-hats and off-beat chords lack; counted twice (once here, once in the whole band). */
 const LOW_HZ = 150;
-const LOW_WEIGHT = 2;
+const LOW_WEIGHT = 1;
 /** The coarse estimate reads this much of the track. */
 const COARSE_SECONDS = 60;
 /** Beats per segment whose phases, lined up, show how far the coarse tempo is off. */
@@ -30,6 +31,25 @@ const SEGMENT_BEATS = 16;
 const MIN_SEGMENT_CONTRAST = 0.25;
 const FIT_PASSES = 3;
 const MAX_REFINEMENT = 0.02;
+/** The whole-track search around a period: ±0.5 % in 0.02 % steps, then ±0.02 % in 0.002 % steps. */
+const COARSE_STEP = 0.0003;
+const COARSE_STEPS = 10;
+const FINE_STEP = 0.00003;
+const FINE_STEPS = 6;
+/**
+ * An attack's energy peaks a little after the onset a listener (and a score) puts the beat on: the grid is
+ * moved that much earlier.
+ */
+const ATTACK_LAG_SECONDS = 0.008;
+const HARMONY_FFT = 1024;
+const HARMONY_PAIRS = 120;
+const HARMONY_WEIGHT = 1;
+const NEIGHBOUR_RATIOS = [5 / 6, 6 / 5, 4 / 5, 5 / 4, 3 / 4, 4 / 3, 2 / 3, 3 / 2];
+const NEIGHBOUR_WINDOW_SECONDS = 20;
+const NEIGHBOUR_STEP = 0.001;
+const NEIGHBOUR_STEPS = 4;
+/** A neighbour must line the attacks up this much better than the coarse tempo to replace it. */
+const NEIGHBOUR_MARGIN = 1.3;
 /** Below this confidence from the track's first minute, the busiest minute is tried as well. */
 const RETRY_CONFIDENCE = 0.4;
 
@@ -37,7 +57,16 @@ const RETRY_CONFIDENCE = 0.4;
  * Attack strength of the track at `FRAMES_PER_SECOND`: how much the log energy rises from one frame to the next,
  * the low band counted twice. Log, so a soft intro's kick counts as much as the drop's.
  */
-function attackEnvelope(x: Float32Array, sr: number, length: number): { env: Float64Array; low: Float64Array; fps: number } | null {
+interface Envelope {
+  env: Float64Array;
+  low: Float64Array;
+  fps: number;
+  /** The track averaged over 4 samples (a quarter of the rate): what the harmony at each beat is read from. */
+  quarter: Float32Array;
+  quarterRate: number;
+}
+
+function attackEnvelope(x: Float32Array, sr: number, length: number): Envelope | null {
   const hop = Math.max(1, Math.round(sr / FRAMES_PER_SECOND));
   const frames = Math.floor(length / hop);
   if (frames < 8) return null;
@@ -50,6 +79,8 @@ function attackEnvelope(x: Float32Array, sr: number, length: number): { env: Flo
   let y2 = 0;
   let sumAll = 0;
   let sumLow = 0;
+  const quarter = new Float32Array(Math.floor((frames * hop) / 4));
+  let q = 0;
   for (let f = 0, s = 0; f < frames; f++) {
     const end = s + hop;
     let all = 0;
@@ -61,6 +92,7 @@ function attackEnvelope(x: Float32Array, sr: number, length: number): { env: Flo
       all += v * v;
       acc += v;
       if (++count === 4) {
+        if (q < quarter.length) quarter[q++] = acc / 4;
         y1 += b * (acc / 4 - y1);
         y2 += b * (y1 - y2);
         low += y2 * y2;
@@ -90,7 +122,39 @@ function attackEnvelope(x: Float32Array, sr: number, length: number): { env: Flo
     prevAll = cAll;
     prevLow = cLow;
   }
-  return { env, low: lowEnv, fps: sr / hop };
+  return { env, low: lowEnv, fps: sr / hop, quarter, quarterRate: sr / 4 };
+}
+
+/** The envelope's frames that hold an attack (most hold none), in order: what folding reads. */
+interface Attacks {
+  readonly at: Int32Array;
+  readonly value: Float64Array;
+  readonly frames: number;
+}
+
+function attacksOf(env: Float64Array): Attacks {
+  let n = 0;
+  for (let i = 0; i < env.length; i++) if (env[i] > 0) n++;
+  const at = new Int32Array(n);
+  const value = new Float64Array(n);
+  for (let i = 0, k = 0; i < env.length; i++) {
+    if (env[i] > 0) {
+      at[k] = i;
+      value[k++] = env[i];
+    }
+  }
+  return { at, value, frames: env.length };
+}
+
+function lowerBound(a: Int32Array, x: number): number {
+  let lo = 0;
+  let hi = a.length;
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    if (a[m] < x) lo = m + 1;
+    else hi = m;
+  }
+  return lo;
 }
 
 interface Fold {
@@ -106,16 +170,16 @@ interface Fold {
  * The envelope frames [from, to) folded onto one beat of `period` frames: where its peak lies. A frame stands
  * for the middle of its span, where the attack it measures happened on average.
  */
-function fold(env: Float64Array, from: number, to: number, period: number, hist: Float64Array, smooth: Float64Array): Fold {
+function fold(env: Attacks, from: number, to: number, period: number, hist: Float64Array, smooth: Float64Array): Fold {
   const bins = hist.length;
   hist.fill(0);
   const scale = bins / period;
   let total = 0;
-  for (let i = from; i < to; i++) {
-    const v = env[i];
-    if (v === 0) continue;
+  const { at, value } = env;
+  for (let e = lowerBound(at, from); e < at.length && at[e] < to; e++) {
+    const v = value[e];
     total += v;
-    let pos = ((i + 0.5) % period) * scale;
+    let pos = ((at[e] + 0.5) % period) * scale;
     if (pos >= bins) pos -= bins;
     const j = Math.floor(pos);
     const f = pos - j;
@@ -159,7 +223,7 @@ function fold(env: Float64Array, from: number, to: number, period: number, hist:
  * period is taken, the phases unwrapped along the track, and the straight line through them gives how fast
  * the grid slips, hence the true period. Whole-track, so the grid's last beat is as right as its first.
  */
-function refinePeriod(env: Float64Array, period: number): number {
+function refinePeriod(env: Attacks, period: number): number {
   let p = period;
   for (let pass = 0; pass < FIT_PASSES; pass++) {
     const bins = Math.max(16, Math.round(p * 2));
@@ -173,13 +237,13 @@ function refinePeriod(env: Float64Array, period: number): number {
     let run = 0;
     let prev: number | null = null;
     let unwrapped = 0;
-    for (let from = 0; from + seg / 2 <= env.length; from += seg) {
-      const to = Math.min(env.length, from + seg);
+    for (let from = 0; from + seg / 2 <= env.frames; from += seg) {
+      const to = Math.min(env.frames, from + seg);
       const f = fold(env, from, to, p, hist, smooth);
       if (f.contrast < MIN_SEGMENT_CONTRAST) continue;
       let d = prev === null ? 0 : f.phase - prev;
       d -= p * Math.round(d / p);
-      if (prev === null || Math.abs(d) > p / 4) {
+      if (prev === null || Math.abs(d) > p / 8) {
         // A jump this large is not the grid slipping: another peak won (a pulse twice as fast as the beat, or a
         // stretch with no beat before). A new run starts, whose phases are only compared among themselves.
         run++;
@@ -242,38 +306,178 @@ function commonSlope(xs: number[], ys: number[], ws: number[], runs: number[], o
   return (again ?? first).slope;
 }
 
-/** The grid beat (0–3) whose beats carry the strongest low attacks: bars mostly start on the heaviest kick and bass. */
-function findDownbeat(low: Float64Array, env: Float64Array, firstFrame: number, period: number): number {
-  const score = [0, 0, 0, 0];
+/**
+ * How much the harmony changes at each beat: the pitch-class profile just after the beat against the one just
+ * after the beat before (0 same, up to 1). At most `HARMONY_PAIRS` pairs of beats are read, spread over the track.
+ */
+function harmonyChanges(e: Envelope, firstBeat: number, periodSeconds: number): Float64Array {
+  const n = HARMONY_FFT;
+  const re = new Float64Array(n);
+  const im = new Float64Array(n);
+  const window = new Float64Array(n);
+  for (let i = 0; i < n; i++) window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
+  // Bin → pitch class, over the range where chords sound.
+  const pc = new Int8Array(n / 2).fill(-1);
+  for (let k = 1; k < n / 2; k++) {
+    const f = (k * e.quarterRate) / n;
+    if (f >= 110 && f <= 2000) pc[k] = ((Math.round(12 * Math.log2(f / 440)) % 12) + 12) % 12;
+  }
+  const beats = Math.max(0, Math.floor((e.quarter.length / e.quarterRate - firstBeat) / periodSeconds));
+  const change = new Float64Array(beats);
+  const chromaAt = (k: number): Float64Array | null => {
+    const start = Math.round((firstBeat + k * periodSeconds + 0.03) * e.quarterRate);
+    if (start < 0 || start + n > e.quarter.length) return null;
+    for (let i = 0; i < n; i++) {
+      re[i] = e.quarter[start + i] * window[i];
+      im[i] = 0;
+    }
+    fft(re, im);
+    const chroma = new Float64Array(12);
+    for (let b = 1; b < n / 2; b++) if (pc[b] >= 0) chroma[pc[b]] += Math.hypot(re[b], im[b]);
+    return chroma;
+  };
+  // Pairs of neighbouring beats spread over the track, each pair landing on the next beat of the bar in turn,
+  // so that every bar position is read as often.
+  const pairs = Math.floor(beats / 2);
+  const stride = Math.max(2, Math.ceil(beats / HARMONY_PAIRS));
+  for (let j = 0; j * stride + 4 < beats && j < pairs; j++) {
+    const k = j * stride + 1 + (j % 4);
+    const a = chromaAt(k - 1);
+    const b = chromaAt(k);
+    if (!a || !b) break;
+    let dot = 0, na = 0, nb = 0;
+    for (let c = 0; c < 12; c++) { dot += a[c] * b[c]; na += a[c] * a[c]; nb += b[c] * b[c]; }
+    change[k] = na > 0 && nb > 0 ? 1 - dot / Math.sqrt(na * nb) : 0;
+  }
+  return change;
+}
+
+/**
+ * The grid beat (0–3) that starts the bars: where the harmony changes most and the low attacks (kick, bass) are
+ * heaviest, summed over the track's bars.
+ */
+function findDownbeat(e: Envelope, firstBeat: number, period: number): number {
+  const { low, env, fps } = e;
+  const firstFrame = (firstBeat + ATTACK_LAG_SECONDS) * fps;
+  const attacks = [0, 0, 0, 0];
+  let attackSum = 0;
   for (let k = 0; ; k++) {
     const c = Math.round(firstFrame + k * period - 0.5);
     if (c + 2 >= low.length) break;
     let peak = 0;
     for (let i = Math.max(0, c - 2); i <= c + 2; i++) peak = Math.max(peak, low[i] + 0.25 * env[i]);
-    score[k % 4] += peak;
+    attacks[k % 4] += peak;
+    attackSum += peak;
   }
+  const change = harmonyChanges(e, firstBeat, period / fps);
+  // Mean change per bar position, in its own units (0 same, 1 nothing in common): a track whose harmony never
+  // moves adds nothing, rather than its noise being blown up to matter.
+  const harmony = [0, 0, 0, 0];
+  const counts = [0, 0, 0, 0];
+  change.forEach((v, k) => { if (v > 0) { harmony[k % 4] += v; counts[k % 4]++; } });
+  for (let d = 0; d < 4; d++) harmony[d] = counts[d] > 0 ? harmony[d] / counts[d] : 0;
   let best = 0;
-  for (let d = 1; d < 4; d++) if (score[d] > score[best] * 1.0001) best = d;
+  let bestScore = -Infinity;
+  for (let d = 0; d < 4; d++) {
+    const score = (attackSum > 0 ? attacks[d] / attackSum : 0) + HARMONY_WEIGHT * harmony[d];
+    if (score > bestScore * 1.0001) {
+      bestScore = score;
+      best = d;
+    }
+  }
   return best;
 }
 
-function gridOf(env: Float64Array, low: Float64Array, fps: number, coarseSeconds: number): BeatGridEstimate {
-  const coarsePeriod = coarseSeconds * fps;
-  let period = refinePeriod(env, coarsePeriod);
+/**
+ * The coarse tempo, or a neighbour at a simple ratio (5:6, 4:5, 3:4, 2:3 either way) whose beats the busiest half
+ * minute of attacks lines up on clearly better: a syncopated part or a bar-long pattern can make a tempo's
+ * self-similarity win without its beats being where the attacks are. Octaves are not among them: they are the
+ * coarse estimate's to settle.
+ */
+function bestNeighbour(env: Attacks, fps: number, coarsePeriod: number): number {
+  const span = Math.round(NEIGHBOUR_WINDOW_SECONDS * fps);
+  let from = 0;
+  if (env.frames > span) {
+    // The half minute with the most attack energy, in 5-second steps.
+    let bestSum = -1;
+    const step = Math.round(5 * fps);
+    for (let start = 0; start + span <= env.frames; start += step) {
+      let sum = 0;
+      for (let e = lowerBound(env.at, start); e < env.at.length && env.at[e] < start + span; e++) sum += env.value[e];
+      if (sum > bestSum) {
+        bestSum = sum;
+        from = start;
+      }
+    }
+  }
+  const to = Math.min(env.frames, from + span);
+  const sharpness = (period: number): number => {
+    const bins = Math.max(16, Math.round(period * 2));
+    const hist = new Float64Array(bins);
+    const smooth = new Float64Array(bins);
+    let best = 0;
+    for (let i = -NEIGHBOUR_STEPS; i <= NEIGHBOUR_STEPS; i++) best = Math.max(best, fold(env, from, to, period * (1 + i * NEIGHBOUR_STEP), hist, smooth).contrast);
+    return best;
+  };
+  const own = sharpness(coarsePeriod);
+  let chosen = coarsePeriod;
+  let chosenScore = own * NEIGHBOUR_MARGIN;
+  for (const r of NEIGHBOUR_RATIOS) {
+    const p = coarsePeriod * r;
+    const bpm = (60 * fps) / p;
+    if (bpm < BPM_MIN || bpm > BPM_MAX) continue;
+    const score = sharpness(p);
+    if (score > chosenScore) {
+      chosenScore = score;
+      chosen = p;
+    }
+  }
+  return chosen;
+}
+
+function gridOf(attacks: Attacks, e: Envelope, coarseSeconds: number): BeatGridEstimate {
+  const fps = e.fps;
+  const coarsePeriod = bestNeighbour(attacks, fps, coarseSeconds * fps);
+  let refined = refinePeriod(attacks, coarsePeriod);
   // The coarse estimate is good to a fraction of a percent; a refinement far from it followed something else.
-  if (!(Math.abs(period / coarsePeriod - 1) <= MAX_REFINEMENT)) period = coarsePeriod;
+  if (!(Math.abs(refined / coarsePeriod - 1) <= MAX_REFINEMENT)) refined = coarsePeriod;
+  const period = sharpestPeriod(attacks, [coarsePeriod, refined]);
   let bpm = (60 * fps) / period;
   // A period that slipped out of the coarse estimate's octave is folded back.
   if (bpm < BPM_MIN - 0.5 || bpm > BPM_MAX + 0.5) bpm = foldBpm(bpm);
   const p = (60 * fps) / bpm;
   const bins = Math.max(16, Math.round(p * 2));
-  const whole = fold(env, 0, env.length, p, new Float64Array(bins), new Float64Array(bins));
+  const whole = fold(attacks, 0, attacks.frames, p, new Float64Array(bins), new Float64Array(bins));
   const seconds = 60 / bpm;
-  let firstBeat = whole.phase / fps;
+  let firstBeat = whole.phase / fps - ATTACK_LAG_SECONDS;
   firstBeat -= seconds * Math.floor(firstBeat / seconds);
   if (firstBeat >= seconds) firstBeat = 0;
   const confidence = Math.min(1, Math.max(0, (whole.share - 0.25) / 0.5));
-  return { bpm, firstBeat, downbeat: findDownbeat(low, env, firstBeat * fps, p), confidence };
+  return { bpm, firstBeat, downbeat: findDownbeat(e, firstBeat, p), confidence };
+}
+
+/**
+ * Of the periods near the candidates, the one on whose beats the whole envelope piles up most sharply: a period
+ * a hair off smears the track's attacks over the beat as it slips, so this is what keeps the last beat on time.
+ * Searched coarsely over ±0.5 % of each candidate, then finely around the best.
+ */
+function sharpestPeriod(env: Attacks, candidates: readonly number[]): number {
+  let best = candidates[0];
+  let bestScore = -1;
+  const bins = Math.max(16, Math.round(candidates[0] * 2));
+  const hist = new Float64Array(bins);
+  const smooth = new Float64Array(bins);
+  const tryPeriod = (p: number): void => {
+    const c = fold(env, 0, env.frames, p, hist, smooth).contrast;
+    if (c > bestScore) {
+      bestScore = c;
+      best = p;
+    }
+  };
+  for (const c of candidates) for (let i = -COARSE_STEPS; i <= COARSE_STEPS; i++) tryPeriod(c * (1 + i * COARSE_STEP));
+  const centre = best;
+  for (let i = -FINE_STEPS; i <= FINE_STEPS; i++) tryPeriod(centre * (1 + i * FINE_STEP));
+  return best;
 }
 
 /** The 60-second stretch of the envelope with the most attack energy, as a start frame. */
@@ -305,14 +509,15 @@ export function fitBeatGrid(x: Float32Array, sr: number, length: number, coarse:
   const span = Math.min(length, Math.floor(COARSE_SECONDS * sr));
   let best = NO_BEAT;
   const first = coarse(x, sr, span);
-  if (first > 0) best = gridOf(e.env, e.low, e.fps, first);
+  const attacks = attacksOf(e.env);
+  if (first > 0) best = gridOf(attacks, e, first);
   if (best.confidence < RETRY_CONFIDENCE && length > span) {
     const startSample = Math.round((busiestStart(e.env, e.fps) / e.fps) * sr);
     if (startSample > 0) {
       const view = x.subarray(startSample, Math.min(length, startSample + span));
       const other = coarse(view, sr, view.length);
       if (other > 0) {
-        const g = gridOf(e.env, e.low, e.fps, other);
+        const g = gridOf(attacks, e, other);
         if (g.confidence > best.confidence) best = g;
       }
     }
