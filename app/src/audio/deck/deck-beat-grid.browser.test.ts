@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makeBeatGrid, type BeatGrid } from '../analysis/beat-grid';
-import { makeRamp, wavUrl } from '../../../../test/helpers/offline-render';
-import { Deck, JUMP_LEAD } from './deck';
+import { makeClicks, makeRamp, wavUrl } from '../../../../test/helpers/offline-render';
+import { Deck, JUMP_LEAD, type DeckOptions } from './deck';
 import { SyncLock, syncPhase } from './beat-sync';
+import { SignalsmithKeyLock } from '../keylock/signalsmith-key-lock';
 
 // Offline renders of decks playing ramps: a ramp's sample value is its own position × SCALE, so the rendered
 // output tells, sample by sample, where each deck's audio really is.
@@ -15,13 +16,20 @@ const ONE_SAMPLE = 1 / SR;
 
 const grid120: BeatGrid = makeBeatGrid(120, 0.1234);
 
-async function rampDeck(ctx: OfflineAudioContext, id: string, seconds: number, grid: BeatGrid | null): Promise<Deck> {
-  const deck = new Deck(ctx, id);
+async function rampDeck(ctx: OfflineAudioContext, id: string, seconds: number, grid: BeatGrid | null, options: DeckOptions = {}): Promise<Deck> {
+  const deck = new Deck(ctx, id, options);
   // Loaded through the real decoder as silence, then the float ramp swapped in: a 16-bit file could not
   // tell positions apart to the sample.
   await deck.loadFromUrl(wavUrl(new AudioBuffer({ length: Math.round(seconds * SR), numberOfChannels: 1, sampleRate: SR })), id);
   deck.swapBuffer(makeRamp(SR, seconds, SCALE, 1));
   deck.setBeatGrid(grid);
+  return deck;
+}
+
+/** A deck playing clicks on every beat of `grid`, its grid known. */
+async function clickDeck(ctx: OfflineAudioContext, id: string, seconds: number, grid: BeatGrid, options: DeckOptions = {}): Promise<Deck> {
+  const deck = await rampDeck(ctx, id, seconds, grid, options);
+  deck.swapBuffer(makeClicks(SR, seconds, 60 / grid.bpm, { first: grid.firstBeat, amp: 0.8, clickFrames: 32, channels: 1 }));
   return deck;
 }
 
@@ -224,5 +232,54 @@ describe('phase SYNC', () => {
     expect(Math.abs(barL - barF)).toBeLessThan(0.001);
     follower.setBeatGrid(null);
     expect(syncPhase(follower, follower.otherDeck ?? follower)).toEqual({ ok: false, reason: 'no-grid' });
+  });
+});
+
+describe('phase SYNC with key lock', () => {
+  it('keeps a key-locked follower on the leader\'s beat through the leader\'s pitch moves, as heard', async () => {
+    const lead = makeBeatGrid(128, 0.05);
+    const follow = makeBeatGrid(124, 0.31);
+    const { out } = await render(9, 2, async (ctx) => {
+      const keyLock = new SignalsmithKeyLock(ctx);
+      const l = await clickDeck(ctx, 'A', 30, lead);
+      const f = await clickDeck(ctx, 'B', 30, follow, { keyLock });
+      f.setKeyLock(true);
+      await keyLock.prepare(f.buffer!, 4096);
+      l.play();
+      f.seek(3);
+      f.play();
+      let lock: SyncLock | null = null;
+      // Offline, the render races ahead of messages to the processor: resume once they are on their way.
+      const at = (t: number, fn: () => void): void => {
+        void ctx.suspend(onQuantum(t)).then(() => {
+          fn();
+          setTimeout(() => void ctx.resume(), 20);
+        });
+      };
+      at(0.5, () => {
+        syncPhase(f, l);
+        lock = new SyncLock(f, l);
+      });
+      at(3.1, () => l.setPlaybackRate(1.03));
+      at(5.6, () => l.setPlaybackRate(0.98));
+      for (let t = 1; t < 8.9; t += 0.25) if (Math.abs(t - 3.1) > 0.05 && Math.abs(t - 5.6) > 0.05) at(t, () => lock?.poll());
+      return [l, f];
+    });
+    // Every follower click from 2 s on against the nearest leader click.
+    const onsets = (x: Float32Array, from: number): number[] => {
+      const found: number[] = [];
+      for (let i = Math.round(from * SR); i < x.length; i++) {
+        if (Math.abs(x[i]) > 0.2) {
+          found.push(i / SR);
+          i += Math.round(0.2 * SR);
+        }
+      }
+      return found;
+    };
+    const leader = onsets(out.getChannelData(0), 1.9);
+    const follower = onsets(out.getChannelData(1), 2);
+    expect(follower.length).toBeGreaterThan(12);
+    const worst = Math.max(...follower.map((t) => Math.min(...leader.map((u) => Math.abs(u - t)))));
+    expect(worst).toBeLessThan(0.002);
   });
 });
