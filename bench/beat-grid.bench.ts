@@ -9,6 +9,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { analyzeBeatGrid, tempoOnlyBpm } from '../app/src/audio/analysis/analyze-bpm';
+import { GRID_MIN_CONFIDENCE } from '../app/src/audio/analysis/beat-grid';
 import { BPM_MAX, BPM_MIN } from '../app/src/audio/analysis/fold-bpm';
 import { midiBeats, type MidiBeats } from './helpers/midi-beats';
 
@@ -242,7 +243,7 @@ const all = listPieces();
 const usable = all.filter((p) => p.truth.constant && p.truth.quarterBeat);
 console.log(`${all.length} pieces with known beats (${all.filter((p) => p.source === 'chart').length} charted songs, ${all.filter((p) => p.source === 'MIDI').length} rendered MIDI files); ${usable.length} at one tempo with a quarter-note beat are scored, the ${all.length - usable.length} others left out`);
 
-interface Row { piece: Piece; grid: Scored; base: Scored; minutes: number; cpuGrid: number; cpuBase: number }
+interface Row { piece: Piece; grid: Scored; base: Scored; minutes: number; cpuGrid: number; cpuBase: number; confidence: number }
 const rows: Row[] = [];
 for (const piece of usable) {
   const x = piece.audio();
@@ -255,7 +256,7 @@ for (const piece of usable) {
   const cpuBase = cpuSeconds(() => tempoOnlyBpm(x, SR));
   baseGrid = tempoOnlyGrid(x);
   const grid = est.bpm > 0 ? { bpm: est.bpm, firstBeat: est.firstBeat, downbeat: est.downbeat } : null;
-  rows.push({ piece, grid: score(grid, piece), base: score(baseGrid, piece), minutes: x.length / SR / 60, cpuGrid, cpuBase });
+  rows.push({ piece, grid: score(grid, piece), base: score(baseGrid, piece), minutes: x.length / SR / 60, cpuGrid, cpuBase, confidence: est.confidence });
   if (process.env.BEAT_BENCH_DETAIL) {
     const s = score(grid, piece);
     const b = score(baseGrid, piece);
@@ -295,6 +296,8 @@ line(`last beat within ±20 ms (${long.length} tracks ≥ 4 min)`, `${pct(driftG
 console.log(`    (worst last-beat error of the grid on those: ${(worstDrift * 1000).toFixed(1)} ms; its offset moved by at most ${(Math.max(...long.map((r) => r.grid.drift)) * 1000).toFixed(1)} ms from first beat to last, over all same-tempo tracks ${(Math.max(...rows.filter((r) => Number.isFinite(r.grid.drift)).map((r) => r.grid.drift)) * 1000).toFixed(1)} ms)`);
 const extra = rows.reduce((a, r) => a + r.cpuGrid - r.cpuBase, 0) / minutes;
 line('CPU of the grid beyond the tempo-only analysis, s/min', extra.toFixed(4), (rows.reduce((a, r) => a + r.cpuBase, 0) / minutes).toFixed(4), '≤ 0.02', extra <= 0.02);
+const kept = rows.filter((r) => r.confidence >= GRID_MIN_CONFIDENCE);
+console.log(`    the console keeps a grid (confidence ≥ ${GRID_MIN_CONFIDENCE}) on ${kept.length} of ${rows.length} tracks: F ${mean(kept.map((r) => r.grid.f)).toFixed(3)} on those, ${mean(rows.filter((r) => r.confidence < GRID_MIN_CONFIDENCE).map((r) => r.grid.f)).toFixed(3)} on the others`);
 for (const source of ['chart', 'MIDI']) {
   const sub = rows.filter((r) => r.piece.source === source);
   console.log(`    ${source}: ${sub.length} tracks, F ${mean(sub.map((r) => r.grid.f)).toFixed(3)} (tempo-only ${mean(sub.map((r) => r.base.f)).toFixed(3)}), tight ${pct(share(sub.map((r) => r.grid.tight >= 0.9)))}`);
