@@ -41,6 +41,10 @@ const FINE_STEPS = 6;
  * moved that much earlier.
  */
 const ATTACK_LAG_SECONDS = 0.008;
+/** The music's first attack: the first at least this share of the strongest. */
+const START_ATTACK_SHARE = 0.5;
+/** Attacks piling up on the music's first attack at least this share of the peak make it the beat. */
+const START_PEAK_SHARE = 0.8;
 const HARMONY_FFT = 1024;
 const HARMONY_PAIRS = 120;
 const HARMONY_WEIGHT = 1;
@@ -447,9 +451,22 @@ function gridOf(attacks: Attacks, e: Envelope, coarseSeconds: number): BeatGridE
   if (bpm < BPM_MIN - 0.5 || bpm > BPM_MAX + 0.5) bpm = foldBpm(bpm);
   const p = (60 * fps) / bpm;
   const bins = Math.max(16, Math.round(p * 2));
-  const whole = fold(attacks, 0, attacks.frames, p, new Float64Array(bins), new Float64Array(bins));
+  const smooth = new Float64Array(bins);
+  const whole = fold(attacks, 0, attacks.frames, p, new Float64Array(bins), smooth);
   const seconds = 60 / bpm;
-  let firstBeat = whole.phase / fps - ATTACK_LAG_SECONDS;
+  let phase = whole.phase;
+  // Where the music sets in is a beat: when the attacks pile up nearly as high there as on the peak (dense
+  // parts, a sixteenth-note drum roll, give several such peaks), the beat is taken from there.
+  const start = firstStrongAttack(attacks);
+  if (start >= 0) {
+    const at = ((start + 0.5) % p) / p;
+    const bin = Math.round(at * bins) % bins;
+    const off = Math.abs(at - whole.phase / p);
+    const apart = Math.min(off, 1 - off);
+    const peak = Math.max(...smooth);
+    if (apart > 1 / 16 && smooth[bin] >= START_PEAK_SHARE * peak) phase = at * p;
+  }
+  let firstBeat = phase / fps - ATTACK_LAG_SECONDS;
   firstBeat -= seconds * Math.floor(firstBeat / seconds);
   if (firstBeat >= seconds) firstBeat = 0;
   const confidence = Math.min(1, Math.max(0, (whole.share - 0.25) / 0.5));
@@ -478,6 +495,14 @@ function sharpestPeriod(env: Attacks, candidates: readonly number[]): number {
   const centre = best;
   for (let i = -FINE_STEPS; i <= FINE_STEPS; i++) tryPeriod(centre * (1 + i * FINE_STEP));
   return best;
+}
+
+/** The first frame whose attack is at least half the track's strongest, or −1. */
+function firstStrongAttack(env: Attacks): number {
+  let max = 0;
+  for (let i = 0; i < env.value.length; i++) max = Math.max(max, env.value[i]);
+  for (let i = 0; i < env.value.length; i++) if (env.value[i] >= START_ATTACK_SHARE * max) return env.at[i];
+  return -1;
 }
 
 /** The 60-second stretch of the envelope with the most attack energy, as a start frame. */
