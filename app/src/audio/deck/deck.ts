@@ -466,16 +466,14 @@ export class Deck {
     }
     if (this.players.shifter || !this.players.sourceNode) {
       const lead = this.players.shifter ? this.keyLock.startLead : JUMP_LEAD;
-      this.handover(this.clock.fold(clamp(this.positionAt(this.ctx.currentTime + lead) + seconds)));
+      const to = this.clock.fold(clamp(this.positionAt(this.ctx.currentTime + lead) + seconds));
+      if (to < buffer.duration) this.handover(to);
       return;
     }
     const start = this.ctx.currentTime + JUMP_LEAD;
     const target = this.clock.fold(clamp(this.clock.position(start) + seconds));
-    if (target >= buffer.duration) {
-      // Nothing left to play there: the end comes as it would.
-      this.seek(buffer.duration);
-      return;
-    }
+    // Nothing left to play there: the track plays on to its end rather than start over from 0.
+    if (target >= buffer.duration) return;
     this.players.crossToBuffer(buffer, target, start, this.clock.rate, this.clock.loop, (p) => this.handleEnd(p), JUMP_FADE);
     this.clock.start(target, start, this.clock.rate);
   }
