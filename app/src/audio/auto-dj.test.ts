@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { harmonicPick, tempoMatchRate } from '../center/auto-dj-console';
 import { formatPitch } from '../deck-panel/deck-formats';
-import { AutoDJ, type AutoDjDeck, type QueueEntry } from './auto-dj';
+import { AutoDJ, planDownbeatStart, type AutoDjDeck, type QueueEntry } from './auto-dj';
+import { makeBeatGrid, type BeatGrid } from './analysis/beat-grid';
 
 /** A deck with a hand-set clock: `advance` moves a playing deck on; a load waits until `finishLoad`. */
 class FakeDeck implements AutoDjDeck {
@@ -206,6 +207,101 @@ describe('AutoDJ', () => {
     expect(deckA.isPlaying).toBe(true);
     expect(deckB.buffer).toBeNull();
     expect(fades.length).toBe(fadesBefore);
+  });
+});
+
+/** A deck with a grid on a shared audio clock, recording when it was told to start. */
+class GridDeck extends FakeDeck {
+  beatGrid: BeatGrid | null = null;
+  _liveRate = 1;
+  currentRate = 1;
+  startAt: number | null = null;
+  constructor(durations: Record<string, number>, readonly ctx: { currentTime: number }, readonly grids: Record<string, BeatGrid>) {
+    super(durations);
+  }
+  override async loadFromUrl(url: string): Promise<void> {
+    await super.loadFromUrl(url);
+    this.beatGrid = this.grids[url] ?? null;
+  }
+  seek(seconds: number): void { this.position = seconds; }
+  setPlaybackRate(rate: number): void { this.currentRate = rate; this._liveRate = rate; }
+  override play(when?: number): void {
+    super.play();
+    this.startAt = when ?? this.ctx.currentTime;
+  }
+}
+
+describe('AutoDJ on the downbeat', () => {
+  // Outgoing at 120 BPM, bars from 0.6 s every 2 s; incoming at 124 BPM with its first bar at 0.2 + 2 beats.
+  const grids = { a: makeBeatGrid(120, 0.1, 3), b: makeBeatGrid(124, 0.2, 2) };
+  const firstDownB = 0.2 + 2 * (60 / 124);
+
+  it('plans a crossfade of whole bars ending by the end, from the incoming track\'s first downbeat', async () => {
+    const clock = { currentTime: 0 };
+    const a = new GridDeck({ a: 60 }, clock, grids);
+    const b = new GridDeck({ b: 60 }, clock, grids);
+    await a.loadFromUrl('a');
+    await b.loadFromUrl('b');
+    expect(a.beatGrid!.downbeat).toBe(1);
+    // Three 2-second bars are nearest 6 s; the last downbeat from which they end by 60 s is 52.6 s.
+    expect(planDownbeatStart(a, b, 6)).toEqual({ at: expect.closeTo(52.6, 9), length: expect.closeTo(6, 9), from: expect.closeTo(firstDownB, 9), rate: 0.977 });
+    b.beatGrid = null;
+    expect(planDownbeatStart(a, b, 6)).toBeNull();
+  });
+
+  it('starts the next track on its first downbeat at the audio-clock moment the outgoing one reaches its downbeat', async () => {
+    const clock = { currentTime: 100 };
+    const deckA = new GridDeck({ a: 60, b: 60 }, clock, grids);
+    const deckB = new GridDeck({ a: 60, b: 60 }, clock, grids);
+    const fades: number[] = [];
+    const steps: Array<() => void> = [];
+    const auto = new AutoDJ({ deckA, deckB, setCrossfade: (x) => fades.push(x) }, {
+      crossfadeSeconds: 6, timers: { set: (fn) => steps.push(fn), clear: () => { steps.length = 0; } },
+    });
+    const tick = async (seconds = 0.15): Promise<void> => {
+      clock.currentTime += seconds;
+      deckA.advance(seconds);
+      deckB.advance(seconds);
+      steps.shift()?.();
+      await flush();
+    };
+    auto.setQueue([entry('a'), entry('b')]);
+    await auto.startAutoDj();
+    deckA.position = 40;
+    while (!deckB.isPlaying) await tick();
+    // Placed ahead of time, on the clock: when A stands at 52.6 s.
+    const posNow = deckA.getCurrentTime();
+    expect(posNow).toBeLessThan(52.6);
+    expect(deckB.startAt! - clock.currentTime).toBeCloseTo(52.6 - posNow, 9);
+    expect(deckB.position).toBeCloseTo(firstDownB, 9);
+    expect(deckB.currentRate).toBe(0.977);
+    // The fade follows the bars: nothing before the downbeat, half way 3 s (one and a half bars) after it.
+    expect(fades[fades.length - 1]).toBe(0);
+    deckA.position = 52.6 + 3;
+    await tick(0);
+    expect(fades[fades.length - 1]).toBeCloseTo(0.5, 9);
+    while (deckA.buffer) await tick();
+    expect(fades[fades.length - 1]).toBe(1);
+    expect(auto.activeDeck).toBe('B');
+  });
+
+  it('without a grid on either deck the next track starts as before, 6 s before the end', async () => {
+    const clock = { currentTime: 0 };
+    const deckA = new GridDeck({ a: 30, c: 30 }, clock, { a: grids.a });
+    const deckB = new GridDeck({ a: 30, c: 30 }, clock, { a: grids.a });
+    const steps: Array<() => void> = [];
+    const auto = new AutoDJ({ deckA, deckB, setCrossfade: () => {} }, { crossfadeSeconds: 6, timers: { set: (fn) => steps.push(fn), clear: () => {} } });
+    auto.setQueue([entry('a'), entry('c')]);
+    await auto.startAutoDj();
+    while (!deckB.isPlaying) {
+      clock.currentTime += 0.15;
+      deckA.advance(0.15);
+      steps.shift()?.();
+      await flush();
+    }
+    expect(deckA.getDuration() - deckA.getCurrentTime()).toBeLessThanOrEqual(6);
+    expect(deckA.getDuration() - deckA.getCurrentTime()).toBeGreaterThan(6 - 0.15 - 1e-9);
+    expect(deckB.position).toBe(0);
   });
 });
 

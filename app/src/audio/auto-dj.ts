@@ -1,3 +1,5 @@
+import { BEATS_PER_BAR, beatPeriod, type BeatGrid } from './analysis/beat-grid';
+
 /** One queued track: its URL, the title to show, its file path. */
 export interface QueueEntry {
   url: string;
@@ -15,8 +17,19 @@ export interface AutoDjDeck {
   getCurrentTime(): number;
   getDuration(): number;
   loadFromUrl(url: string, name: string): Promise<void>;
-  play(): void;
+  /** Starts playing, heard from audio-clock time `when` when given. */
+  play(when?: number): void;
   reset(): void;
+  /** The loaded track's beat grid; with both decks' grids the next track starts on a downbeat. */
+  readonly beatGrid?: BeatGrid | null;
+  /** The rate in effect (track seconds per audio-clock second). */
+  readonly _liveRate?: number;
+  /** The pitch-fader rate. */
+  readonly currentRate?: number;
+  /** The engine whose audio clock a scheduled start is placed on. */
+  readonly ctx?: { readonly currentTime: number };
+  seek?(seconds: number): void;
+  setPlaybackRate?(rate: number): void;
 }
 
 export interface AutoDjMixer {
@@ -39,6 +52,45 @@ export interface AutoDjOptions {
 
 /** Time between two poll steps. */
 export const AUTO_DJ_POLL_MS = 150;
+/** A start on the downbeat is placed on the audio clock once it is this close: a few poll steps ahead. */
+export const DOWNBEAT_SCHEDULE_AHEAD = 0.6;
+/** The tempo match's range (as the console's): ±2.3 %. */
+export const AUTO_DJ_MIN_RATE = 0.977;
+export const AUTO_DJ_MAX_RATE = 1.023;
+
+/** The next track's start on the beat: where the outgoing track is when it starts, and the crossfade's length. */
+export interface DownbeatPlan {
+  /** Outgoing track position (seconds) of the downbeat the incoming track starts on. */
+  readonly at: number;
+  /** Crossfade length in outgoing track seconds: a whole number of its bars. */
+  readonly length: number;
+  /** Where the incoming track starts: its first downbeat. */
+  readonly from: number;
+  /** The incoming deck's rate that plays its grid at the outgoing one's tempo. */
+  readonly rate: number;
+}
+
+/**
+ * Where and how the incoming track starts on the beat, or null without both grids: on the last downbeat of the
+ * outgoing track from which a crossfade of whole bars (as near `crossfadeSeconds` as bars allow, at least one)
+ * ends by its end; the incoming track from its own first downbeat, at the outgoing tempo (within ±2.3 %).
+ */
+export function planDownbeatStart(outgoing: AutoDjDeck, incoming: AutoDjDeck, crossfadeSeconds: number): DownbeatPlan | null {
+  const gA = outgoing.beatGrid;
+  const gO = incoming.beatGrid;
+  if (!gA || !gO) return null;
+  const rateA = outgoing._liveRate ?? 1;
+  const bar = beatPeriod(gA) * BEATS_PER_BAR;
+  const bars = Math.max(1, Math.round(crossfadeSeconds / (bar / rateA)));
+  const length = bars * bar;
+  const end = outgoing.getDuration();
+  const firstDown = gA.firstBeat + gA.downbeat * beatPeriod(gA);
+  const at = firstDown + Math.floor((end - length - firstDown) / bar) * bar;
+  if (!(at >= 0)) return null;
+  const from = gO.firstBeat + gO.downbeat * beatPeriod(gO);
+  const rate = Math.min(AUTO_DJ_MAX_RATE, Math.max(AUTO_DJ_MIN_RATE, (gA.bpm * (outgoing.currentRate ?? rateA)) / gO.bpm));
+  return { at, length, from, rate };
+}
 
 const windowTimers: AutoDjTimers = {
   set: (fn, ms) => setTimeout(fn, ms),
@@ -67,6 +119,8 @@ export class AutoDJ {
   /** Decks whose current track the Auto DJ has started; one loaded but never started is not "over". */
   private readonly started = new Set<AutoDjLetter>();
   private readonly timers: AutoDjTimers;
+  /** The start on the downbeat placed for the incoming deck, while its track plays in. */
+  private placed: { letter: AutoDjLetter; plan: DownbeatPlan } | null = null;
 
   constructor(readonly mixer: AutoDjMixer, options: AutoDjOptions = {}) {
     this.crossfadeSeconds = options.crossfadeSeconds ?? 6;
@@ -90,6 +144,30 @@ export class AutoDJ {
   private resetDeck(l: AutoDjLetter): void {
     this.deck(l).reset();
     this.started.delete(l);
+    if (this.placed?.letter === l) this.placed = null;
+  }
+
+  /**
+   * With both grids: once the outgoing deck is within `DOWNBEAT_SCHEDULE_AHEAD` of the plan's downbeat, the
+   * incoming deck is set on its first downbeat at the matched tempo and started at the exact audio-clock moment
+   * the outgoing one reaches that downbeat. True once placed (or already playing on a plan).
+   */
+  private placeOnDownbeat(A: AutoDjLetter, O: AutoDjLetter, plan: DownbeatPlan): boolean {
+    const dA = this.deck(A);
+    const dO = this.deck(O);
+    const clock = dA.ctx;
+    if (!clock || !dO.seek) return false;
+    const rateA = dA._liveRate ?? 1;
+    const ahead = (plan.at - dA.getCurrentTime()) / rateA;
+    if (ahead > DOWNBEAT_SCHEDULE_AHEAD) return true;
+    // Too late to start on it (a stall, a seek): the plain start below takes over.
+    if (ahead < 0.02) return false;
+    dO.setPlaybackRate?.(plan.rate);
+    dO.seek(plan.from);
+    dO.play(clock.currentTime + ahead);
+    this.started.add(O);
+    this.placed = { letter: O, plan };
+    return true;
   }
 
   /** Starts: both decks unloaded, crossfade on A, the first pick loaded and played on A, then the poll. */
@@ -167,11 +245,20 @@ export class AutoDJ {
 
     if (dA.buffer && dA.isPlaying) {
       this.started.add(A);
-      const r = dA.getDuration() - dA.getCurrentTime();
-      if (r <= 2 * fade && !dO.buffer && !this._loading.has(O) && this.queue.length > 0) this.loadInBackground(O);
-      if (r <= fade && dO.buffer && !dO.isPlaying && !this._loading.has(O)) this.playDeck(O);
+      const pos = dA.getCurrentTime();
+      const r = dA.getDuration() - pos;
+      const ready = dO.buffer && !this._loading.has(O);
+      const plan = this.placed?.letter === O ? this.placed.plan : ready && !dO.isPlaying ? planDownbeatStart(dA, dO, fade) : null;
+      // A crossfade of whole bars can start a little earlier than `fade` before the end: load in time for it.
+      const lead = plan ? Math.max(fade, dA.getDuration() - plan.at) : fade;
+      if (r <= 2 * lead && !dO.buffer && !this._loading.has(O) && this.queue.length > 0) this.loadInBackground(O);
+      const onBeat = plan !== null && ready && !dO.isPlaying && this.placeOnDownbeat(A, O, plan);
+      if (!onBeat && r <= fade && ready && !dO.isPlaying) this.playDeck(O);
       if (dO.isPlaying) {
-        const x = Math.min(1, Math.max(0, 1 - r / fade));
+        const placed = this.placed?.letter === O ? this.placed.plan : null;
+        const x = placed
+          ? Math.min(1, Math.max(0, (pos - placed.at) / placed.length))
+          : Math.min(1, Math.max(0, 1 - r / fade));
         this.mixer.setCrossfade(O === 'B' ? x : 1 - x);
       }
       return;
@@ -198,6 +285,7 @@ export class AutoDJ {
       }
       this.resetDeck(A);
       this.activeDeck = O;
+      this.placed = null;
       return;
     }
 

@@ -124,6 +124,8 @@ export class Mixer {
     this.ctx = ctx;
     this.deckA = new Deck(ctx, 'A', options.deckA);
     this.deckB = new Deck(ctx, 'B', options.deckB);
+    this.deckA.otherDeck = this.deckB;
+    this.deckB.otherDeck = this.deckA;
     const stereo = { channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers' } as const;
     const gain = (g: number) => new GainNode(ctx, { gain: g, ...stereo });
 

@@ -4,6 +4,7 @@ import type { DeckUI } from '../deck-panel/deck-ui';
 import type { PageStore, ServiceApi } from '../protocol/service-api';
 import type { Track } from '../protocol/records';
 import { folderName } from './display-names';
+import { isGridDeck, loadDeckBeatGrid } from './deck-beat-grid';
 import { analyzeLibraryTrack, LibraryScan, type DecodedIn, type ScanResult } from './library-scan';
 import { LibraryStores } from './library-stores';
 import { LibraryTable } from './library-table';
@@ -71,7 +72,7 @@ export class LibraryBrowser {
     this.table = new LibraryTable({
       stores: this.stores, body: o.el.body, wrap: o.el.wrap, search: () => o.el.search.value, deck: deckView,
       onLoad: (letter, t, title) => {
-        o.loadTrack(letter, t.url, title, t.path).catch((err: unknown) => {
+        o.loadTrack(letter, t.url, title, t.path).then(() => this.attachBeatGrid(letter, t.path), (err: unknown) => {
           if (err instanceof Error && err.name === 'AbortError') return;
           o.log(`No se pudo cargar «${title}» en el Deck ${letter}: ${err instanceof Error ? err.message : String(err)}`);
         });
@@ -91,6 +92,18 @@ export class LibraryBrowser {
     o.el.search.addEventListener('input', this.onSearchInput);
     o.el.chooseRoot.addEventListener('click', this.onChooseRoot);
     o.el.queueAll.addEventListener('click', this.onQueueAll);
+  }
+
+  /**
+   * Gives the track just loaded on a deck its beat grid (stored, or analysed in the worker and stored). Every
+   * load routine calls it after the deck has loaded; it never fails.
+   */
+  attachBeatGrid(letter: 'A' | 'B', path: string | null | undefined): Promise<void> {
+    const deck = this.o.deckUI(letter)?.deck;
+    if (!isGridDeck(deck)) return Promise.resolve();
+    return loadDeckBeatGrid(deck, path, this.stores.beatGrids).then(() => {}, (err: unknown) => {
+      console.warn('[Sonvela] sin cuadrícula de pulsos:', err);
+    });
   }
 
   get libraryTracks(): Track[] {

@@ -23,7 +23,8 @@ function gatedAnalysis() {
     return new Promise((resolve, reject) => gates.push(() => {
       inFlight--;
       if (t.path.includes('bad')) reject(new Error('undecodable'));
-      else resolve({ bpm: t.path.includes('silent') ? 0 : 120, key });
+      else if (t.path.includes('silent')) resolve({ bpm: 0, key, beatGrid: { bpm: 0, firstBeat: 0, downbeat: 0, confidence: 0 } });
+      else resolve({ bpm: 120, key, beatGrid: { bpm: 120.2, firstBeat: 0.1, downbeat: 1, confidence: 0.9 }, prefix: t.path.includes('long') });
     }));
   };
   /** Lets every analysis finish, one at a time, until the scan has settled. */
@@ -59,6 +60,7 @@ describe('background scan', () => {
     const tracks = [silent, ...Array.from({ length: 9 }, (_, i) => track(i + 1))];
     stores.bpmCache.set(tracks[1].path, 128);
     stores.keyCache.set(tracks[1].path, key);
+    stores.beatGrids.storeAnalysis(tracks[1].path, { bpm: 128, firstBeat: 0, downbeat: 0, confidence: 1 }, false);
     const done = scan.scanKeysForLibrary(tracks);
     await gate.started(SCAN_CONCURRENCY);
     // Held there: no fifth starts while four are in flight.
@@ -69,6 +71,9 @@ describe('background scan', () => {
     // In table order, the cached one left out.
     expect(gate.asked).toEqual(tracks.filter((_, i) => i !== 1).map((t) => t.path));
     expect(stores.bpmCache.get(silent.path)).toBe(0);
+    expect(stores.beatGrids.has(silent.path)).toBe(true);
+    expect(stores.beatGrids.grid(silent.path)).toBeNull();
+    expect(stores.beatGrids.grid(tracks[2].path)).toEqual({ bpm: 120.2, firstBeat: 0.1, downbeat: 1, edited: false });
     expect(shown).toHaveLength(9);
     // Listed again: nothing left to do.
     await scan.scanKeysForLibrary(tracks);
@@ -99,6 +104,38 @@ describe('background scan', () => {
     expect(stores.bpmCache.get(track(1).path)).toBe(120);
     await scan.scanKeysForLibrary([bad]);
     expect(gate.asked.filter((x) => x === bad.path)).toHaveLength(1);
+    stores.dispose();
+  });
+
+  it('analyses a track that has a tempo and key but no grid yet, and never overwrites an edited grid', async () => {
+    const { gate, scan, stores } = scanRig();
+    const old = track(1);
+    const edited = track(2);
+    for (const t of [old, edited]) {
+      stores.bpmCache.set(t.path, 128);
+      stores.keyCache.set(t.path, key);
+    }
+    stores.beatGrids.storeEdit(edited.path, { bpm: 127.9, firstBeat: 0.33, downbeat: 2, edited: true });
+    // The edited track has no record the scan counts as missing, so it is not decoded at all.
+    await gate.drain(scan.scanKeysForLibrary([old, edited]));
+    expect(gate.asked).toEqual([old.path]);
+    expect(stores.beatGrids.grid(old.path)?.bpm).toBe(120.2);
+    // Even an analysis handed in directly leaves the edit alone.
+    stores.beatGrids.storeAnalysis(edited.path, { bpm: 64, firstBeat: 0, downbeat: 0, confidence: 1 }, false);
+    expect(stores.beatGrids.grid(edited.path)).toEqual({ bpm: 127.9, firstBeat: 0.33, downbeat: 2, edited: true });
+    stores.dispose();
+  });
+
+  it('keeps a grid from the start of the file as partial, and a partial answer never replaces a whole one', async () => {
+    const { gate, scan, stores } = scanRig();
+    const long = { ...track(3), path: '/m/long.mp3' };
+    await gate.drain(scan.scanKeysForLibrary([long]));
+    expect(stores.beatGrids.grid(long.path)?.bpm).toBe(120.2);
+    expect(stores.beatGrids.isFinal(long.path)).toBe(false);
+    stores.beatGrids.storeAnalysis(long.path, { bpm: 120.25, firstBeat: 0.2, downbeat: 0, confidence: 0.9 }, false);
+    expect(stores.beatGrids.isFinal(long.path)).toBe(true);
+    stores.beatGrids.storeAnalysis(long.path, { bpm: 99, firstBeat: 0.2, downbeat: 0, confidence: 0.9 }, true);
+    expect(stores.beatGrids.grid(long.path)?.bpm).toBe(120.25);
     stores.dispose();
   });
 });

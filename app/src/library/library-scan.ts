@@ -1,4 +1,5 @@
 import { analyzeInWorker } from '../audio/analysis/analyze-in-worker';
+import type { BeatGridEstimate } from '../audio/analysis/beat-grid-fit';
 import type { KeyResult } from '../audio/analysis/key';
 import { FileAnalysisClient, FileAnalysisError } from '../audio/decode/file-analysis-client';
 import { toMediaUrl } from '../protocol/media-url';
@@ -13,7 +14,13 @@ export const SCAN_MEMORY_BUDGET_BYTES = 320 * 1024 * 1024;
 /** What one track's decode and analysis is taken to last before the first one has been timed. */
 const FIRST_TRACK_GUESS_MS = 240;
 
-export interface ScanResult { bpm: number; key: KeyRecord }
+export interface ScanResult {
+  bpm: number;
+  key: KeyRecord;
+  /** The beat grid, when the analysis ran it; `prefix` says it was found from the start of the file only. */
+  beatGrid?: BeatGridEstimate;
+  prefix?: boolean;
+}
 
 export interface LibraryScanOptions {
   stores: LibraryStores;
@@ -57,19 +64,19 @@ export async function analyzeLibraryTrack(
 ): Promise<ScanResult & { prefix: boolean; decodedIn: DecodedIn }> {
   if (!options.whole) {
     try {
-      const r = await idleFileWorker().analyzeFile(toMediaUrl(track.url), ctx.sampleRate, ['bpm', 'key']);
-      return { bpm: r.result.bpm, key: keyRecord(r.result.key), prefix: r.prefix, decodedIn: 'worker' };
+      const r = await idleFileWorker().analyzeFile(toMediaUrl(track.url), ctx.sampleRate, ['bpm', 'key', 'beatGrid']);
+      return { bpm: r.result.bpm, key: keyRecord(r.result.key), beatGrid: r.result.beatGrid, prefix: r.prefix, decodedIn: 'worker' };
     } catch (err) {
       if (!(err instanceof FileAnalysisError && err.notHere)) console.warn(`[Sonvela] «${track.name}» se decodifica en la página:`, err);
     }
   }
   const decoded: AnalysisSamples = await decodeForAnalysis(ctx, track, undefined, options);
-  const r = await analyzeInWorker(decoded.samples, decoded.sampleRate, { parts: ['bpm', 'key'] });
-  return { bpm: r.bpm, key: keyRecord(r.key), prefix: decoded.prefix, decodedIn: 'page' };
+  const r = await analyzeInWorker(decoded.samples, decoded.sampleRate, { parts: ['bpm', 'key', 'beatGrid'] });
+  return { bpm: r.bpm, key: keyRecord(r.key), beatGrid: r.beatGrid, prefix: decoded.prefix, decodedIn: 'page' };
 }
 
 /**
- * The background BPM and key scan of listed tracks. Scans run one after the other; a newer request makes
+ * The background BPM, key and beat-grid scan of listed tracks. Scans run one after the other; a newer request makes
  * an older one stop before its next track. Within a scan a few tracks decode at once, within a memory budget.
  * A track that cannot be decoded is skipped for the rest of the session (and tried again next start, as
  * the file may be back by then).
@@ -109,10 +116,10 @@ export class LibraryScan {
     }
   }
 
-  /** True when this track still lacks a cached BPM or key. */
+  /** True when this track still lacks a cached BPM, key or beat grid. */
   needsScan(t: Track): boolean {
-    const { bpmCache, keyCache } = this.o.stores;
-    return !!t.path && !this.failed.has(t.path) && (!bpmCache.has(t.path) || !keyCache.has(t.path));
+    const { bpmCache, keyCache, beatGrids } = this.o.stores;
+    return !!t.path && !this.failed.has(t.path) && (!bpmCache.has(t.path) || !keyCache.has(t.path) || !beatGrids.has(t.path));
   }
 
   private async run(tracks: Track[], token: number): Promise<void> {
@@ -152,6 +159,7 @@ export class LibraryScan {
           // 0 is stored too: "no tempo found" is an answer, and the track is not decoded again at every listing.
           stores.bpmCache.set(track.path, Math.round(result.bpm) || 0);
           stores.keyCache.set(track.path, result.key);
+          if (result.beatGrid) stores.beatGrids.storeAnalysis(track.path, result.beatGrid, result.prefix ?? false);
           this.o.onResult(track, result);
         } catch (err) {
           this.failed.add(track.path);

@@ -305,3 +305,43 @@ describe('Waveform', () => {
     });
   });
 });
+
+describe('Waveform beat grid', () => {
+  const alphaAt = (c: HTMLCanvasElement, x: number, y: number): number => pixel(c, x, y)[3];
+
+  it('ticks every beat and marks every downbeat, moving with the track; the overview shows the downbeats faintly', () => {
+    const view = canvas(320, 72);
+    const strip = canvas(320, 14);
+    const w = new Waveform(view);
+    w.setBuffer(new AudioBuffer({ length: 20 * SR, sampleRate: SR, numberOfChannels: 1 }));
+    // 120 BPM from 0.1 s, bars from beat 1: downbeats at 0.6, 2.6 …; 40 px a second with the playhead at 4 s.
+    w.setBeatGrid({ bpm: 120, firstBeat: 0.1, downbeat: 1, edited: false });
+    w.drawScrolling(4);
+    expect(alphaAt(view, 44, 1)).toBeGreaterThan(0);
+    expect(alphaAt(view, 44, 20)).toBe(0);
+    expect(alphaAt(view, 24, 20)).toBeGreaterThan(0);
+    expect(alphaAt(view, 34, 1)).toBe(0);
+    // A quarter of a second (half a beat) on, everything has moved 10 px to the left.
+    w.drawScrolling(4.25);
+    expect(alphaAt(view, 34, 1)).toBeGreaterThan(0);
+    expect(alphaAt(view, 14, 20)).toBeGreaterThan(0);
+    expect(alphaAt(view, 44, 1)).toBe(0);
+    expect(alphaAt(view, 24, 20)).toBe(0);
+
+    w.drawOverview(strip, 0);
+    const faint = alphaAt(strip, 10, 2);
+    expect(faint).toBeGreaterThan(0);
+    expect(faint).toBeLessThan(128);
+    expect(alphaAt(strip, 5, 2)).toBe(0);
+
+    // No grid, no ticks.
+    w.setBeatGrid(null);
+    w.drawScrolling(4.25);
+    w.drawOverview(strip, 0);
+    expect(alphaAt(view, 34, 1)).toBe(0);
+    expect(alphaAt(strip, 10, 2)).toBe(0);
+    w.dispose();
+    view.remove();
+    strip.remove();
+  });
+});

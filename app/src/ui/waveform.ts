@@ -1,4 +1,5 @@
 import { analyzeWaveform, columnStyle, type AudioBufferLike, type ColumnStyle, type WaveformColumns } from '../audio/analysis';
+import { BEATS_PER_BAR, beatPeriod, sameGrid, type BeatGrid } from '../audio/analysis/beat-grid';
 import { Disposer } from './disposer';
 
 export interface WaveformOptions {
@@ -26,6 +27,13 @@ const LOOP_EDGE = '#3ddc97';
 /** Hot cue 1 to 6, each its own colour, the same on both views. */
 export const HOT_CUE_COLORS = ['#ff5470', '#ffb547', '#ffe14d', '#3ddc97', '#4db8ff', '#b57bff'] as const;
 const PLAYHEAD = '#ffffff';
+// Beat ticks stay out of the bars' way (short, at the edges); a downbeat crosses the whole view.
+const BEAT_TICK = 'rgba(255,255,255,0.5)';
+const BEAT_TICK_SHARE = 0.16;
+const DOWNBEAT_MARK = 'rgba(255,255,255,0.85)';
+const OVERVIEW_DOWNBEAT = 'rgba(255,255,255,0.16)';
+/** The overview leaves out bars (keeping every 2nd, 4th … one) until its marks are at least this far apart. */
+const OVERVIEW_MIN_BAR_PX = 4;
 const OVERVIEW_MARKER = '#ffd23f';
 /** Resolution of the position the overview strip shows, in steps per pixel. */
 const OVERVIEW_STEPS_PER_PIXEL = 8;
@@ -83,6 +91,7 @@ export class Waveform {
   private overviewLoopIn: number | null = null;
   private overviewLoopOut: number | null = null;
   private hotCues: (number | null)[] = [];
+  private grid: BeatGrid | null = null;
 
   private readonly listeners = new Disposer();
   private readonly useStrips: boolean;
@@ -151,6 +160,51 @@ export class Waveform {
     this.hotCues = [...cues];
     this.scrollHeights = null;
     this.overviewHeights = null;
+  }
+
+  /** The beat grid to mark (ticks on beats, stronger on downbeats), or null for none. */
+  setBeatGrid(grid: BeatGrid | null): void {
+    if (sameGrid(grid, this.grid)) return;
+    this.grid = grid;
+    this.scrollHeights = null;
+    this.overviewHeights = null;
+  }
+
+  /** A tick on every beat of the grid within the view, and a line across it on every downbeat. */
+  private drawBeatTicks(ctx: CanvasRenderingContext2D, W: number, H: number, start: number, win: number): void {
+    const g = this.grid;
+    if (!g) return;
+    const p = beatPeriod(g);
+    const from = Math.max(0, start);
+    const to = Math.min(this.duration, start + win);
+    if (!(to >= from) || !(p > 0) || win / p > W) return;
+    const tick = Math.max(2, Math.round(H * BEAT_TICK_SHARE));
+    for (let k = Math.ceil((from - g.firstBeat) / p); ; k++) {
+      const sec = g.firstBeat + k * p;
+      if (sec > to) break;
+      const x = Math.round(((sec - start) / win) * W);
+      if ((((k - g.downbeat) % BEATS_PER_BAR) + BEATS_PER_BAR) % BEATS_PER_BAR === 0) {
+        ctx.fillStyle = DOWNBEAT_MARK;
+        ctx.fillRect(x - 1, 0, 2, H);
+      } else {
+        ctx.fillStyle = BEAT_TICK;
+        ctx.fillRect(x, 0, 1, tick);
+        ctx.fillRect(x, H - tick, 1, tick);
+      }
+    }
+  }
+
+  /** The downbeats, faintly, over the whole track; every 2nd, 4th … bar where they would crowd together. */
+  private drawOverviewDownbeats(ctx: CanvasRenderingContext2D, W: number, H: number): void {
+    const g = this.grid;
+    if (!g || !(this.duration > 0)) return;
+    const bar = beatPeriod(g) * BEATS_PER_BAR;
+    let every = 1;
+    while ((bar * every * W) / this.duration < OVERVIEW_MIN_BAR_PX && every < 1 << 12) every *= 2;
+    const step = bar * every;
+    const first = g.firstBeat + g.downbeat * beatPeriod(g);
+    ctx.fillStyle = OVERVIEW_DOWNBEAT;
+    for (let sec = first; sec <= this.duration; sec += step) ctx.fillRect(Math.round((sec / this.duration) * W), 0, 1, H);
   }
 
   /** Coloured line with the cue's number in a small flag at the top. */
@@ -234,6 +288,7 @@ export class Waveform {
       this.clipped(ctx, 0, split, H, () => this.scrollBars(ctx, left, left + split, left, H, pxPerSec, 'played'));
       this.clipped(ctx, split, W, H, () => this.scrollBars(ctx, left + split, left + W, left, H, pxPerSec, 'upcoming'));
     }
+    this.drawBeatTicks(ctx, W, H, start, win);
     this.drawCueMarks(ctx, H, (sec) => ((sec - start) / win) * W, W, true);
   }
 
@@ -335,6 +390,7 @@ export class Waveform {
       this.clipped(ctx, 0, split, H, () => this.overviewBars(ctx, W, H, 'played'));
       this.clipped(ctx, split, W, H, () => this.overviewBars(ctx, W, H, 'upcoming'));
     }
+    this.drawOverviewDownbeats(ctx, W, H);
     const xOf = (sec: number): number => (sec / this.duration) * W;
     if (loopIn != null && loopOut != null) this.drawLoopBand(ctx, H, xOf(loopIn), xOf(loopOut));
     this.drawCueMarks(ctx, H, xOf, W, false);

@@ -1,3 +1,4 @@
+import type { BeatGridEstimate } from './beat-grid-fit';
 import type { KeyResult } from './key';
 import type { WaveformColumns } from './waveform-analysis';
 
@@ -6,12 +7,13 @@ export interface TrackAnalysis {
   readonly bpm: number;
   readonly key: KeyResult;
   readonly waveform: WaveformColumns;
+  readonly beatGrid: BeatGridEstimate;
 }
 
 /** One of the analyses a request can ask for. */
 export type AnalysisPart = keyof TrackAnalysis;
 
-export const ANALYSIS_PARTS: readonly AnalysisPart[] = ['bpm', 'key', 'waveform'];
+export const ANALYSIS_PARTS: readonly AnalysisPart[] = ['bpm', 'key', 'waveform', 'beatGrid'];
 
 /** What a caller wants computed; without `parts`, everything. */
 export interface AnalysisOptions<P extends AnalysisPart = AnalysisPart> {

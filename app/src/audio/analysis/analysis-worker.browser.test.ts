@@ -66,7 +66,7 @@ describe('analysis worker', () => {
     expect([a.bpm, b.bpm]).toEqual([90, 150]);
   });
 
-  it('runs only the key when asked for the key alone, and all three analyses by default', async () => {
+  it('runs only the key when asked for the key alone, and every analysis by default', async () => {
     const samples = music();
     const direct = detectKey(samples, SR);
     const keyOnly = await analyzeInWorker(samples.slice(), SR, { parts: ['key'] });
@@ -82,8 +82,10 @@ describe('analysis worker', () => {
     expect(Object.keys(fromBuffer)).toEqual(['key']);
 
     const everything = await analyzeInWorker(samples, SR);
-    expect(Object.keys(everything).sort()).toEqual(['bpm', 'key', 'waveform']);
+    expect(Object.keys(everything).sort()).toEqual(['beatGrid', 'bpm', 'key', 'waveform']);
     expect(everything.bpm).toBe(128);
+    // The tempo is the grid's, rounded.
+    expect(Math.round(everything.beatGrid.bpm)).toBe(128);
     expect(everything.key).toEqual(direct);
     expect(everything.waveform.mid.length).toBeGreaterThan(0);
   });

@@ -87,18 +87,18 @@ describe('analyzeBpm', () => {
     expect(analyzeBpm(clicksAt([0.5, 1, 1.5], 3, 44100), 44100)).toBe(0);
   });
 
-  it('ignores everything after the first 60 s', () => {
+  it('takes its octave from the first minute, and finds a beat that only starts after it', () => {
     const sr = 8000;
     const first = clickTrack(100, 60, sr);
     const track = new Float32Array(120 * sr);
     track.set(first);
     track.set(clickTrack(150, 60, sr), 60 * sr);
     expect(analyzeBpm(track, sr)).toBe(100);
-    // Only three clicks before 60 s, a steady tempo after: still no estimate.
+    // Only three clicks before 60 s, a steady tempo after: the beat grid's tempo.
     const late = new Float32Array(120 * sr);
     late.set(clicksAt([10, 20, 30], 60, sr));
     late.set(clickTrack(128, 60, sr), 60 * sr);
-    expect(analyzeBpm(late, sr)).toBe(0);
+    expect(analyzeBpm(late, sr)).toBe(128);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { readChannelZero, type AudioBufferLike } from './audio-input';
 import { BPM_MAX, BPM_MIN, foldBpm } from './fold-bpm';
 import { combPeriod, fitPeriod } from './tempo-comb';
+import { fitBeatGrid, NO_BEAT, type BeatGridEstimate } from './beat-grid-fit';
 
 const MAX_SECONDS = 60;
 const MEAN_FRAMES = 43;
@@ -9,12 +10,42 @@ const ONSET_MARGIN = 0.01;
 const GUARD_SECONDS = 0.28;
 
 /**
- * Offline tempo of a decoded track, from the RMS envelope of channel 0 over its first 60 s: a whole
- * number in 80–175, or 0 when there is no estimate (fewer than four onsets). Never throws.
+ * Offline tempo of a decoded track: the beat grid's tempo (see `analyzeBeatGrid`) as a whole number in 80–175,
+ * or 0 when there is no estimate (fewer than four onsets). Never throws.
  */
 export function analyzeBpm(buffer: AudioBufferLike): number;
 export function analyzeBpm(samples: Float32Array, sampleRate: number): number;
 export function analyzeBpm(input: AudioBufferLike | Float32Array, sampleRate?: number): number {
+  return bpmOfGrid(analyzeBeatGrid(input as Float32Array, sampleRate as number));
+}
+
+/**
+ * The beat grid of a decoded track: `bpm` the fractional tempo folded into 80–175; `firstBeat` the first grid
+ * beat in seconds (0 ≤ firstBeat < 60 / bpm, beats at firstBeat + k · 60 / bpm); `downbeat` (0–3) the beat
+ * that starts the first bar of four; `confidence` 0–1. Silence and tracks without four onsets give bpm 0.
+ * The tempo's octave comes from the first minute (or the busiest one); period and phase from the whole track,
+ * so the grid does not drift. Synchronous, no side effects, never throws.
+ */
+export function analyzeBeatGrid(buffer: AudioBufferLike): BeatGridEstimate;
+export function analyzeBeatGrid(samples: Float32Array, sampleRate: number): BeatGridEstimate;
+export function analyzeBeatGrid(input: AudioBufferLike | Float32Array, sampleRate?: number): BeatGridEstimate {
+  try {
+    const { samples, sampleRate: sr, length } = readChannelZero(input, sampleRate);
+    return fitBeatGrid(samples, sr, length, beatSecondsOfSamples);
+  } catch {
+    return NO_BEAT;
+  }
+}
+
+/** The whole-number tempo a grid stands for: what `analyzeBpm` reports. */
+export function bpmOfGrid(grid: BeatGridEstimate): number {
+  return grid.bpm > 0 ? wholeBpm(grid.bpm) : 0;
+}
+
+/** The tempo from the first 60 s alone, without the grid: the rule tracks were read by before they had grids. */
+export function tempoOnlyBpm(buffer: AudioBufferLike): number;
+export function tempoOnlyBpm(samples: Float32Array, sampleRate: number): number;
+export function tempoOnlyBpm(input: AudioBufferLike | Float32Array, sampleRate?: number): number {
   try {
     const { samples, sampleRate: sr, length } = readChannelZero(input, sampleRate);
     return bpmOfSamples(samples, sr, length);
@@ -24,6 +55,12 @@ export function analyzeBpm(input: AudioBufferLike | Float32Array, sampleRate?: n
 }
 
 function bpmOfSamples(x: Float32Array, sr: number, length: number): number {
+  const seconds = beatSecondsOfSamples(x, sr, length);
+  return seconds > 0 ? wholeBpm(60 / seconds) : 0;
+}
+
+/** The fitted beat period in seconds of the first 60 s of `x`; 0 without an estimate. */
+function beatSecondsOfSamples(x: Float32Array, sr: number, length: number): number {
   // sr / 100 rather than sr × 0.01: exact for whole rates, and a NaN rate fails the test below.
   const hop = Math.floor(sr / 100);
   if (!(hop > 0)) return 0;
@@ -65,8 +102,7 @@ function bpmOfSamples(x: Float32Array, sr: number, length: number): number {
   const framesPerSecond = sr / hop;
   const period = combPeriod(strength, framesPerSecond);
   if (!(period > 0)) return 0;
-  const seconds = fitPeriod(onsets, period / framesPerSecond);
-  return wholeBpm(60 / seconds);
+  return fitPeriod(onsets, period / framesPerSecond);
 }
 
 /**

@@ -1,7 +1,9 @@
 export { fft, type FftArray } from './fft';
 export { type AudioBufferLike } from './audio-input';
 export { foldBpm, BPM_MIN, BPM_MAX } from './fold-bpm';
-export { analyzeBpm } from './analyze-bpm';
+export { analyzeBpm, analyzeBeatGrid, tempoOnlyBpm, bpmOfGrid } from './analyze-bpm';
+export { type BeatGridEstimate } from './beat-grid-fit';
+export * from './beat-grid';
 export { BpmDetector, type BeatCallback, type DetectorContext, type DetectorSource, type EnergyReading } from './bpm-detector';
 export { wrapOnBeat, type BeatSource } from './wrap-on-beat';
 export { NOTE_NAMES, MAJOR_PROFILE, MINOR_PROFILE, rotateProfileForRoot, correlate, type NoteName } from './key-profiles';

@@ -1,3 +1,5 @@
+import { snapToBeat, type BeatGrid } from '../analysis/beat-grid';
+
 /** Hot cue slots per deck. */
 export const HOT_CUES = 6;
 
@@ -12,6 +14,10 @@ export interface CueTransport {
   pauseAt(position: number): void;
   seek(seconds: number): void;
   play(): void;
+  /** The grid CUE and hot cues snap to (quantise on and a grid known), or null. */
+  quantizeGrid?(): BeatGrid | null;
+  /** Length of the loaded track in seconds. */
+  trackLength?(): number;
 }
 
 /** The CUE button's two-state rule and the six hot cues. */
@@ -31,21 +37,32 @@ export class CueControl {
     return this.slots;
   }
 
-  /** Playing: back to the CUE point and stop (marking it first if none). Stopped: mark where the deck stands. */
+  /**
+   * Playing: back to the CUE point and stop (marking it first if none). Stopped: mark where the deck stands.
+   * Quantised, the mark is the nearest beat, and a stopped deck moves onto it.
+   */
   cue(): void {
     const t = this.transport;
     if (!t.hasTrack()) return;
     if (t.isPlaying()) {
-      if (this.point === null) this.point = t.getCurrentTime();
+      if (this.point === null) this.point = this.snap(t.getCurrentTime());
       t.pauseAt(this.point);
     } else {
-      this.point = t.pausedAt();
+      const at = t.pausedAt();
+      this.point = this.snap(at);
+      if (this.point !== at) t.pauseAt(this.point);
     }
   }
 
+  /** Hot cue := where the deck stands (the nearest beat, quantised). */
   setCue(slot: number): void {
     if (!this.transport.hasTrack()) return;
-    if (validSlot(slot)) this.slots[slot] = this.transport.getCurrentTime();
+    if (validSlot(slot)) this.slots[slot] = this.snap(this.transport.getCurrentTime());
+  }
+
+  private snap(at: number): number {
+    const g = this.transport.quantizeGrid?.();
+    return g ? snapToBeat(g, at, this.transport.trackLength?.() ?? Infinity) : at;
   }
 
   clearCue(slot: number): void {

@@ -101,6 +101,19 @@ export class DeckPlayers {
     this.fade = fade;
   }
 
+  /**
+   * A fresh buffer player from `offset`, heard from audio-clock `start`, rising along an equal-power curve over
+   * `seconds` while the playing one falls: a jump within the track with no click.
+   */
+  crossToBuffer(
+    buffer: AudioBuffer, offset: number, start: number, rate: number, region: LoopRegion | null,
+    onEnd: (p: DeckPlayer) => void, seconds: number,
+  ): void {
+    this.fadeOutBuffer(start, seconds);
+    this.playBuffer(buffer, offset, start, rate, region, onEnd);
+    this.fade!.gain.setValueCurveAtTime(equalPowerCurve(true), start, seconds);
+  }
+
   /** The buffer player falls along an equal-power curve from `at` and stops at its end. */
   private fadeOutBuffer(at: number, seconds: number): void {
     const src = this.src;

@@ -1,3 +1,4 @@
+import { beatPeriod, snapToBeat, type BeatGrid } from '../analysis/beat-grid';
 import type { KeyLockEngine, KeyLockShifter } from '../keylock/key-lock-engine';
 import { SignalsmithKeyLock } from '../keylock/signalsmith-key-lock';
 import { plantLeak } from '../planted-leak';
@@ -9,9 +10,15 @@ import { DeckPlayers, type DeckPlayer } from './deck-players';
 import { KeyLockLoop } from './key-lock-loop';
 import { LoopControl } from './loop-control';
 import { PositionClock, type LoopRegion } from './position-clock';
+import { phaseStartTime } from './beat-phase';
 
 export type { EqBand } from './channel-strip';
 export { MIN_LOOP_SECONDS } from './loop-control';
+
+/** A jump while playing is heard this long after it is asked for, so its start is exact on the audio clock. */
+export const JUMP_LEAD = 0.02;
+/** Crossfade of a jump while playing: long enough not to click, too short to hear two places at once. */
+export const JUMP_FADE = 0.004;
 
 export interface DeckOptions {
   /** Key-lock engine; by default one of its own on the Signalsmith processor. */
@@ -58,6 +65,15 @@ export class Deck {
   scratching = false;
   /** Called when playback reaches the end of the track. */
   onEnded: (() => void) | null = null;
+  /** Called after every pitch-fader rate change, with the new rate (the sync lock follows it). */
+  onRateChange: ((rate: number) => void) | null = null;
+  /**
+   * Quantise: while on and the track has a beat grid, CUE, hot cues, loop in/out and beat loops snap to its
+   * beats, loops are whole beats long, and a play or hot cue while the other deck plays starts in its phase.
+   */
+  quantize = true;
+  /** The other deck of the mixer, whose beat a quantised start matches. */
+  otherDeck: Deck | null = null;
 
   private _buffer: AudioBuffer | null = null;
   private _trackBuffer: AudioBuffer | null = null;
@@ -68,6 +84,7 @@ export class Deck {
   private _currentRate = 1;
   private _bending = false;
   private _keyLockEnabled = false;
+  private _grid: BeatGrid | null = null;
 
   private readonly clock: PositionClock;
   private readonly loops: LoopControl;
@@ -112,6 +129,7 @@ export class Deck {
       trackLength: () => this._buffer?.duration ?? null,
       getCurrentTime: () => this.getCurrentTime(),
       loopRegionChanged: (region) => this.applyLoopRegion(region),
+      quantizeGrid: () => this.quantizeGrid,
     });
     this.cues_ = new CueControl({
       hasTrack: () => this._buffer !== null,
@@ -120,7 +138,9 @@ export class Deck {
       getCurrentTime: () => this.getCurrentTime(),
       pauseAt: (p) => this.pauseAt(p),
       seek: (s) => this.seek(s),
-      play: () => this.play(),
+      play: () => this.playInPhase(),
+      quantizeGrid: () => this.quantizeGrid,
+      trackLength: () => this._buffer?.duration ?? 0,
     });
     this.keyLockLoop = new KeyLockLoop(ctx, this.keyLock);
     this.resident = new ResidentTrack(ctx, deckId);
@@ -157,6 +177,12 @@ export class Deck {
   get loopIn(): number | null { return this.loops.loopIn; }
   get loopOut(): number | null { return this.loops.loopOut; }
   get loopActive(): boolean { return this.loops.loopActive; }
+  /** The loaded track's beat grid, or null (none known, or no steady beat). */
+  get beatGrid(): BeatGrid | null { return this._buffer ? this._grid : null; }
+  /** The grid quantise snaps to now: the track's grid while quantise is on. */
+  get quantizeGrid(): BeatGrid | null { return this.quantize ? this.beatGrid : null; }
+  /** The tempo heard, from the grid: its tempo × the rate in effect (bend included); 0 without a grid. */
+  get gridBpm(): number { return this.beatGrid ? this.beatGrid.bpm * this.clock.rate : 0; }
 
   // ── loading ────────────────────────────────────────────────────────────────────────────────────
 
@@ -186,9 +212,20 @@ export class Deck {
     this._trackName = name;
     this._url = url;
     this._pausedAt = 0;
+    this._grid = null;
     this.cues_.forget();
     this.clearLoop();
     this.prepareKeyLock();
+  }
+
+  /**
+   * Gives the loaded track its beat grid (null: none). With `forUrl`, only if that is still the track loaded,
+   * so an analysis that ends after another load changes nothing. True when taken.
+   */
+  setBeatGrid(grid: BeatGrid | null, forUrl?: string | null): boolean {
+    if (!this._buffer || (forUrl !== undefined && forUrl !== this._url)) return false;
+    this._grid = grid;
+    return true;
   }
 
   // ── transport ──────────────────────────────────────────────────────────────────────────────────
@@ -214,6 +251,24 @@ export class Deck {
       this.clock.start(offset, start, rate);
     }
     this._isPlaying = true;
+  }
+
+  /**
+   * `play`, and with quantise on, both grids known and the other deck playing, started on the moment (within
+   * one of the other deck's beats) at which this deck's beat phase matches the other's.
+   */
+  playInPhase(): void {
+    if (!this._buffer || this._isPlaying) return;
+    const other = this.otherDeck;
+    const mine = this.quantizeGrid;
+    if (!other || !mine || !other.isPlaying || !other.beatGrid) {
+      this.play();
+      return;
+    }
+    const now = this.ctx.currentTime;
+    const start = this.startPosition(this._buffer.duration);
+    const lead = this._keyLockEnabled && !this.keyLock.broken ? Math.max(JUMP_LEAD, this.keyLock.startLead) : JUMP_LEAD;
+    this.play(phaseStartTime(mine, start, other.beatGrid, (t) => other.positionAt(t), other.liveRate, now + lead));
   }
 
   pause(): void {
@@ -243,6 +298,7 @@ export class Deck {
     this._trackBuffer = null;
     this._trackName = '';
     this._url = null;
+    this._grid = null;
     this.cues_.forget();
     this.clearLoop();
   }
@@ -267,6 +323,18 @@ export class Deck {
     if (this.players.shifter) return this.players.shifter.timePlayed;
     if (!this.players.sourceNode) return this._pausedAt;
     return this.clock.position();
+  }
+
+  /**
+   * Where the deck will stand at audio-clock time `t` (now or a little ahead) if nothing changes: the position
+   * line carried on at the rate in effect, folded into the loop.
+   */
+  positionAt(t: number): number {
+    if (!this._buffer) return 0;
+    if (!this._isPlaying) return this._pausedAt;
+    if (this.players.shifter) return this.clock.fold(this.players.shifter.timePlayed + (t - this.ctx.currentTime) * this.clock.rate);
+    if (!this.players.sourceNode) return this._pausedAt;
+    return this.clock.position(t);
   }
 
   getDuration(): number {
@@ -320,8 +388,8 @@ export class Deck {
 
   setPlaybackRate(rate: number): void {
     this._currentRate = rate;
-    if (this._bending) return;
-    this.applyLiveRate(rate);
+    if (!this._bending) this.applyLiveRate(rate);
+    this.onRateChange?.(rate);
   }
 
   bendStart(fraction: number): void {
@@ -356,6 +424,59 @@ export class Deck {
   setBeatLoop(beats: number, bpm: number): boolean { return this.loops.setBeatLoop(beats, bpm); }
   setLoop(start: number, end: number): void { this.loops.setLoop(start, end); }
   clearLoop(): void { this.loops.clearLoop(); }
+
+  // ── beat jumps ─────────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * Moves by `beats` whole beats of the grid (back when negative). Stopped: from where the deck stands (from
+   * the nearest beat with quantise on). Playing: the track goes on `beats` later or earlier without a click, in
+   * the same phase. A jump past either end lands as many whole beats short as it needs. False without a grid.
+   */
+  beatJump(beats: number): boolean {
+    const buffer = this._buffer;
+    const g = this.beatGrid;
+    if (!buffer || !g || !Number.isFinite(beats) || beats === 0) return false;
+    const p = beatPeriod(g);
+    const inTrack = (t: number): number => {
+      if (t < 0) return t + p * Math.ceil(-t / p);
+      if (t > buffer.duration) return t - p * Math.ceil((t - buffer.duration) / p);
+      return t;
+    };
+    if (!this._isPlaying) {
+      const from = this.quantize ? snapToBeat(g, this._pausedAt, buffer.duration) : this._pausedAt;
+      this._pausedAt = Math.min(Math.max(0, inTrack(from + beats * p)), buffer.duration);
+      return true;
+    }
+    this.jumpBy(beats * p, inTrack);
+    return true;
+  }
+
+  /**
+   * While playing: from just ahead on the audio clock (`JUMP_LEAD`), the track plays on `seconds` further on
+   * (back when negative), crossfaded over `JUMP_FADE`, so nothing clicks. Where the jump lands is exact: the
+   * position it would have reached plus `seconds`. Stopped, the position moves by `seconds`.
+   */
+  jumpBy(seconds: number, inTrack: (t: number) => number = (t) => t): void {
+    const buffer = this._buffer;
+    if (!buffer || !Number.isFinite(seconds)) return;
+    const clamp = (t: number): number => Math.min(Math.max(0, inTrack(t)), buffer.duration);
+    if (!this._isPlaying) {
+      this._pausedAt = clamp(this._pausedAt + seconds);
+      return;
+    }
+    if (this.players.shifter || !this.players.sourceNode) {
+      const lead = this.players.shifter ? this.keyLock.startLead : JUMP_LEAD;
+      const to = this.clock.fold(clamp(this.positionAt(this.ctx.currentTime + lead) + seconds));
+      if (to < buffer.duration) this.handover(to);
+      return;
+    }
+    const start = this.ctx.currentTime + JUMP_LEAD;
+    const target = this.clock.fold(clamp(this.clock.position(start) + seconds));
+    // Nothing left to play there: the track plays on to its end rather than start over from 0.
+    if (target >= buffer.duration) return;
+    this.players.crossToBuffer(buffer, target, start, this.clock.rate, this.clock.loop, (p) => this.handleEnd(p), JUMP_FADE);
+    this.clock.start(target, start, this.clock.rate);
+  }
 
   /** Called every display frame: keeps a key-locked loop inside its region (the shifter can't loop by itself). */
   pollKeyLockLoop(): void {

@@ -1,3 +1,4 @@
+import { beatPeriod, snapToBeat, type BeatGrid } from '../analysis/beat-grid';
 import type { LoopRegion } from './position-clock';
 
 /**
@@ -16,6 +17,8 @@ export interface LoopTransport {
   getCurrentTime(): number;
   /** The region playback loops on changes (null: plays straight on from where it is). */
   loopRegionChanged(region: LoopRegion | null): void;
+  /** The grid loops snap to (quantise on and a grid known), or null. */
+  quantizeGrid?(): BeatGrid | null;
 }
 
 /**
@@ -47,23 +50,63 @@ export class LoopControl {
     return this.engaged;
   }
 
+  /** IN := where the deck stands (the nearest beat, quantised). */
   setLoopIn(): void {
-    if (this.transport.trackLength() === null) return;
-    this.inAt = this.transport.getCurrentTime();
+    const length = this.transport.trackLength();
+    if (length === null) return;
+    const g = this.grid();
+    const at = this.transport.getCurrentTime();
+    this.inAt = g ? snapToBeat(g, at, length) : at;
   }
 
-  /** OUT here; an IN that is unset or not before it is replaced by one 4 s earlier (not before 0). */
+  /**
+   * OUT here; an IN that is unset or not before it is replaced by one 4 s earlier (not before 0). Quantised, OUT
+   * is the nearest beat and the loop a whole number of beats (at least one) from IN, the default about 4 s.
+   */
   setLoopOut(): void {
-    if (this.transport.trackLength() === null) return;
+    const length = this.transport.trackLength();
+    if (length === null) return;
+    const g = this.grid();
+    if (g) {
+      const p = beatPeriod(g);
+      const out = snapToBeat(g, this.transport.getCurrentTime(), length);
+      let start = this.inAt;
+      if (start === null || !(start < out)) start = out - p * Math.max(1, Math.round(DEFAULT_LOOP_SECONDS / p));
+      let beats = Math.max(1, Math.round((out - start) / p));
+      // Whole beats from IN, within the track, not before 0.
+      if (start < 0) start += p * Math.ceil(-start / p);
+      while (beats > 1 && start + beats * p > length) beats--;
+      this.inAt = start;
+      this.outAt = Math.min(length, start + beats * p);
+      this.engage(this.inAt, this.outAt);
+      return;
+    }
     const out = this.transport.getCurrentTime();
     this.outAt = out;
     if (this.inAt === null || !(this.inAt < out)) this.inAt = Math.max(0, out - DEFAULT_LOOP_SECONDS);
     this.engage(this.inAt, out);
   }
 
-  /** A loop of `beats` at `bpm` from here; false without a track or a tempo (or when it is too short to loop). */
+  /**
+   * A loop of `beats` at `bpm` from here; false without a track or a tempo (or when it is too short to loop).
+   * Quantised, the grid's tempo wins over `bpm` (exact whole beats of the track) and the loop starts on the
+   * nearest beat, or the nearest quarter or half of one for loops that short.
+   */
   setBeatLoop(beats: number, bpm: number): boolean {
-    if (this.transport.trackLength() === null || !bpm || !(bpm > 0)) return false;
+    const length = this.transport.trackLength();
+    if (length === null || !(beats > 0)) return false;
+    const g = this.grid();
+    if (g) {
+      const p = beatPeriod(g);
+      const step = beats < 1 ? beats * p : p;
+      const at = this.transport.getCurrentTime();
+      let start = g.firstBeat + Math.round((at - g.firstBeat) / step) * step;
+      if (start < 0) start += step * Math.ceil(-start / step);
+      if (start > length) start = at;
+      this.setLoop(start, start + beats * p);
+      return this.loopActive;
+    }
+    if (!bpm || !(bpm > 0)) return false;
     const start = this.transport.getCurrentTime();
     this.setLoop(start, start + (beats * 60) / bpm);
     return this.loopActive;
@@ -84,6 +127,10 @@ export class LoopControl {
     this.engaged = null;
     this.inAt = null;
     this.outAt = null;
+  }
+
+  private grid(): BeatGrid | null {
+    return this.transport.quantizeGrid?.() ?? null;
   }
 
   private engage(start: number, end: number): void {

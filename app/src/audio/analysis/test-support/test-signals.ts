@@ -87,3 +87,73 @@ export function kickBeat(bpm: number, sampleRate: number): Float32Array<ArrayBuf
   for (let n = 0; n < len; n++) x[n] = 0.9 * Math.exp(-n / (0.08 * sampleRate)) * Math.sin((2 * Math.PI * 60 * n) / sampleRate);
   return x;
 }
+
+export interface DrumTrackSpec {
+  bpm: number;
+  seconds: number;
+  sampleRate: number;
+  /** Time of the first kick. */
+  firstBeat: number;
+  /** Hi-hat on every off-beat (between the kicks), on every eighth, or none. */
+  hats?: 'offbeat' | 'eighths' | 'none';
+  /** Snare on beats 2 and 4 of each bar (counted from the first kick). */
+  snare?: boolean;
+  /** No drums before this time: a pad alone. */
+  introSeconds?: number;
+  /** A louder kick on beat 1 of each bar. */
+  accentBars?: boolean;
+}
+
+/**
+ * A four-on-the-floor drum loop: a falling-pitch kick on every beat, optional snare and hi-hats, over a
+ * sustained pad chord, with a known first beat.
+ */
+export function drumTrack(spec: DrumTrackSpec): Float32Array<ArrayBuffer> {
+  const { bpm, seconds, sampleRate: sr, firstBeat } = spec;
+  const x = new Float32Array(Math.round(seconds * sr));
+  let seed = 12345;
+  const noise = (): number => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return seed / 2 ** 31 - 1;
+  };
+  const beat = 60 / bpm;
+  const intro = spec.introSeconds ?? 0;
+  for (let k = 0; ; k++) {
+    const t = firstBeat + k * beat;
+    if (t >= seconds) break;
+    if (t < intro) continue;
+    const start = Math.round(t * sr);
+    const gain = spec.accentBars && k % 4 === 0 ? 1 : 0.7;
+    // Kick: 110 Hz falling to 50 Hz over 60 ms, 120 ms decay.
+    let phase = 0;
+    for (let n = 0; n < 0.25 * sr && start + n < x.length; n++) {
+      const f = 50 + 60 * Math.exp(-n / (0.02 * sr));
+      phase += (2 * Math.PI * f) / sr;
+      x[start + n] += gain * Math.exp(-n / (0.12 * sr)) * Math.sin(phase);
+    }
+    if (spec.snare && k % 2 === 1) {
+      for (let n = 0; n < 0.15 * sr && start + n < x.length; n++) x[start + n] += 0.35 * Math.exp(-n / (0.04 * sr)) * noise();
+    }
+    const hat = (at: number, amp: number): void => {
+      const s0 = Math.round(at * sr);
+      let prev = 0;
+      for (let n = 0; n < 0.05 * sr && s0 + n < x.length; n++) {
+        const v = noise();
+        x[s0 + n] += amp * Math.exp(-n / (0.012 * sr)) * (v - prev);
+        prev = v;
+      }
+    };
+    if (spec.hats === 'offbeat' || spec.hats === 'eighths') hat(t + beat / 2, 0.4);
+    if (spec.hats === 'eighths') hat(t, 0.25);
+  }
+  // A pad under everything: a minor chord swelling slowly, so there is no silence between the hits.
+  const freqs = [220, 261.63, 329.63];
+  for (let n = 0; n < x.length; n++) {
+    const t = n / sr;
+    const swell = 0.5 - 0.5 * Math.cos((2 * Math.PI * t) / 7.3);
+    let v = 0;
+    for (const f of freqs) v += Math.sin(2 * Math.PI * f * t);
+    x[n] += 0.05 * (0.4 + swell) * v;
+  }
+  return x;
+}
