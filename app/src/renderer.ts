@@ -17,7 +17,7 @@ import { Ducker } from './audio/ducker';
 import { Mixer } from './audio/mixer';
 import { NdiTap } from './audio/ndi-tap';
 import { PadBoard } from './audio/pads/pad-board';
-import { autoDjToggle, installAutoDjCallbacks } from './console/auto-dj-console';
+import { autoDjToggle, followAutoDj, installAutoDjCallbacks } from './console/auto-dj-console';
 import { setupCentralConsole } from './console/central-console';
 import { page, loadTrack } from './console/console-page';
 import { KeyboardShortcuts } from './console/keyboard-shortcuts';
@@ -230,6 +230,7 @@ function start(): void {
         cachedBpm: (path) => page.library?.getCachedBpm(path) ?? null,
       });
       page.autoDjToggle = autoDjToggle(auto, btn, appendVmixLog);
+      followAutoDj(auto, { button: btn, queueCount: $('queueCount'), crossfader: $<HTMLInputElement>('crossfader'), log: appendVmixLog });
     }
     page.midiManager?.registerControl('autodj.toggle', { label: 'Modo Automático (on/off)', type: 'button', onTrigger: () => btn.click() });
     btn.addEventListener('click', () => {
