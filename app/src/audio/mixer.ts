@@ -1,5 +1,8 @@
 import { Deck, type DeckOptions } from './deck/deck';
 
+export const TRUE_PEAK_PROCESSOR_URL = '/worklets/true-peak-processor.js';
+const TRUE_PEAK_PROCESSOR_NAME = 'true-peak-processor';
+
 /** Time constant of the crossfader, master, pads, echo and PFL glides. */
 const FAST_TC = 0.01;
 /** Time constant of the FX MIX glide. */
@@ -25,6 +28,8 @@ export interface MixerOptions {
   /** Options for both decks (a key-lock engine per deck is made when none is given). */
   deckA?: DeckOptions;
   deckB?: DeckOptions;
+  /** Module of the true-peak limiter (tests point it elsewhere). */
+  truePeakUrl?: string;
 }
 
 /**
@@ -40,8 +45,8 @@ export interface MixerOptions {
  *                                                           └─ echoFeedback ◀┘                                            │
  *      ┌──────────────────────────────────────────────────────────────────────────────────────────────────────────────────┘
  *      ├──────────────────────────────────────┐
- *      ├─▶ ÷4 ─▶ fine ceiling shaper ─────────┼─▶ masterOut ─▶ destinationStreamNode (and the NDI tap)
- *      └─▶ ÷1024 ─▶ coarse ceiling shaper ────┘
+ *      ├─▶ ÷4 ─▶ fine ceiling shaper ─────────┼─▶ ceilingOut ─▶ true-peak limiter ─▶ masterOut ─▶ destinationStreamNode
+ *      └─▶ ÷1024 ─▶ coarse ceiling shaper ────┘                                          (and the NDI tap)
  *
  *   deckA.output ─▶ cueBusA ─┐
  *   deckB.output ─▶ cueBusB ─┴─▶ cueMix ─▶ cueStreamNode
@@ -52,6 +57,11 @@ export interface MixerOptions {
  * signal goes through the shapers because their interpolation would otherwise round every quiet sample; the coarse
  * shaper takes away what lies beyond the fine one's span, so nothing under +60 dBFS gets past the ceiling. No
  * oversampling: it would delay the correction against the direct path.
+ *
+ * The waveform between the samples still swings past the ceiling on bright material, so a look-ahead limiter on
+ * the 4× oversampled peak (an audio-thread processor, `TruePeakLimiter`) holds the true peak at −1.2 dBFS. It
+ * delays the master by about 2.3 ms, and only rides the gain where a peak would pass; until its module has
+ * loaded (and where it cannot), the ceiling alone feeds `masterOut`.
  *
  * On an OfflineAudioContext there are no live streams: `masterOut` feeds the context's destination instead, so a
  * render gives the master exactly.
@@ -119,6 +129,15 @@ export class Mixer {
   private echoTimeTarget = 0.3;
   private echoFeedbackTarget = 0.35;
   private readonly ceilingNodes: AudioNode[];
+  /** The peak ceiling's summing point: into `masterOut` directly until the true-peak limiter runs. */
+  private readonly ceilingOut: GainNode;
+  private truePeakNode: AudioWorkletNode | null = null;
+  private disposed = false;
+  /**
+   * Settles true once the true-peak limiter stands between the peak ceiling and `masterOut`; false where its
+   * processor cannot run (the sample ceiling then still holds every sample under −0.2 dBFS).
+   */
+  readonly truePeakReady: Promise<boolean>;
 
   constructor(ctx: BaseAudioContext, options: MixerOptions = {}) {
     this.ctx = ctx;
@@ -156,7 +175,9 @@ export class Mixer {
     this.delayNode.connect(this.echoFeedback).connect(this.delayNode);
     this.delayNode.connect(this.convolver).connect(this.postFX);
     this.postFX.connect(this.duckGain).connect(this.limiter);
-    this.ceilingNodes = connectPeakCeiling(ctx, this.limiter, this.masterOut);
+    this.ceilingOut = gain(1);
+    this.ceilingNodes = connectPeakCeiling(ctx, this.limiter, this.ceilingOut);
+    this.ceilingOut.connect(this.masterOut);
     this.deckA.output.connect(this.cueBusA).connect(this.cueMix);
     this.deckB.output.connect(this.cueBusB).connect(this.cueMix);
 
@@ -171,9 +192,29 @@ export class Mixer {
       this.cueStreamNode = null;
       this.masterOut.connect(ctx.destination);
     }
+    this.truePeakReady = this.startTruePeak(options.truePeakUrl ?? TRUE_PEAK_PROCESSOR_URL);
     this.setCrossfade(0.5);
     // Nothing has been sent yet: the reverb can sleep from the start.
     this.sleepFx();
+  }
+
+  /** Puts the true-peak limiter in once its module has loaded; at page start, before anything plays. */
+  private async startTruePeak(url: string): Promise<boolean> {
+    try {
+      if (!this.ctx.audioWorklet) return false;
+      await this.ctx.audioWorklet.addModule(url);
+      if (this.disposed) return false;
+      const node = new AudioWorkletNode(this.ctx, TRUE_PEAK_PROCESSOR_NAME, {
+        numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2], channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers',
+      });
+      this.ceilingOut.disconnect(this.masterOut);
+      this.ceilingOut.connect(node).connect(this.masterOut);
+      this.truePeakNode = node;
+      return true;
+    } catch (err) {
+      console.error('[Sonvela] el limitador de pico real no está disponible: el master queda con el techo por muestra', err);
+      return false;
+    }
   }
 
   /**
@@ -183,11 +224,13 @@ export class Mixer {
   dispose(): void {
     if (this.fxSleepTimer !== null) clearTimeout(this.fxSleepTimer);
     this.fxSleepTimer = null;
+    this.disposed = true;
     this.deckA.dispose();
     this.deckB.dispose();
     const nodes: (AudioNode | null)[] = [
       this.xfadeA, this.xfadeB, this.padsBus, this.clipBus, this.masterGain, this.dryGain, this.wetGain, this.delayNode,
-      this.echoFeedback, this.convolver, this.postFX, this.duckGain, this.limiter, ...this.ceilingNodes, this.masterOut,
+      this.echoFeedback, this.convolver, this.postFX, this.duckGain, this.limiter, ...this.ceilingNodes, this.ceilingOut,
+      this.truePeakNode, this.masterOut,
       this.cueBusA, this.cueBusB, this.cueMix, this.destinationStreamNode, this.cueStreamNode,
     ];
     for (const n of nodes) n?.disconnect();
