@@ -18,6 +18,7 @@ import { Mixer } from './audio/mixer';
 import { NdiTap } from './audio/ndi-tap';
 import { PadBoard } from './audio/pads/pad-board';
 import { autoDjToggle, followAutoDj, installAutoDjCallbacks } from './console/auto-dj-console';
+import { setupHeadphoneKnobs } from './console/headphone-knobs';
 import { setupCentralConsole } from './console/central-console';
 import { page, loadTrack } from './console/console-page';
 import { KeyboardShortcuts } from './console/keyboard-shortcuts';
@@ -217,6 +218,7 @@ function start(): void {
       crossfader: $<HTMLInputElement>('crossfader'), master: $<HTMLInputElement>('masterVol'),
       launch: $<HTMLButtonElement>('launchBoth'), knobRow: $('fxKnobs'),
     }, mixer, ctx, page.midiManager);
+    setupHeadphoneKnobs($('cueKnobs'), mixer, pageStore(), page.midiManager);
   });
 
   // The Auto DJ button and its MIDI control, with the console's choice and after-load callbacks.

@@ -78,6 +78,33 @@ describe('Mixer crossfader and buses', () => {
     expect(toneLevel(cueLate, 1000, SR)).toBeCloseTo(0.2, 3);
   });
 
+  it.each([
+    { mix: 0, level: 1, cue: 1, master: 0 },
+    { mix: 1, level: 0.5, cue: 0, master: 0.5 },
+    { mix: 0.5, level: 0.8, cue: Math.SQRT1_2 * 0.8, master: Math.SQRT1_2 * 0.8 },
+  ])('the headphones carry CUE/MASTER $mix at level $level: the PFL deck × $cue and the master × $master', async ({ mix, level, cue, master }) => {
+    // Deck A only on the headphones (PFL, crossfader on B), deck B only on the master.
+    const out = await renderOffline({ seconds: 0.6, sampleRate: SR, channels: 4 }, async (ctx) => {
+      const mixer = new Mixer(ctx);
+      await mixer.truePeakReady;
+      await loadDecks(mixer, makeTone(SR, 1, 440, 0.2), makeTone(SR, 1, 1000, 0.2));
+      masterBeside(ctx, mixer, mixer.headphoneLevel);
+      mixer.setCrossfade(1);
+      mixer.setPfl('A', true);
+      mixer.setCueMix(mix);
+      mixer.setHeadphoneLevel(level);
+      mixer.deckA.play();
+      mixer.deckB.play();
+    });
+    const onMaster = toneLevel(slice(out, 0, 0.2, 0.6), 1000, SR);
+    expect(onMaster).toBeGreaterThan(0.15);
+    for (const ch of [2, 3]) {
+      const phones = slice(out, ch, 0.2, 0.6);
+      expect(toneLevel(phones, 440, SR)).toBeCloseTo(0.2 * cue, 3);
+      expect(toneLevel(phones, 1000, SR)).toBeCloseTo(onMaster * master, 3);
+    }
+  });
+
   it('pads bypass the crossfader but follow the master volume', async () => {
     const out = await renderOffline({ seconds: 0.5, sampleRate: SR }, (ctx) => {
       const mixer = new Mixer(ctx);

@@ -49,7 +49,11 @@ export interface MixerOptions {
  *      └─▶ ÷1024 ─▶ coarse ceiling shaper ────┘                                          (and the NDI tap)
  *
  *   deckA.output ─▶ cueBusA ─┐
- *   deckB.output ─▶ cueBusB ─┴─▶ cueMix ─▶ cueStreamNode
+ *   deckB.output ─▶ cueBusB ─┴─▶ cueMix ─▶ cueSide ───┐
+ *   masterOut ─────────────────────────▶ masterSide ─┴─▶ headphoneLevel ─▶ cueStreamNode
+ *
+ * The CUE/MASTER knob blends the two with the crossfader's equal-power law (0: the PFL decks only, 1: the
+ * master only), and the headphone level sets the sum; at start the headphones carry the PFL decks at unity.
  *
  * The compressor's make-up gain and its 3 ms attack let peaks through to about +2 dBFS, so a peak ceiling follows
  * it: two wave shapers beside the direct path add a correction that is exactly zero below −1 dBFS (the master
@@ -122,6 +126,12 @@ export class Mixer {
   readonly cueMix: GainNode;
   /** Headphone stream sink; none on an offline engine. */
   readonly cueStreamNode: MediaStreamAudioDestinationNode | null;
+  /** The PFL decks' share of the headphones (CUE/MASTER knob). */
+  readonly cueSide: GainNode;
+  /** The master's share of the headphones (CUE/MASTER knob). */
+  readonly masterSide: GainNode;
+  /** Headphone level: the last stage before the headphone stream. */
+  readonly headphoneLevel: GainNode;
 
   private fxAwake = true;
   private fxSleepTimer: ReturnType<typeof setTimeout> | null = null;
@@ -165,6 +175,9 @@ export class Mixer {
     this.cueBusA = gain(0);
     this.cueBusB = gain(0);
     this.cueMix = gain(1);
+    this.cueSide = gain(1);
+    this.masterSide = gain(0);
+    this.headphoneLevel = gain(1);
 
     this.deckA.output.connect(this.xfadeA).connect(this.masterGain);
     this.deckB.output.connect(this.xfadeB).connect(this.masterGain);
@@ -180,13 +193,15 @@ export class Mixer {
     this.ceilingOut.connect(this.masterOut);
     this.deckA.output.connect(this.cueBusA).connect(this.cueMix);
     this.deckB.output.connect(this.cueBusB).connect(this.cueMix);
+    this.cueMix.connect(this.cueSide).connect(this.headphoneLevel);
+    this.masterOut.connect(this.masterSide).connect(this.headphoneLevel);
 
     if (ctx instanceof AudioContext) {
       this.destinationStreamNode = new MediaStreamAudioDestinationNode(ctx, stereo);
       this.cueStreamNode = new MediaStreamAudioDestinationNode(ctx, stereo);
       // The NDI tap connects to masterOut too, never to the limiter.
       this.masterOut.connect(this.destinationStreamNode);
-      this.cueMix.connect(this.cueStreamNode);
+      this.headphoneLevel.connect(this.cueStreamNode);
     } else {
       this.destinationStreamNode = null;
       this.cueStreamNode = null;
@@ -231,7 +246,7 @@ export class Mixer {
       this.xfadeA, this.xfadeB, this.padsBus, this.clipBus, this.masterGain, this.dryGain, this.wetGain, this.delayNode,
       this.echoFeedback, this.convolver, this.postFX, this.duckGain, this.limiter, ...this.ceilingNodes, this.ceilingOut,
       this.truePeakNode, this.masterOut,
-      this.cueBusA, this.cueBusB, this.cueMix, this.destinationStreamNode, this.cueStreamNode,
+      this.cueBusA, this.cueBusB, this.cueMix, this.cueSide, this.masterSide, this.headphoneLevel, this.destinationStreamNode, this.cueStreamNode,
     ];
     for (const n of nodes) n?.disconnect();
     for (const stream of [this.destinationStreamNode?.stream, this.cueStreamNode?.stream]) {
@@ -283,6 +298,18 @@ export class Mixer {
   /** "A" opens or closes deck A's headphone gate; any other id deck B's. */
   setPfl(deckId: string, on: boolean): void {
     this.glide(deckId === 'A' ? this.cueBusA.gain : this.cueBusB.gain, on ? 1 : 0, FAST_TC);
+  }
+
+  /** CUE/MASTER blend of the headphones: 0 the PFL decks only, 1 the master only, equal power between. */
+  setCueMix(m: number): void {
+    const x = Math.min(1, Math.max(0, Number.isFinite(m) ? m : 0));
+    this.glide(this.cueSide.gain, Math.cos((x * Math.PI) / 2), FAST_TC);
+    this.glide(this.masterSide.gain, Math.sin((x * Math.PI) / 2), FAST_TC);
+  }
+
+  /** Headphone level, a linear gain (0 … 1 from the knob). */
+  setHeadphoneLevel(v: number): void {
+    this.glide(this.headphoneLevel.gain, Math.max(0, Number.isFinite(v) ? v : 0), FAST_TC);
   }
 
   /** The live master stream (after the limiter and the peak ceiling). */
