@@ -249,6 +249,9 @@ export class Mixer {
       this.cueBusA, this.cueBusB, this.cueMix, this.cueSide, this.masterSide, this.headphoneLevel, this.destinationStreamNode, this.cueStreamNode,
     ];
     for (const n of nodes) n?.disconnect();
+    // The processor would otherwise go on running for nothing.
+    this.truePeakNode?.port.postMessage({ type: 'stop' });
+    this.truePeakNode?.port.close();
     for (const stream of [this.destinationStreamNode?.stream, this.cueStreamNode?.stream]) {
       for (const track of stream?.getTracks() ?? []) track.stop();
     }
