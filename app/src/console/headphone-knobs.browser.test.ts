@@ -47,8 +47,8 @@ describe('headphone knobs of the central console', () => {
     expect(r.calls.slice(-2)).toEqual(['mix 0.5', 'level 0.4']);
     expect(JSON.parse(r.store.getItem(HEADPHONES_KEY)!)).toEqual({ level: 0.4, mix: 0.5 });
     expect(r.knobs.mix.getValue()).toBe(0.5);
-    expect(r.row.textContent).toContain('AUDÍFONOS');
-    expect(r.row.textContent).toContain('CUE/MASTER');
+    expect(r.row.textContent).toContain('AUDÍF.');
+    expect(r.row.textContent).toContain('CUE/MST');
     expect(r.row.textContent).toContain('50/50');
     expect(r.controls.get('mixer.headphoneLevel')!.label).toBe('Volumen de audífonos');
     r.done();

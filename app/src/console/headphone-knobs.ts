@@ -54,8 +54,8 @@ export function setupHeadphoneKnobs(
   };
   const apply = { level: (v: number) => mixer.setHeadphoneLevel(v), mix: (v: number) => mixer.setCueMix(v) };
   const defs = [
-    { key: 'level', id: 'mixer.headphoneLevel', label: 'AUDÍFONOS', midiLabel: 'Volumen de audífonos', format: (v: number) => `${Math.round(v * 100)}%` },
-    { key: 'mix', id: 'mixer.cueMix', label: 'CUE/MASTER', midiLabel: 'Audífonos · Mezcla CUE/MASTER', format: formatMix },
+    { key: 'level', id: 'mixer.headphoneLevel', label: 'AUDÍF.', title: 'Volumen de audífonos', midiLabel: 'Volumen de audífonos', format: (v: number) => `${Math.round(v * 100)}%` },
+    { key: 'mix', id: 'mixer.cueMix', label: 'CUE/MST', title: 'Audífonos: mezcla de los decks en PFL (CUE) con el master (MST)', midiLabel: 'Audífonos · Mezcla CUE/MASTER', format: formatMix },
   ] as const;
   const knobs = {} as HeadphoneKnobs;
   for (const def of defs) {
@@ -66,6 +66,7 @@ export function setupHeadphoneKnobs(
     };
     const knob = createKnob(row, { min: 0, max: 1, value: HEADPHONE_DEFAULTS[def.key], label: def.label, format: def.format, onChange: set });
     knob.setValue(settings[def.key]);
+    knob.el.title = def.title;
     knobs[def.key] = knob;
     disposer.add(() => knob.dispose());
     midi?.registerControl(def.id, {
