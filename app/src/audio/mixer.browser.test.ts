@@ -105,6 +105,27 @@ describe('Mixer crossfader and buses', () => {
     }
   });
 
+  it('a deck on the master and on PFL at once reaches the headphones as one click, not two', async () => {
+    const out = await renderOffline({ seconds: 0.5, sampleRate: SR, channels: 4 }, async (ctx) => {
+      const mixer = new Mixer(ctx);
+      await mixer.truePeakReady;
+      await loadDecks(mixer, makeClicks(SR, 1, 100, { first: 0.2, amp: 0.3, clickFrames: 4 }), null);
+      masterBeside(ctx, mixer, mixer.headphoneLevel);
+      mixer.setCrossfade(0);
+      mixer.setPfl('A', true);
+      mixer.setCueMix(0.5);
+      mixer.deckA.play();
+    });
+    for (const ch of [2, 3]) {
+      const x = out.getChannelData(ch);
+      const loud: number[] = [];
+      x.forEach((v, i) => { if (Math.abs(v) > 0.05) loud.push(i); });
+      expect(loud.length).toBeGreaterThan(0);
+      // Both copies land on the same samples: no second click 6–9 ms after the first.
+      expect(loud[loud.length - 1] - loud[0]).toBeLessThan(0.001 * SR);
+    }
+  });
+
   it('pads bypass the crossfader but follow the master volume', async () => {
     const out = await renderOffline({ seconds: 0.5, sampleRate: SR }, (ctx) => {
       const mixer = new Mixer(ctx);

@@ -1,10 +1,13 @@
 import { Deck, type DeckOptions } from './deck/deck';
+import { truePeakLatency } from './true-peak-limiter';
 
 export const TRUE_PEAK_PROCESSOR_URL = '/worklets/true-peak-processor.js';
 const TRUE_PEAK_PROCESSOR_NAME = 'true-peak-processor';
 
 /** Time constant of the crossfader, master, pads, echo and PFL glides. */
 const FAST_TC = 0.01;
+/** Chromium's dynamics compressor looks 6 ms ahead: the master leaves it that much later than it came in. */
+const LIMITER_LOOKAHEAD_SEC = 0.006;
 /** Time constant of the FX MIX glide. */
 const FX_MIX_TC = 0.02;
 /** Capacity of the echo line, in seconds. */
@@ -49,11 +52,13 @@ export interface MixerOptions {
  *      └─▶ ÷1024 ─▶ coarse ceiling shaper ────┘                                          (and the NDI tap)
  *
  *   deckA.output ─▶ cueBusA ─┐
- *   deckB.output ─▶ cueBusB ─┴─▶ cueMix ─▶ cueSide ───┐
- *   masterOut ─────────────────────────▶ masterSide ─┴─▶ headphoneLevel ─▶ cueStreamNode
+ *   deckB.output ─▶ cueBusB ─┴─▶ cueMix ─▶ cueAlign ─▶ cueSide ─┐
+ *   masterOut ──────────────────────────────────▶ masterSide ─┴─▶ headphoneLevel ─▶ cueStreamNode
  *
  * The CUE/MASTER knob blends the two with the crossfader's equal-power law (0: the PFL decks only, 1: the
  * master only), and the headphone level sets the sum; at start the headphones carry the PFL decks at unity.
+ * `cueAlign` delays the PFL decks by what the limiter and the true-peak stage delay the master, so a deck
+ * heard both ways at once sums in step instead of combing.
  *
  * The compressor's make-up gain and its 3 ms attack let peaks through to about +2 dBFS, so a peak ceiling follows
  * it: two wave shapers beside the direct path add a correction that is exactly zero below −1 dBFS (the master
@@ -64,7 +69,7 @@ export interface MixerOptions {
  *
  * The waveform between the samples still swings past the ceiling on bright material, so a look-ahead limiter on
  * the 4× oversampled peak (an audio-thread processor, `TruePeakLimiter`) holds the true peak at −1.2 dBFS. It
- * delays the master by about 2.3 ms, and only rides the gain where a peak would pass; until its module has
+ * delays the master by about 3 ms, and only rides the gain where a peak would pass; until its module has
  * loaded (and where it cannot), the ceiling alone feeds `masterOut`.
  *
  * On an OfflineAudioContext there are no live streams: `masterOut` feeds the context's destination instead, so a
@@ -126,6 +131,8 @@ export class Mixer {
   readonly cueMix: GainNode;
   /** Headphone stream sink; none on an offline engine. */
   readonly cueStreamNode: MediaStreamAudioDestinationNode | null;
+  /** Delays the PFL decks as much as the master chain delays the master. */
+  readonly cueAlign: DelayNode;
   /** The PFL decks' share of the headphones (CUE/MASTER knob). */
   readonly cueSide: GainNode;
   /** The master's share of the headphones (CUE/MASTER knob). */
@@ -175,6 +182,7 @@ export class Mixer {
     this.cueBusA = gain(0);
     this.cueBusB = gain(0);
     this.cueMix = gain(1);
+    this.cueAlign = new DelayNode(ctx, { maxDelayTime: 0.05, delayTime: LIMITER_LOOKAHEAD_SEC, ...stereo });
     this.cueSide = gain(1);
     this.masterSide = gain(0);
     this.headphoneLevel = gain(1);
@@ -193,7 +201,7 @@ export class Mixer {
     this.ceilingOut.connect(this.masterOut);
     this.deckA.output.connect(this.cueBusA).connect(this.cueMix);
     this.deckB.output.connect(this.cueBusB).connect(this.cueMix);
-    this.cueMix.connect(this.cueSide).connect(this.headphoneLevel);
+    this.cueMix.connect(this.cueAlign).connect(this.cueSide).connect(this.headphoneLevel);
     this.masterOut.connect(this.masterSide).connect(this.headphoneLevel);
 
     if (ctx instanceof AudioContext) {
@@ -225,6 +233,7 @@ export class Mixer {
       this.ceilingOut.disconnect(this.masterOut);
       this.ceilingOut.connect(node).connect(this.masterOut);
       this.truePeakNode = node;
+      this.cueAlign.delayTime.value = LIMITER_LOOKAHEAD_SEC + truePeakLatency(this.ctx.sampleRate) / this.ctx.sampleRate;
       return true;
     } catch (err) {
       console.error('[Sonvela] el limitador de pico real no está disponible: el master queda con el techo por muestra', err);
@@ -246,7 +255,7 @@ export class Mixer {
       this.xfadeA, this.xfadeB, this.padsBus, this.clipBus, this.masterGain, this.dryGain, this.wetGain, this.delayNode,
       this.echoFeedback, this.convolver, this.postFX, this.duckGain, this.limiter, ...this.ceilingNodes, this.ceilingOut,
       this.truePeakNode, this.masterOut,
-      this.cueBusA, this.cueBusB, this.cueMix, this.cueSide, this.masterSide, this.headphoneLevel, this.destinationStreamNode, this.cueStreamNode,
+      this.cueBusA, this.cueBusB, this.cueMix, this.cueAlign, this.cueSide, this.masterSide, this.headphoneLevel, this.destinationStreamNode, this.cueStreamNode,
     ];
     for (const n of nodes) n?.disconnect();
     // The processor would otherwise go on running for nothing.
