@@ -49,6 +49,7 @@ describe('the Auto DJ on the running app', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('#libraryBody td.bpm-cell')].every((c) => c.textContent !== '…'), { timeout: 30_000 });
     expect(await page.$$eval('#libraryBody td.bpm-cell', (c) => c.map((x) => x.textContent))).toEqual(['130', '120']);
     await page.click('#queueAllBtn');
+    expect(await page.$eval('#queueCount', (e) => e.textContent)).toBe('2 pista(s) en cola');
     // Something already playing on both decks is unloaded by the start.
     await page.evaluate(async () => {
       const c = (window as unknown as { sonvelaTest: { library: { libraryTracks: Array<{ url: string }> }; loadTrack(l: string, u: string, t: string): Promise<void>; mixer: { deckA: { play(): void }; deckB: { play(): void } } } }).sonvelaTest;
@@ -85,6 +86,9 @@ describe('the Auto DJ on the running app', () => {
     expect(await page.$eval('#autoDjBtn', (b) => b.textContent)).not.toBe('▶ Modo Automático');
     await page.waitForFunction(() => (window as unknown as { sonvelaTest: { mixer: { deckA: { trackName: string; isPlaying: boolean } } } }).sonvelaTest.mixer.deckA.isPlaying, { timeout: 20_000 });
     expect(await readConsole(page, '(c) => [c.mixer.deckA.trackName, c.mixer.deckB.buffer, c.autoDj.activeDeck]')).toEqual(['Primera', null, 'A']);
+    // The counter and the on-screen crossfader show what the Auto DJ did: one track taken, the fade on A.
+    expect(await page.$eval('#queueCount', (e) => e.textContent)).toBe('1 pista(s) en cola');
+    expect(await page.$eval('#crossfader', (e) => (e as HTMLInputElement).value)).toBe('0');
 
     await page.waitForFunction(() => (window as unknown as { watch: Watch }).watch.aUnloaded, { timeout: 40_000, polling: 100 });
     const w = await page.evaluate(() => (window as unknown as { watch: Watch }).watch);
@@ -105,6 +109,8 @@ describe('the Auto DJ on the running app', () => {
     const after = await readConsole<unknown[]>(page, '(c) => [c.autoDj.activeDeck, c.mixer.deckA.buffer, c.mixer.deckB.trackName, c.mixer.deckB.isPlaying, c.mixer.deckB.currentRate, c.deckBUI.el.pitchValue.textContent, c.deckBUI.lastNominalBpm, c.autoDj.running]');
     // 130 / 120 = 1.083, held to +2.3 %.
     expect(after).toEqual(['B', null, 'Segunda', true, 1.023, '+2.3%', 120, true]);
+    expect(await page.$eval('#queueCount', (e) => e.textContent)).toBe('0 pista(s) en cola');
+    expect(await page.$eval('#crossfader', (e) => (e as HTMLInputElement).value)).toBe('1');
     // The library marks the playing row.
     expect(await page.$$eval('#libraryBody tr.playing-b', (r) => r.map((x) => (x as HTMLTableRowElement).cells[0].textContent))).toEqual(['Segunda']);
 

@@ -38,7 +38,7 @@ describe('the console page on the running app', () => {
     const ids = await readConsole<string[]>(page, '(c) => c.midiManager.listControls().map((x) => x.id)');
     expect(ids[0]).toBe('deckA.gain');
     expect(ids.indexOf('deckB.gain')).toBe(ids.filter((i) => i.startsWith('deckA.')).length);
-    expect(ids.slice(ids.indexOf('crossfader'), ids.indexOf('autodj.toggle') + 1)).toEqual(['crossfader', 'mixer.launchBoth', 'mixer.master', 'fx.mix', 'fx.echoTime', 'fx.echoFeedback', 'autodj.toggle']);
+    expect(ids.slice(ids.indexOf('crossfader'), ids.indexOf('autodj.toggle') + 1)).toEqual(['crossfader', 'mixer.launchBoth', 'mixer.master', 'fx.mix', 'fx.echoTime', 'fx.echoFeedback', 'mixer.headphoneLevel', 'mixer.cueMix', 'autodj.toggle']);
     // The video controls, then the lighting chase last.
     expect(ids.indexOf('video.blackout')).toBeGreaterThan(ids.indexOf('autodj.toggle'));
     expect(ids.at(-1)).toBe('lighting.chaseToggle');

@@ -177,3 +177,29 @@ export function waitUntilClock(ctx: BaseAudioContext, time: number, timeoutMs = 
 export function wavUrl(buffer: AudioBuffer): string {
   return URL.createObjectURL(new Blob([encodeWav(buffer)], { type: 'audio/wav' }));
 }
+
+/**
+ * True peak: the largest magnitude of the signal reconstructed at four times its rate (windowed-sinc
+ * interpolation, 48 taps each side), which catches the peaks that fall between samples.
+ */
+export function truePeak(x: Float32Array): number {
+  const TAPS = 48;
+  const phases = [0.25, 0.5, 0.75].map((f) => {
+    const h = new Float64Array(2 * TAPS);
+    for (let k = 0; k < 2 * TAPS; k++) {
+      const d = k - TAPS + 1 - f; // distance from sample n + k − TAPS + 1 to the point n + f
+      const w = 0.42 + 0.5 * Math.cos((Math.PI * d) / TAPS) + 0.08 * Math.cos((2 * Math.PI * d) / TAPS);
+      h[k] = d === 0 ? 1 : (Math.sin(Math.PI * d) / (Math.PI * d)) * w;
+    }
+    return h;
+  });
+  let top = peak(x);
+  for (let n = TAPS - 1; n + TAPS < x.length; n++) {
+    for (const h of phases) {
+      let s = 0;
+      for (let k = 0; k < h.length; k++) s += h[k] * x[n + k - TAPS + 1];
+      if (Math.abs(s) > top) top = Math.abs(s);
+    }
+  }
+  return top;
+}

@@ -174,6 +174,61 @@ describe('AutoDJ', () => {
     expect(deckA.isPlaying).toBe(true);
   });
 
+  it('skips a track that will not load with a message, also when loading ahead, and plays on', async () => {
+    const { auto, deckA, deckB, tick } = rig({ a: 20, c: 30 });
+    const notices: string[] = [];
+    auto.onNotice = (t) => notices.push(t);
+    auto.setQueue([entry('lost'), entry('a'), entry('gone'), entry('c')]);
+    await auto.startAutoDj();
+    await flush();
+    expect(deckA.url).toBe('a');
+    expect(deckA.isPlaying).toBe(true);
+    expect(notices).toEqual(['Modo Automático: no se pudo cargar «LOST»; se salta a la siguiente.']);
+    // 12 s before the end the advance load meets the next unloadable track, and the step after takes the one after it.
+    for (let i = 0; i < 60 && !deckB.buffer; i++) await tick();
+    expect(deckB.url).toBe('c');
+    expect(notices[1]).toBe('Modo Automático: no se pudo cargar «GONE»; se salta a la siguiente.');
+    expect(auto.running).toBe(true);
+  });
+
+  it('a queue of tracks none of which loads ends with a message and the mode stopped, not "en curso" over silence', async () => {
+    const { auto, deckA, deckB, steps } = rig({});
+    const notices: string[] = [];
+    const states: boolean[] = [];
+    const counts: number[] = [];
+    auto.onNotice = (t) => notices.push(t);
+    auto.onStateChange = (on) => states.push(on);
+    auto.onQueueChange = (q) => counts.push(q.length);
+    auto.setQueue([entry('x'), entry('y'), entry('z')]);
+    await auto.startAutoDj();
+    for (let i = 0; i < 10 && steps.length > 0; i++) {
+      steps.shift()?.();
+      await flush();
+    }
+    expect(auto.running).toBe(false);
+    expect(steps).toHaveLength(0);
+    expect(notices).toHaveLength(4);
+    expect(notices.slice(0, 3).map((n) => n.match(/«(.*)»/)?.[1])).toEqual(['X', 'Y', 'Z']);
+    expect(notices[3]).toBe('Modo Automático detenido: no queda en la cola ninguna pista que se pueda cargar.');
+    expect(states).toEqual([false]);
+    expect(counts).toEqual([3, 2, 1, 0]);
+    expect(deckA.buffer ?? deckB.buffer).toBeNull();
+  });
+
+  it('tells the queue and the crossfade it sets as it plays, so the console can show them', async () => {
+    const { auto, tick, fades } = rig({ a: 14, b: 14, c: 14 });
+    const counts: number[] = [];
+    const shown: number[] = [];
+    auto.onQueueChange = (q) => counts.push(q.length);
+    auto.onCrossfade = (x) => shown.push(x);
+    auto.setQueue([entry('a'), entry('b'), entry('c')]);
+    await auto.startAutoDj();
+    for (let i = 0; i < 200; i++) await tick();
+    expect(counts).toEqual([3, 2, 1, 0]);
+    expect(shown).toEqual(fades);
+    expect(shown.some((x) => x > 0 && x < 1)).toBe(true);
+  });
+
   it('an advance load that finishes after the outgoing track ended is started, not unloaded unplayed', async () => {
     const { auto, deckA, deckB, tick, lastFade } = rig({ a: 25, b: 25 }, true);
     auto.setQueue([entry('a'), entry('b')]);

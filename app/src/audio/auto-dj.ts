@@ -116,6 +116,14 @@ export class AutoDJ {
   onTrackLoaded: ((letter: AutoDjLetter, name: string, entry: QueueEntry) => void) | null = null;
   private readonly _loading = new Set<AutoDjLetter>();
   pickNext: (queue: QueueEntry[]) => QueueEntry | null | undefined;
+  /** A line for the operator (a skipped track, a stop for want of tracks). */
+  onNotice: ((text: string) => void) | null = null;
+  /** The queue changed: a pick took a track out of it, or it was replaced. */
+  onQueueChange: ((queue: readonly QueueEntry[]) => void) | null = null;
+  /** The Auto DJ moved the crossfade (0 = deck A … 1 = deck B), so the on-screen fader can follow. */
+  onCrossfade: ((x: number) => void) | null = null;
+  /** The Auto DJ stopped by itself (nothing left it could load). */
+  onStateChange: ((running: boolean) => void) | null = null;
   /** Decks whose current track the Auto DJ has started; one loaded but never started is not "over". */
   private readonly started = new Set<AutoDjLetter>();
   private readonly timers: AutoDjTimers;
@@ -130,6 +138,12 @@ export class AutoDJ {
 
   setQueue(list: readonly QueueEntry[]): void {
     this.queue = list.map((e) => ({ ...e }));
+    this.onQueueChange?.(this.queue);
+  }
+
+  private setCrossfade(x: number): void {
+    this.mixer.setCrossfade(x);
+    this.onCrossfade?.(x);
   }
 
   private deck(l: AutoDjLetter): AutoDjDeck {
@@ -177,7 +191,7 @@ export class AutoDJ {
     this.resetDeck('A');
     this.resetDeck('B');
     this.activeDeck = 'A';
-    this.mixer.setCrossfade(0);
+    this.setCrossfade(0);
     try {
       if (await this.loadNext('A')) {
         if (this.running) this.playDeck('A');
@@ -185,6 +199,7 @@ export class AutoDJ {
     } catch (err) {
       // A first track that will not load must not leave the mode on and stuck: the poll goes on with the next.
       console.warn('[Sonvela] Modo Automático: no se pudo cargar la primera pista', err);
+      this.stopIfNothingLeft();
     }
     if (this.running && this.timer === null) this.loop();
   }
@@ -203,7 +218,13 @@ export class AutoDJ {
       const entry = this.pickNext(this.queue) ?? this.queue.shift();
       if (!entry) return false;
       this.started.delete(letter);
-      await this.deck(letter).loadFromUrl(entry.url, entry.name);
+      this.onQueueChange?.(this.queue);
+      try {
+        await this.deck(letter).loadFromUrl(entry.url, entry.name);
+      } catch (err) {
+        if (this.running) this.onNotice?.(`Modo Automático: no se pudo cargar «${entry.name}»; se salta a la siguiente.`);
+        throw err;
+      }
       this.onTrackLoaded?.(letter, entry.name, entry);
       return true;
     } finally {
@@ -217,11 +238,24 @@ export class AutoDJ {
     }, (err: unknown) => {
       // Not retried with the same entry: the deck stays empty and a later step loads the following pick.
       console.warn(`[Sonvela] Modo Automático: no se pudo cargar la pista en el Deck ${letter}`, err);
+      this.stopIfNothingLeft();
     });
   }
 
+  /**
+   * After a failed load: with the queue empty, both decks empty and nothing loading, there is nothing left to
+   * play, and the mode says so and stops rather than stay "en curso" over silence.
+   */
+  private stopIfNothingLeft(): void {
+    if (!this.running || this.queue.length > 0 || this._loading.size > 0) return;
+    if (this.mixer.deckA.buffer || this.mixer.deckB.buffer) return;
+    this.stopAutoDj();
+    this.onNotice?.('Modo Automático detenido: no queda en la cola ninguna pista que se pueda cargar.');
+    this.onStateChange?.(false);
+  }
+
   private crossfadeTo(l: AutoDjLetter): void {
-    this.mixer.setCrossfade(l === 'B' ? 1 : 0);
+    this.setCrossfade(l === 'B' ? 1 : 0);
   }
 
   /** One poll step; it always schedules the next one while running. */
@@ -259,7 +293,7 @@ export class AutoDJ {
         const x = placed
           ? Math.min(1, Math.max(0, (pos - placed.at) / placed.length))
           : Math.min(1, Math.max(0, 1 - r / fade));
-        this.mixer.setCrossfade(O === 'B' ? x : 1 - x);
+        this.setCrossfade(O === 'B' ? x : 1 - x);
       }
       return;
     }

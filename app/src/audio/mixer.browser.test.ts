@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CEILING_KNEE, CEILING_LEVEL, Mixer, connectPeakCeiling, softCeiling } from './mixer';
+import { truePeakLatency } from './true-peak-limiter';
 import {
-  firstAbove, makeClicks, makeTone, peak, renderOffline, rms, slice, toDb, toneLevel, wavUrl,
+  firstAbove, makeClicks, makeTone, peak, renderOffline, rms, slice, toDb, toneLevel, truePeak, wavUrl,
 } from '../../../test/helpers/offline-render';
 
 const SR = 48000;
@@ -77,6 +78,54 @@ describe('Mixer crossfader and buses', () => {
     expect(toneLevel(cueLate, 1000, SR)).toBeCloseTo(0.2, 3);
   });
 
+  it.each([
+    { mix: 0, level: 1, cue: 1, master: 0 },
+    { mix: 1, level: 0.5, cue: 0, master: 0.5 },
+    { mix: 0.5, level: 0.8, cue: Math.SQRT1_2 * 0.8, master: Math.SQRT1_2 * 0.8 },
+  ])('the headphones carry CUE/MASTER $mix at level $level: the PFL deck × $cue and the master × $master', async ({ mix, level, cue, master }) => {
+    // Deck A only on the headphones (PFL, crossfader on B), deck B only on the master.
+    const out = await renderOffline({ seconds: 0.6, sampleRate: SR, channels: 4 }, async (ctx) => {
+      const mixer = new Mixer(ctx);
+      await mixer.truePeakReady;
+      await loadDecks(mixer, makeTone(SR, 1, 440, 0.2), makeTone(SR, 1, 1000, 0.2));
+      masterBeside(ctx, mixer, mixer.headphoneLevel);
+      mixer.setCrossfade(1);
+      mixer.setPfl('A', true);
+      mixer.setCueMix(mix);
+      mixer.setHeadphoneLevel(level);
+      mixer.deckA.play();
+      mixer.deckB.play();
+    });
+    const onMaster = toneLevel(slice(out, 0, 0.2, 0.6), 1000, SR);
+    expect(onMaster).toBeGreaterThan(0.15);
+    for (const ch of [2, 3]) {
+      const phones = slice(out, ch, 0.2, 0.6);
+      expect(toneLevel(phones, 440, SR)).toBeCloseTo(0.2 * cue, 3);
+      expect(toneLevel(phones, 1000, SR)).toBeCloseTo(onMaster * master, 3);
+    }
+  });
+
+  it('a deck on the master and on PFL at once reaches the headphones as one click, not two', async () => {
+    const out = await renderOffline({ seconds: 0.5, sampleRate: SR, channels: 4 }, async (ctx) => {
+      const mixer = new Mixer(ctx);
+      await mixer.truePeakReady;
+      await loadDecks(mixer, makeClicks(SR, 1, 100, { first: 0.2, amp: 0.3, clickFrames: 4 }), null);
+      masterBeside(ctx, mixer, mixer.headphoneLevel);
+      mixer.setCrossfade(0);
+      mixer.setPfl('A', true);
+      mixer.setCueMix(0.5);
+      mixer.deckA.play();
+    });
+    for (const ch of [2, 3]) {
+      const x = out.getChannelData(ch);
+      const loud: number[] = [];
+      x.forEach((v, i) => { if (Math.abs(v) > 0.05) loud.push(i); });
+      expect(loud.length).toBeGreaterThan(0);
+      // Both copies land on the same samples: no second click 6–9 ms after the first.
+      expect(loud[loud.length - 1] - loud[0]).toBeLessThan(0.001 * SR);
+    }
+  });
+
   it('pads bypass the crossfader but follow the master volume', async () => {
     const out = await renderOffline({ seconds: 0.5, sampleRate: SR }, (ctx) => {
       const mixer = new Mixer(ctx);
@@ -122,6 +171,8 @@ describe('Mixer peak ceiling', () => {
   async function renderMaster(seconds: number, setup: (mixer: Mixer, ctx: OfflineAudioContext) => Promise<void>): Promise<AudioBuffer> {
     return renderOffline({ seconds, sampleRate: SR, channels: 4 }, async (ctx) => {
       const mixer = new Mixer(ctx);
+      // The render starts with the true-peak limiter in place, never halfway.
+      expect(await mixer.truePeakReady).toBe(true);
       masterBeside(ctx, mixer, mixer.limiter);
       await setup(mixer, ctx);
     });
@@ -162,11 +213,58 @@ describe('Mixer peak ceiling', () => {
       const level = toDb(rms(slice(out, ch, 0.5, 2)) * Math.SQRT2);
       expect(level).toBeGreaterThan(-4);
       expect(level).toBeLessThan(0);
-      expect(Math.abs(level - toDb(rms(slice(out, ch + 2, 0.5, 2)) * Math.SQRT2))).toBeLessThan(1);
+      // The true-peak stage takes off what the compressor let past full scale, and no more than that.
+      expect(toDb(rms(slice(out, ch + 2, 0.5, 2)) * Math.SQRT2) - level).toBeLessThan(3);
     }
   });
 
-  it('passes a -12 dBFS master bit for bit', async () => {
+  /** Hot, bright material: a kick and a snare-like noise burst on every beat over a loud chord, brickwalled hot. */
+  function hotTrack(seed: number): AudioBuffer {
+    const buf = makeTone(SR, 4, 0, 0);
+    let r = seed;
+    const noise = (): number => ((r = (r * 16807) % 2147483647) / 2147483647) * 2 - 1;
+    for (const ch of [0, 1]) {
+      const d = buf.getChannelData(ch);
+      for (let i = 0; i < d.length; i++) {
+        const t = i / SR;
+        const beat = t % 0.5;
+        const kick = Math.exp(-beat / 0.05) * Math.sin(2 * Math.PI * (50 + 100 * Math.exp(-beat / 0.02)) * beat);
+        const snare = (t % 1) >= 0.5 ? Math.exp(-beat / 0.03) * noise() : 0;
+        const chord = Math.sin(2 * Math.PI * 220 * t) + Math.sin(2 * Math.PI * 277 * t) + Math.sin(2 * Math.PI * 3300 * t + ch);
+        d[i] = Math.max(-1, Math.min(1, 0.9 * kick + 0.7 * snare + 0.3 * chord + 0.2 * noise()));
+      }
+    }
+    return buf;
+  }
+
+  it('keeps the master\'s true peak (4× oversampled) at or below -1 dBFS on hot material at every setting', async () => {
+    const MINUS_1_DB = Math.pow(10, -1 / 20);
+    for (const [trim, eq] of [[12, 12], [6, 0], [0, 0]] as const) {
+      const out = await renderMaster(3, async (mixer, ctx) => {
+        await loadDecks(mixer, hotTrack(7), hotTrack(99));
+        for (const d of [mixer.deckA, mixer.deckB]) {
+          d.setTrim(trim);
+          for (const band of ['low', 'mid', 'high']) d.setEQ(band, eq);
+          d.play();
+        }
+        mixer.setMasterVolume(1);
+        mixer.setPadsVolume(1);
+        const pad = new AudioBufferSourceNode(ctx, { buffer: hotTrack(5) });
+        pad.connect(mixer.padsBus);
+        pad.start();
+      });
+      for (const ch of [0, 1]) {
+        const tp = truePeak(slice(out, ch));
+        expect(toDb(tp), `true peak at trim ${trim} dB, EQ ${eq} dB`).toBeLessThanOrEqual(toDb(MINUS_1_DB));
+        // Still loud: the peak stages take off what the compressor lets past full scale (its make-up gain and
+        // attack leave this material peaking at +1 to +3.5 dBFS), not the loudness under it.
+        const drop = toDb(rms(slice(out, ch + 2, 0.5, 3))) - toDb(rms(slice(out, ch, 0.5, 3)));
+        expect(drop).toBeLessThan(3);
+      }
+    }
+  });
+
+  it('passes a -12 dBFS master bit for bit, only delayed by the true-peak limiter\'s look-ahead', async () => {
     const out = await renderMaster(1, async (mixer) => {
       await loadDecks(mixer, makeTone(SR, 2, 440, 0.25), makeTone(SR, 2, 1000, 0.25));
       mixer.setMasterVolume(1);
@@ -177,8 +275,9 @@ describe('Mixer peak ceiling', () => {
       const master = out.getChannelData(ch);
       const limited = out.getChannelData(ch + 2);
       expect(rms(limited.subarray(SR / 2))).toBeGreaterThan(0.1);
+      const lag = truePeakLatency(SR);
       let differing = 0;
-      for (let i = 0; i < master.length; i++) if (master[i] !== limited[i]) differing++;
+      for (let i = 0; i + lag < master.length; i++) if (master[i + lag] !== limited[i]) differing++;
       expect(differing).toBe(0);
     }
   });

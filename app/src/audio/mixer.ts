@@ -1,7 +1,13 @@
 import { Deck, type DeckOptions } from './deck/deck';
+import { truePeakLatency } from './true-peak-limiter';
+
+export const TRUE_PEAK_PROCESSOR_URL = '/worklets/true-peak-processor.js';
+const TRUE_PEAK_PROCESSOR_NAME = 'true-peak-processor';
 
 /** Time constant of the crossfader, master, pads, echo and PFL glides. */
 const FAST_TC = 0.01;
+/** Chromium's dynamics compressor looks 6 ms ahead: the master leaves it that much later than it came in. */
+const LIMITER_LOOKAHEAD_SEC = 0.006;
 /** Time constant of the FX MIX glide. */
 const FX_MIX_TC = 0.02;
 /** Capacity of the echo line, in seconds. */
@@ -25,6 +31,8 @@ export interface MixerOptions {
   /** Options for both decks (a key-lock engine per deck is made when none is given). */
   deckA?: DeckOptions;
   deckB?: DeckOptions;
+  /** Module of the true-peak limiter (tests point it elsewhere). */
+  truePeakUrl?: string;
 }
 
 /**
@@ -40,11 +48,17 @@ export interface MixerOptions {
  *                                                           └─ echoFeedback ◀┘                                            │
  *      ┌──────────────────────────────────────────────────────────────────────────────────────────────────────────────────┘
  *      ├──────────────────────────────────────┐
- *      ├─▶ ÷4 ─▶ fine ceiling shaper ─────────┼─▶ masterOut ─▶ destinationStreamNode (and the NDI tap)
- *      └─▶ ÷1024 ─▶ coarse ceiling shaper ────┘
+ *      ├─▶ ÷4 ─▶ fine ceiling shaper ─────────┼─▶ ceilingOut ─▶ true-peak limiter ─▶ masterOut ─▶ destinationStreamNode
+ *      └─▶ ÷1024 ─▶ coarse ceiling shaper ────┘                                          (and the NDI tap)
  *
  *   deckA.output ─▶ cueBusA ─┐
- *   deckB.output ─▶ cueBusB ─┴─▶ cueMix ─▶ cueStreamNode
+ *   deckB.output ─▶ cueBusB ─┴─▶ cueMix ─▶ cueAlign ─▶ cueSide ─┐
+ *   masterOut ──────────────────────────────────▶ masterSide ─┴─▶ headphoneLevel ─▶ cueStreamNode
+ *
+ * The CUE/MASTER knob blends the two with the crossfader's equal-power law (0: the PFL decks only, 1: the
+ * master only), and the headphone level sets the sum; at start the headphones carry the PFL decks at unity.
+ * `cueAlign` delays the PFL decks by what the limiter and the true-peak stage delay the master, so a deck
+ * heard both ways at once sums in step instead of combing.
  *
  * The compressor's make-up gain and its 3 ms attack let peaks through to about +2 dBFS, so a peak ceiling follows
  * it: two wave shapers beside the direct path add a correction that is exactly zero below −1 dBFS (the master
@@ -52,6 +66,11 @@ export interface MixerOptions {
  * signal goes through the shapers because their interpolation would otherwise round every quiet sample; the coarse
  * shaper takes away what lies beyond the fine one's span, so nothing under +60 dBFS gets past the ceiling. No
  * oversampling: it would delay the correction against the direct path.
+ *
+ * The waveform between the samples still swings past the ceiling on bright material, so a look-ahead limiter on
+ * the 4× oversampled peak (an audio-thread processor, `TruePeakLimiter`) holds the true peak at −1.2 dBFS. It
+ * delays the master by about 3 ms, and only rides the gain where a peak would pass; until its module has
+ * loaded (and where it cannot), the ceiling alone feeds `masterOut`.
  *
  * On an OfflineAudioContext there are no live streams: `masterOut` feeds the context's destination instead, so a
  * render gives the master exactly.
@@ -112,6 +131,14 @@ export class Mixer {
   readonly cueMix: GainNode;
   /** Headphone stream sink; none on an offline engine. */
   readonly cueStreamNode: MediaStreamAudioDestinationNode | null;
+  /** Delays the PFL decks as much as the master chain delays the master. */
+  readonly cueAlign: DelayNode;
+  /** The PFL decks' share of the headphones (CUE/MASTER knob). */
+  readonly cueSide: GainNode;
+  /** The master's share of the headphones (CUE/MASTER knob). */
+  readonly masterSide: GainNode;
+  /** Headphone level: the last stage before the headphone stream. */
+  readonly headphoneLevel: GainNode;
 
   private fxAwake = true;
   private fxSleepTimer: ReturnType<typeof setTimeout> | null = null;
@@ -119,6 +146,15 @@ export class Mixer {
   private echoTimeTarget = 0.3;
   private echoFeedbackTarget = 0.35;
   private readonly ceilingNodes: AudioNode[];
+  /** The peak ceiling's summing point: into `masterOut` directly until the true-peak limiter runs. */
+  private readonly ceilingOut: GainNode;
+  private truePeakNode: AudioWorkletNode | null = null;
+  private disposed = false;
+  /**
+   * Settles true once the true-peak limiter stands between the peak ceiling and `masterOut`; false where its
+   * processor cannot run (the sample ceiling then still holds every sample under −0.2 dBFS).
+   */
+  readonly truePeakReady: Promise<boolean>;
 
   constructor(ctx: BaseAudioContext, options: MixerOptions = {}) {
     this.ctx = ctx;
@@ -148,6 +184,10 @@ export class Mixer {
     this.cueBusA = gain(0);
     this.cueBusB = gain(0);
     this.cueMix = gain(1);
+    this.cueAlign = new DelayNode(ctx, { maxDelayTime: 0.05, delayTime: LIMITER_LOOKAHEAD_SEC, ...stereo });
+    this.cueSide = gain(1);
+    this.masterSide = gain(0);
+    this.headphoneLevel = gain(1);
 
     this.deckA.output.connect(this.xfadeA).connect(this.masterGain);
     this.deckB.output.connect(this.xfadeB).connect(this.masterGain);
@@ -158,24 +198,49 @@ export class Mixer {
     this.delayNode.connect(this.echoFeedback).connect(this.delayNode);
     this.delayNode.connect(this.convolver).connect(this.postFX);
     this.postFX.connect(this.duckGain).connect(this.limiter);
-    this.ceilingNodes = connectPeakCeiling(ctx, this.limiter, this.masterOut);
+    this.ceilingOut = gain(1);
+    this.ceilingNodes = connectPeakCeiling(ctx, this.limiter, this.ceilingOut);
+    this.ceilingOut.connect(this.masterOut);
     this.deckA.output.connect(this.cueBusA).connect(this.cueMix);
     this.deckB.output.connect(this.cueBusB).connect(this.cueMix);
+    this.cueMix.connect(this.cueAlign).connect(this.cueSide).connect(this.headphoneLevel);
+    this.masterOut.connect(this.masterSide).connect(this.headphoneLevel);
 
     if (ctx instanceof AudioContext) {
       this.destinationStreamNode = new MediaStreamAudioDestinationNode(ctx, stereo);
       this.cueStreamNode = new MediaStreamAudioDestinationNode(ctx, stereo);
       // The NDI tap connects to masterOut too, never to the limiter.
       this.masterOut.connect(this.destinationStreamNode);
-      this.cueMix.connect(this.cueStreamNode);
+      this.headphoneLevel.connect(this.cueStreamNode);
     } else {
       this.destinationStreamNode = null;
       this.cueStreamNode = null;
       this.masterOut.connect(ctx.destination);
     }
+    this.truePeakReady = this.startTruePeak(options.truePeakUrl ?? TRUE_PEAK_PROCESSOR_URL);
     this.setCrossfade(0.5);
     // Nothing has been sent yet: the reverb can sleep from the start.
     this.sleepFx();
+  }
+
+  /** Puts the true-peak limiter in once its module has loaded; at page start, before anything plays. */
+  private async startTruePeak(url: string): Promise<boolean> {
+    try {
+      if (!this.ctx.audioWorklet) return false;
+      await this.ctx.audioWorklet.addModule(url);
+      if (this.disposed) return false;
+      const node = new AudioWorkletNode(this.ctx, TRUE_PEAK_PROCESSOR_NAME, {
+        numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2], channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers',
+      });
+      this.ceilingOut.disconnect(this.masterOut);
+      this.ceilingOut.connect(node).connect(this.masterOut);
+      this.truePeakNode = node;
+      this.cueAlign.delayTime.value = LIMITER_LOOKAHEAD_SEC + truePeakLatency(this.ctx.sampleRate) / this.ctx.sampleRate;
+      return true;
+    } catch (err) {
+      console.error('[Sonvela] el limitador de pico real no está disponible: el master queda con el techo por muestra', err);
+      return false;
+    }
   }
 
   /**
@@ -185,14 +250,19 @@ export class Mixer {
   dispose(): void {
     if (this.fxSleepTimer !== null) clearTimeout(this.fxSleepTimer);
     this.fxSleepTimer = null;
+    this.disposed = true;
     this.deckA.dispose();
     this.deckB.dispose();
     const nodes: (AudioNode | null)[] = [
       this.xfadeA, this.xfadeB, this.padsBus, this.clipBus, this.masterGain, this.dryGain, this.wetGain, this.delayNode,
-      this.echoFeedback, this.convolver, this.postFX, this.duckGain, this.limiter, ...this.ceilingNodes, this.masterOut,
-      this.cueBusA, this.cueBusB, this.cueMix, this.destinationStreamNode, this.cueStreamNode,
+      this.echoFeedback, this.convolver, this.postFX, this.duckGain, this.limiter, ...this.ceilingNodes, this.ceilingOut,
+      this.truePeakNode, this.masterOut,
+      this.cueBusA, this.cueBusB, this.cueMix, this.cueAlign, this.cueSide, this.masterSide, this.headphoneLevel, this.destinationStreamNode, this.cueStreamNode,
     ];
     for (const n of nodes) n?.disconnect();
+    // The processor would otherwise go on running for nothing.
+    this.truePeakNode?.port.postMessage({ type: 'stop' });
+    this.truePeakNode?.port.close();
     for (const stream of [this.destinationStreamNode?.stream, this.cueStreamNode?.stream]) {
       for (const track of stream?.getTracks() ?? []) track.stop();
     }
@@ -242,6 +312,18 @@ export class Mixer {
   /** "A" opens or closes deck A's headphone gate; any other id deck B's. */
   setPfl(deckId: string, on: boolean): void {
     this.glide(deckId === 'A' ? this.cueBusA.gain : this.cueBusB.gain, on ? 1 : 0, FAST_TC);
+  }
+
+  /** CUE/MASTER blend of the headphones: 0 the PFL decks only, 1 the master only, equal power between. */
+  setCueMix(m: number): void {
+    const x = Math.min(1, Math.max(0, Number.isFinite(m) ? m : 0));
+    this.glide(this.cueSide.gain, Math.cos((x * Math.PI) / 2), FAST_TC);
+    this.glide(this.masterSide.gain, Math.sin((x * Math.PI) / 2), FAST_TC);
+  }
+
+  /** Headphone level, a linear gain (0 … 1 from the knob). */
+  setHeadphoneLevel(v: number): void {
+    this.glide(this.headphoneLevel.gain, Math.max(0, Number.isFinite(v) ? v : 0), FAST_TC);
   }
 
   /** The live master stream (after the limiter and the peak ceiling). */

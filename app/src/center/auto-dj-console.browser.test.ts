@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AutoDJ, type QueueEntry } from '../audio/auto-dj';
 import type { DeckUI } from '../deck-panel/deck-ui';
-import { autoDjToggle, AUTO_DJ_IDLE_LABEL, installAutoDjCallbacks } from './auto-dj-console';
+import { autoDjToggle, AUTO_DJ_IDLE_LABEL, AUTO_DJ_RUNNING_LABEL, followAutoDj, installAutoDjCallbacks } from './auto-dj-console';
 
 /** The parts of a deck's controls the after-load steps and the tempo match touch. */
 function fakeUI(letter: 'A' | 'B', deck: { isPlaying: boolean; currentRate: number }, lastNominalBpm: number | null = null) {
@@ -66,5 +66,59 @@ describe('the console\'s after-load step of the Auto DJ', () => {
     expect([btn.textContent, btn.classList.contains('active')]).toEqual([AUTO_DJ_IDLE_LABEL, false]);
     expect(log).toHaveLength(1);
     auto.dispose();
+  });
+});
+
+describe('the console following the Auto DJ', () => {
+  it('counts the queue down as tracks are taken, moves the on-screen crossfader with the fade, and logs its notices', async () => {
+    const loads: string[] = [];
+    const d = (letter: string) => ({
+      buffer: null as unknown, isPlaying: false, scratching: false, getCurrentTime: () => 0, getDuration: () => 0,
+      loadFromUrl: async (url: string) => {
+        loads.push(`${letter}:${url}`);
+        if (url.includes('roto')) throw new Error('no se puede leer');
+      },
+      play: () => {}, reset: () => {},
+    });
+    const steps: Array<() => void> = [];
+    const auto = new AutoDJ({ deckA: d('A'), deckB: d('B'), setCrossfade: () => {} }, { timers: { set: (fn) => steps.push(fn), clear: () => { steps.length = 0; } } });
+    const button = document.createElement('button');
+    const queueCount = document.createElement('span');
+    const crossfader = document.createElement('input');
+    crossfader.type = 'range';
+    crossfader.min = '0';
+    crossfader.max = '1';
+    crossfader.step = '0.01';
+    crossfader.value = '1';
+    const logs: string[] = [];
+    followAutoDj(auto, { button, queueCount, crossfader, log: (t) => logs.push(t) });
+    const toggle = autoDjToggle(auto, button, (t) => logs.push(t));
+    auto.setQueue([{ url: 'file:///roto.mp3', name: 'Roto', path: null }, { url: 'file:///b.mp3', name: 'B', path: null }, { url: 'file:///c.mp3', name: 'C', path: null }]);
+    expect(queueCount.textContent).toBe('3 pista(s) en cola');
+    toggle();
+    await new Promise((r) => setTimeout(r, 0));
+    // The start put the crossfade on A: the fader shows it, and the unloadable head was skipped with a line.
+    expect(crossfader.value).toBe('0');
+    expect(logs[0]).toContain('«Roto»');
+    expect(queueCount.textContent).toBe('1 pista(s) en cola');
+    auto.stopAutoDj();
+    expect(loads).toEqual(['A:file:///roto.mp3', 'A:file:///b.mp3']);
+  });
+
+  it('returns the button to idle when the Auto DJ stops because nothing in the queue loads', async () => {
+    const deck = { buffer: null, isPlaying: false, scratching: false, getCurrentTime: () => 0, getDuration: () => 0, loadFromUrl: async () => { throw new Error('x'); }, play: () => {}, reset: () => {} };
+    const steps: Array<() => void> = [];
+    const auto = new AutoDJ({ deckA: { ...deck }, deckB: { ...deck }, setCrossfade: () => {} }, { timers: { set: (fn) => steps.push(fn), clear: () => { steps.length = 0; } } });
+    const button = document.createElement('button');
+    const logs: string[] = [];
+    followAutoDj(auto, { button, queueCount: null, crossfader: null, log: (t) => logs.push(t) });
+    auto.setQueue([{ url: 'file:///x.mp3', name: 'X', path: null }]);
+    autoDjToggle(auto, button, (t) => logs.push(t))();
+    expect(button.textContent).toBe(AUTO_DJ_RUNNING_LABEL);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(auto.running).toBe(false);
+    expect(button.textContent).toBe(AUTO_DJ_IDLE_LABEL);
+    expect(button.classList.contains('active')).toBe(false);
+    expect(logs.at(-1)).toContain('detenido');
   });
 });

@@ -55,6 +55,36 @@ export function installAutoDjCallbacks(auto: AutoDJ, o: AutoDjConsoleOptions): v
   };
 }
 
+export const queueCountText = (n: number): string => `${n} pista(s) en cola`;
+
+export interface AutoDjDisplays {
+  button: HTMLButtonElement;
+  /** "N pista(s) en cola" in the library tab. */
+  queueCount: HTMLElement | null;
+  /** The on-screen crossfader (0 … 1). */
+  crossfader: HTMLInputElement | null;
+  log(text: string): void;
+}
+
+/**
+ * Keeps the console showing what the Auto DJ does: the queue counter as it takes tracks, the crossfader as it
+ * fades, its notices in the log, and the button back to idle when it stops by itself.
+ */
+export function followAutoDj(auto: AutoDJ, d: AutoDjDisplays): void {
+  auto.onQueueChange = (queue) => {
+    if (d.queueCount) d.queueCount.textContent = queueCountText(queue.length);
+  };
+  auto.onCrossfade = (x) => {
+    if (d.crossfader) d.crossfader.value = String(x);
+  };
+  auto.onNotice = (text) => d.log(text);
+  auto.onStateChange = (running) => {
+    if (running) return;
+    d.button.textContent = AUTO_DJ_IDLE_LABEL;
+    d.button.classList.remove('active');
+  };
+}
+
 /** What a press of "▶ Modo Automático" (button, key M, MIDI) does. */
 export function autoDjToggle(auto: AutoDJ, button: HTMLButtonElement, log: (text: string) => void): () => void {
   const idle = (): void => {

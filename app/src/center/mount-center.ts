@@ -7,7 +7,8 @@ import { mountedOf, type MountBase, type Mounted } from '../shared/mount-context
 import { Disposer } from '../ui/disposer';
 import type { KnobHandle } from '../ui/knob';
 import { LevelMeter } from '../ui/level-meter';
-import { autoDjToggle, installAutoDjCallbacks } from './auto-dj-console';
+import { autoDjToggle, followAutoDj, installAutoDjCallbacks } from './auto-dj-console';
+import { setupHeadphoneKnobs } from './headphone-knobs';
 import { setupCentralConsole, type ConsoleKnobKey } from './central-console';
 
 export interface CenterMountContext extends MountBase {
@@ -36,6 +37,7 @@ export function mountCentralConsole(c: CenterMountContext): CentralConsole {
     crossfader: c.el<HTMLInputElement>('crossfader'), master: c.el<HTMLInputElement>('masterVol'),
     launch: c.el<HTMLButtonElement>('launchBoth'), knobRow: c.el('fxKnobs'),
   }, mixer, ctx, controls, disposer);
+  setupHeadphoneKnobs(c.el('cueKnobs'), mixer, c.store, controls, disposer);
   return { knobs, dispose: () => disposer.dispose() };
 }
 
@@ -51,6 +53,10 @@ export function mountAutoDjButton(c: CenterMountContext): Mounted {
       cachedBpm: (path) => c.library()?.getCachedBpm(path) ?? null,
     });
     toggle = autoDjToggle(auto, btn, (t) => c.log(t));
+    followAutoDj(auto, {
+      button: btn, queueCount: document.getElementById('queueCount'),
+      crossfader: document.getElementById('crossfader') as HTMLInputElement | null, log: (t) => c.log(t),
+    });
   }
   const controls = new ControlScope(c.controls);
   controls.register('autodj.toggle', { label: 'Modo Automático (on/off)', type: 'button', onTrigger: () => btn.click() });

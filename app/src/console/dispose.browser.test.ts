@@ -16,6 +16,8 @@ import { Waveform } from '../ui/waveform';
 import { setupCentralConsole } from '../center/central-console';
 import { OutputPlayer } from '../outputs/output-player';
 import { setupPadsPanel } from '../pads-panel/pads-panel';
+import { setupHeadphoneKnobs } from '../center/headphone-knobs';
+import { pageStore } from '../shared/page-store';
 import { setupTabBar } from './tab-bar';
 import { setupThemeSelect } from '../topbar/themes';
 import { expectCleanDispose, startLeakProbe } from '../../../test/helpers/leak-probe';
@@ -24,9 +26,11 @@ import { expectCleanDispose, startLeakProbe } from '../../../test/helpers/leak-p
 let ctx: AudioContext;
 let mixer: Mixer;
 let host: HTMLElement;
-beforeAll(() => {
+beforeAll(async () => {
   ctx = new AudioContext();
   mixer = new Mixer(ctx);
+  // The mixer's own last stage joins once its processor has loaded: before the probes start, not during one.
+  await mixer.truePeakReady;
   host = document.createElement('div');
   document.body.append(host);
 });
@@ -93,6 +97,10 @@ describe('dispose of widgets and panels', () => {
       build: panel((d) => setupCentralConsole({
         crossfader: make('input', { type: 'range' }), master: make('input', { type: 'range' }), launch: make('button'), knobRow: make('div'),
       }, mixer, ctx, null, d)),
+    },
+    {
+      name: 'headphone knobs',
+      build: panel((d) => setupHeadphoneKnobs(make('div'), mixer, pageStore(), null, d)),
     },
     {
       name: 'tab bar',

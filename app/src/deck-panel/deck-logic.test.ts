@@ -3,7 +3,7 @@ import { TapTempo } from './tap-tempo';
 import { formatDb, formatPitch } from './deck-formats';
 import { rollReturnPosition } from './roll-return';
 import { syncRate } from './sync-rate';
-import { getEffectiveBpm } from './effective-bpm';
+import { deckTempo, getEffectiveBpm } from './effective-bpm';
 
 describe('TapTempo', () => {
   const run = (times: number[]): (number | null)[] => {
@@ -76,5 +76,19 @@ describe('getEffectiveBpm', () => {
     ['a cached 0 is no tempo', { tap: null, live: 0, cached: 0 }, 0],
   ] as const)('%s', (_name, sources, expected) => {
     expect(getEffectiveBpm(sources)).toBe(expected);
+  });
+});
+
+describe('deckTempo', () => {
+  it.each([
+    ['the live reading while it agrees within 2 %', 125.5, 124, 1, 125.5],
+    ['the analysed tempo when the live reading strays (a sustained bass read as 134)', 134, 124, 1, 124],
+    ['the analysed tempo times the rate: the deck pitched to -4.3 %', 124, 124, 0.957, 124 * 0.957],
+    ['just inside 2 % the live reading stands', 126.4, 124, 1, 126.4],
+    ['a paused deck, no live reading yet: the analysed tempo', 0, 128, 1.01, 129.28],
+    ['no analysed tempo: the live reading alone', 134, null, 1, 134],
+    ['nothing known', 0, 0, 1, 0],
+  ] as const)('%s', (_name, live, analysed, rate, expected) => {
+    expect(deckTempo(live, analysed, rate)).toBeCloseTo(expected, 9);
   });
 });

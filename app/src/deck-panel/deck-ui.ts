@@ -30,6 +30,8 @@ export interface DeckBpmSource {
   trackLoaded?(offlineBpm: number | null): void;
   /** The loaded track's offline tempo, once analysed. */
   setReferenceBpm?(offlineBpm: number | null): void;
+  /** That offline tempo (the library's or the worker's), 0 while unknown. */
+  referenceBpm?: number;
 }
 
 /** One deck's controls, as the page and the other panels reach them (`deckAUI`, `deckBUI`). */

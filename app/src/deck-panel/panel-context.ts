@@ -10,6 +10,6 @@ export interface DeckPanelContext {
   readonly cueBtns: HTMLButtonElement[];
   readonly beatLoopBtns: HTMLButtonElement[];
   readonly disposer: Disposer;
-  /** The deck's live detected tempo, 0 when unknown. */
+  /** The deck's played tempo (live, or the analysed tempo at the deck's rate where they disagree), 0 when unknown. */
   liveBpm(): number;
 }

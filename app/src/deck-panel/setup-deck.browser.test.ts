@@ -144,6 +144,30 @@ describe('setupDeck', () => {
     expect(r.ui.el.bpm.classList.contains('tapped')).toBe(false);
   });
 
+  it('shows, syncs and loops on the analysed tempo at the deck\'s rate when the live reading strays by more than 2 %', async () => {
+    const r = rig();
+    await loaded(r);
+    r.detector.referenceBpm = 124;
+    r.ui.tick();
+    expect(r.ui.el.bpm.textContent).toBe('124'); // loaded and paused: not "--"
+    r.detector.bpm = 134; // the live reading locked onto something else
+    r.ui.tick();
+    expect(r.ui.el.bpm.textContent).toBe('124');
+    expect(r.ui.getEffectiveBpm()).toBe(124);
+    r.ui.setPitch(2);
+    r.ui.tick();
+    expect(r.ui.getEffectiveBpm()).toBeCloseTo(126.48, 6);
+    r.detector.bpm = 126; // agrees within 2 %: the live reading stands
+    expect(r.ui.getEffectiveBpm()).toBe(126);
+    r.ui.setPitch(0);
+    r.detector.bpm = 134;
+    click(r.ui.beatLoopBtns[2]); // one beat
+    expect(mixer.deckA.loopOut! - mixer.deckA.loopIn!).toBeCloseTo(60 / 124, 6);
+    click(r.ui.el.loopExit);
+    r.detector.referenceBpm = 0;
+    expect(r.ui.getEffectiveBpm()).toBe(134);
+  });
+
   it('SYNC: fails on a paused deck; at 120 against 128 sets rate 1.0667, pitch 6.7 and shows 120→128', async () => {
     const r = rig();
     await loaded(r);

@@ -7,7 +7,7 @@ import { registerDeckControls } from './deck-controls';
 import { buildDeckPanel } from './deck-panel-dom';
 import { DeckRefresh } from './deck-refresh';
 import type { DeckUI } from './deck-ui';
-import { getEffectiveBpm } from './effective-bpm';
+import { deckTempo, getEffectiveBpm } from './effective-bpm';
 import { wireDisplays } from './display-controls';
 import { wireKnobsAndFaders } from './knob-fader-controls';
 import { wireLoopsAndCues } from './loop-cue-controls';
@@ -55,10 +55,7 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
     deck, letter, el, disposer,
     cueBtns: [...el.hotcueRow.querySelectorAll<HTMLButtonElement>('button')],
     beatLoopBtns: [...el.beatloopRow.querySelectorAll<HTMLButtonElement>('button')],
-    liveBpm: () => {
-      const b = comp.bpmDetector?.bpm ?? 0;
-      return b > 0 ? b : 0;
-    },
+    liveBpm: () => deckTempo(comp.bpmDetector?.bpm ?? 0, deck.trackBuffer ? comp.bpmDetector?.referenceBpm : null, deck.currentRate),
   };
   const tap = new TapTempo();
   const nameScroller = new TrackNameScroller(el.trackNameBox, el.trackName);

@@ -73,6 +73,8 @@ export interface MixerEngine {
   setEchoTime(s: number): void;
   setEchoFeedback(g: number): void;
   setPfl(deckId: string, on: boolean): void;
+  setCueMix(m: number): void;
+  setHeadphoneLevel(v: number): void;
   getOutputStream(): MediaStream;
   getCueStream(): MediaStream;
 }

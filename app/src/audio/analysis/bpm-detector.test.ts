@@ -134,18 +134,34 @@ describe('BpmDetector', () => {
     expect(Math.abs(d.bpm - expected)).toBeLessThanOrEqual(1);
   });
 
-  it('guards 0.28 s after a peak and needs e above 1.35 × the 1.5 s mean + 8', () => {
+  it('takes onsets from the rise of the energy against the rises of the last 1.5 s, and guards 0.28 s after one', () => {
     const { d } = detector();
     const beats: number[] = [];
     d.onBeat = (i) => beats.push(i);
-    d.processEnergy(0, 100); // history mean 100: threshold 143, no onset
-    d.processEnergy(2, 9); // 100 dropped after 1.5 s: mean 9, threshold 20.15
-    d.processEnergy(2.1, 30); // mean 19.5 → threshold 34.3: no onset
-    d.processEnergy(2.2, 60); // mean 33 → threshold 52.55: onset
-    d.processEnergy(2.48, 255); // exactly 0.28 s later: guarded
-    d.processEnergy(2.49, 255); // now past the guard
-    expect(beats).toEqual([60 / 255, 1]);
-    expect(d.peakTimes).toEqual([2.2, 2.49]);
+    d.processEnergy(0, 100); // nothing before it to rise from
+    d.processEnergy(0.01, 105); // a rise of 5: under the floor of 8
+    d.processEnergy(2, 9); // a fall
+    d.processEnergy(2.1, 30); // rise 21; rises of the last 1.5 s 0 and 21: bar 10.5 + 0.6 × 10.5 = 16.8, onset
+    d.processEnergy(2.2, 40); // rise 10 (from the reading before it) under a bar of 16.7: none
+    d.processEnergy(2.38, 255); // rise 215, but exactly 0.28 s after the last onset: guarded
+    d.processEnergy(2.39, 255); // past the guard, but it does not rise
+    d.processEnergy(2.4, 250);
+    d.processEnergy(2.7, 255); // rise 5: no onset
+    expect(beats).toEqual([30 / 255]);
+    expect(d.peakTimes).toEqual([2.1]);
+  });
+
+  it('finds a kick over a bass sitting at the top of the scale, where a bar above its mean could not be met', () => {
+    const { d } = detector();
+    const beats: number[] = [];
+    d.onBeat = (i) => beats.push(i);
+    // 60 readings a second: a bass at 230 that ripples by ±4, a kick reaching 255 twice a second.
+    for (let t = 0; t < 8; t += 1 / 60) {
+      const phase = t % 0.5;
+      d.processEnergy(t, phase < 1 / 60 ? 255 : 230 + 4 * Math.sin(40 * t));
+    }
+    expect(beats.length).toBeGreaterThanOrEqual(15);
+    expect(d.bpm).toBe(120);
   });
 
   it('never produces onsets from silence', () => {

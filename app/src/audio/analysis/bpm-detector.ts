@@ -27,7 +27,19 @@ const BASS_BINS = 14;
 const HISTORY_SECONDS = 1.5;
 const PEAK_WINDOW_SECONDS = 6;
 const GUARD_SECONDS = 0.28;
-const THRESHOLD_FACTOR = 1.35;
+/**
+ * The rise of a reading is how far it stands above the lowest reading of this span before it: a kick
+ * builds up over the analyser's 1024-sample window (21–23 ms), and a bass line that never stops sits
+ * under it at a level of its own.
+ */
+const RISE_SECONDS = 0.05;
+/**
+ * An onset is a rise at least this share of the way from the mean rise of the last 1.5 s to the
+ * largest one: kicks stand out from the ripple of a sustained bass and the edges of an arpeggio,
+ * whatever level the bass sits at. The largest rise is itself a reading, so the bar can always be met.
+ */
+const RISE_SHARE = 0.6;
+/** No onset from a rise this small (0–255 scale): silence and the tails of a stopped deck. */
 const THRESHOLD_MARGIN = 8;
 const MAX_ESTIMATES = 5;
 
@@ -54,6 +66,8 @@ export class BpmDetector {
   readonly spectrum: Uint8Array<ArrayBuffer>;
   /** Bass energy over the last 1.5 s, oldest first. */
   energyHistory: EnergyReading[] = [];
+  /** The rise of each reading of `energyHistory`, in step with it. */
+  riseHistory: number[] = [];
   /** Accepted onsets within the last 6 s. */
   peakTimes: number[] = [];
   /** The last five tempo estimates at most, oldest first. */
@@ -137,6 +151,7 @@ export class BpmDetector {
    */
   trackLoaded(referenceBpm: number | null = null): void {
     this.energyHistory = [];
+    this.riseHistory = [];
     this.peakTimes = [];
     this.estimateHistory = [];
     this.bpm = 0;
@@ -156,18 +171,36 @@ export class BpmDetector {
     this.processEnergy(this.context.currentTime, sum / BASS_BINS);
   }
 
-  /** Onset and tempo update for one bass-energy reading at audio-clock time t. */
+  /**
+   * Onset and tempo update for one bass-energy reading at audio-clock time t. Onsets come from the rise of
+   * the energy, not its level: under a sustained bass the level sits near the top of the byte scale, where
+   * a bar set above its mean could never be reached again.
+   */
   processEnergy(t: number, e: number): void {
     const history = this.energyHistory;
+    const rises = this.riseHistory;
+    // Against the previous reading at least, however sparse the readings come.
+    let floor = history.length > 0 ? Math.min(e, history[history.length - 1].e) : e;
+    for (let i = history.length - 2; i >= 0 && t - history[i].t <= RISE_SECONDS; i--) if (history[i].e < floor) floor = history[i].e;
+    const rise = e - floor;
     history.push({ t, e });
-    while (history.length > 0 && t - history[0].t > HISTORY_SECONDS) history.shift();
+    rises.push(rise);
+    while (history.length > 0 && t - history[0].t > HISTORY_SECONDS) {
+      history.shift();
+      rises.shift();
+    }
     let total = 0;
-    for (const r of history) total += r.e;
-    const threshold = THRESHOLD_FACTOR * (total / history.length) + THRESHOLD_MARGIN;
+    let largest = 0;
+    for (const r of rises) {
+      total += r;
+      if (r > largest) largest = r;
+    }
+    const mean = total / rises.length;
+    const threshold = Math.max(THRESHOLD_MARGIN, mean + RISE_SHARE * (largest - mean));
 
     const peaks = this.peakTimes;
     const lastPeak = peaks.length > 0 ? peaks[peaks.length - 1] : null;
-    if (!(e > threshold) || (lastPeak !== null && !(t - lastPeak > GUARD_SECONDS))) return;
+    if (!(rise >= threshold && rise > THRESHOLD_MARGIN) || (lastPeak !== null && !(t - lastPeak > GUARD_SECONDS))) return;
 
     peaks.push(t);
     const beat = this.onBeat;
