@@ -193,6 +193,19 @@ async function framesDuring(page: Page, action: () => Promise<void>): Promise<{ 
   return { longest: Math.max(0, ...r.loaf, ...r.frames), loafs: r.loaf.length, median: median(r.frames), frames: r.frames.length };
 }
 
+/**
+ * The one place the benchmark switches the app's planted leak on. A build without the switch fails here rather than
+ * run a leak check with nothing planted.
+ */
+async function turnOnPlantedLeak(page: Page): Promise<void> {
+  const planted = await page.evaluate(() => {
+    const leak = (window as unknown as { sonvelaPlantedLeak?: { on: boolean } }).sonvelaPlantedLeak;
+    if (leak) leak.on = true;
+    return !!leak;
+  });
+  if (!planted) throw new Error('SONVELA_BENCH_LEAK=1, but this build of the app has no planted leak to switch on');
+}
+
 // ── the console, driven from the page ───────────────────────────────────────────────────────────────
 
 type Letter = 'A' | 'B';
@@ -320,7 +333,7 @@ if (ONLY !== 'console') {
     await sleep(3000);
     const fresh = await steadyMemory(app, cdp, page);
     await reachTracks(page, dir);
-    if (LEAK) await page.evaluate(() => { (window as unknown as { sonvelaPlantedLeak: { on: boolean } }).sonvelaPlantedLeak.on = true; });
+    if (LEAK) await turnOnPlantedLeak(page);
     await loadAndWait(page, 'A', urls[0], 'Uno');
     const { decoded, plant } = (await deckCall(page, 'A', `(ui) => ({ decoded: ui.deck.buffer.length * ui.deck.buffer.numberOfChannels * 4,
       plant: Math.min(ui.deck.buffer.length, 4 * ui.deck.buffer.sampleRate) * ui.deck.buffer.numberOfChannels * 4 })`)) as { decoded: number; plant: number };
