@@ -24,7 +24,7 @@ try {
   await page.waitForFunction(() => !!(window as unknown as { sonvelaVideo?: unknown }).sonvelaVideo);
   const session = await app.browser.target().createCDPSession();
 
-  /** CPU seconds of every page and GPU process of the browser (the console is the only window). */
+  /** CPU seconds of every page and GPU process of the browser: the console, and the bare page while it is open. */
   const cpu = async (): Promise<number> => {
     const { processInfo } = await session.send('SystemInfo.getProcessInfo');
     return processInfo.filter((p) => p.type === 'renderer' || p.type === 'gpu').reduce((s, p) => s + p.cpuTime, 0);
