@@ -13,6 +13,7 @@ import type { NoteName } from '../app/src/audio/analysis/key-profiles';
 import { decodedTrack, readCached, writeCached, ensurePackages, listTracks, type MusicTrack } from './helpers/music-set';
 import { previousBpm, previousKey } from './helpers/previous-analysis';
 import { runReference, type ReferenceJob, type ReferenceResult } from './helpers/reference-analysis';
+import { printRow } from './helpers/verdict';
 
 interface Analyser {
   readonly label: string;
@@ -126,12 +127,15 @@ const FIGURES: readonly Figure[] = [
 ];
 
 console.log(`${rows.length} tracks (${minutes.toFixed(0)} min), reference essentia.js; tempo read at 48 kHz, strict figures fold the reference into 80–175`);
-console.log(`${''.padEnd(42)}${ANALYSERS.map((a) => a.label.padStart(15)).join('')}   goal`);
+const fmt = (f: Figure, v: number): string => (f.unit === '%' ? `${v.toFixed(0)} %` : `${v.toFixed(4)} s`);
 for (const f of FIGURES) {
   const values = ANALYSERS.map((_, i) => f.value(i));
-  const shown = values.map((v) => (f.unit === '%' ? `${v.toFixed(0)} %` : `${v.toFixed(4)} s`).padStart(15)).join('');
   const current = values[values.length - 1];
-  const met = f.goal >= 0 ? current >= f.goal : current <= -f.goal;
-  const goal = f.goal >= 0 ? `≥ ${f.goal} %` : `≤ ${-f.goal} s`;
-  console.log(`  ${f.label.padEnd(40)}${shown}   ${goal.padEnd(8)} ${met ? 'MET' : 'MISSED'}`);
+  printRow({
+    name: f.label,
+    figure: `${fmt(f, current)} (${ANALYSERS[ANALYSERS.length - 1].label})`,
+    baseline: ANALYSERS.slice(0, -1).map((a, i) => `${a.label} ${fmt(f, values[i])}`).join(', '),
+    goal: f.goal >= 0 ? `≥ ${f.goal} %` : `≤ ${-f.goal} s`,
+    met: f.goal >= 0 ? current >= f.goal : current <= -f.goal,
+  });
 }

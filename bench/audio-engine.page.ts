@@ -184,9 +184,13 @@ async function memorySetup(trackSeconds: number, variants: number, keyLock: bool
   return trackSeconds * SR * 2 * 4;
 }
 
-async function memoryLoad(i: number): Promise<void> {
+/** What the benchmark's own planted leak keeps: 4 s of every loaded track, so that the memory row must miss. */
+const plantedLeak: Float32Array[] = [];
+
+async function memoryLoad(i: number, leak = false): Promise<void> {
   const deck = memMixer!.deckA;
   await deck.loadFromUrl(memUrls[i % memUrls.length], `pista ${i}`);
+  if (leak && deck.buffer) for (let c = 0; c < deck.buffer.numberOfChannels; c++) plantedLeak.push(deck.buffer.getChannelData(c).slice(0, 4 * SR));
   deck.play();
   await new Promise((r) => setTimeout(r, 30));
   deck.pause();

@@ -21,6 +21,7 @@ import { CpuTracker, type ProcessCpuTime } from '../app/metrics/cpu-tracker';
 import { ROOT, startApp, type RunningApp } from '../test/helpers/app';
 import { tempFolder } from '../test/e2e/console-driver';
 import { median } from './helpers/browser';
+import { printRow, printSummary } from './helpers/verdict';
 
 const LEAK = process.env.SONVELA_BENCH_LEAK === '1';
 const WINDOW_S = Number(process.env.SONVELA_BENCH_WINDOW ?? 20);
@@ -29,10 +30,8 @@ const LOADS = Number(process.env.SONVELA_BENCH_LOADS ?? 100);
 const TRACK_SECONDS = 300;
 const RATE = Number(process.env.SONVELA_BENCH_RATE ?? 48000);
 
-const rows: { name: string; figure: string; baseline: string; goal: string; met: boolean }[] = [];
 function row(name: string, figure: string, baseline: string, goal: string, met: boolean): void {
-  rows.push({ name, figure, baseline, goal, met });
-  console.log(`${met ? 'MET   ' : 'MISSED'} ${name}: ${figure} | baseline ${baseline} | goal ${goal}`);
+  printRow({ name, figure, baseline, goal, met });
 }
 
 // ── fixtures ─────────────────────────────────────────────────────────────────────────────────────────
@@ -388,4 +387,5 @@ if (ONLY !== 'console') {
   }
 }
 
-console.log(`\n${rows.filter((r) => r.met).length} of ${rows.length} MET`);
+console.log('');
+printSummary();

@@ -8,12 +8,12 @@ import { renderDemoTrack } from '../app/demo/demo-track';
 import { encodeWithFfmpeg } from '../app/demo/ffmpeg-encoder';
 import { encodeWav } from '../app/demo/wav-encoder';
 import { startApp } from '../test/helpers/app';
+import { printRow } from './helpers/verdict';
 
 const TRACKS = 12;
 const SECONDS = 240;
 const GOAL_SECONDS_PER_MINUTE = 0.05;
 const GOAL_WORST_FRAME_MS = 50;
-const verdict = (ok: boolean): string => (ok ? 'MET' : 'MISSED');
 
 const dir = await mkdtemp(join(tmpdir(), 'sonvela-bench-scan-'));
 const app = await startApp();
@@ -74,10 +74,16 @@ try {
   const perMinute = result.scan / 1000 / result.minutes;
   const basePerMinute = result.baseline / 1000 / result.minutes;
   console.log(`tracks: ${result.count} MP3 of ${SECONDS / 60} min = ${result.minutes.toFixed(1)} min of audio`);
-  console.log(`bare whole-file decode, one after the other (baseline): ${basePerMinute.toFixed(4)} s per minute of audio`);
-  console.log(`scan (decode + BPM + key): ${perMinute.toFixed(4)} s per minute of audio = ${(result.scan / result.baseline).toFixed(2)}× the baseline; goal ≤ ${GOAL_SECONDS_PER_MINUTE}: ${verdict(perMinute <= GOAL_SECONDS_PER_MINUTE)}`);
-  console.log(`worst frame with the page idle for as long: ${result.worstIdle.toFixed(1)} ms; during the bare decodes alone: ${result.worstBaseline.toFixed(1)} ms`);
-  console.log(`worst frame during the scan: ${result.worst.toFixed(1)} ms; goal ≤ ${GOAL_WORST_FRAME_MS} ms: ${verdict(result.worst <= GOAL_WORST_FRAME_MS)}`);
+  printRow({
+    name: 'background scan (decode + BPM + key)', figure: `${perMinute.toFixed(4)} s per minute of audio = ${(result.scan / result.baseline).toFixed(2)} × the baseline`,
+    baseline: `bare whole-file decode, one after the other: ${basePerMinute.toFixed(4)} s per minute of audio`,
+    goal: `≤ ${GOAL_SECONDS_PER_MINUTE} s per minute of audio`, met: perMinute <= GOAL_SECONDS_PER_MINUTE,
+  });
+  printRow({
+    name: 'worst frame during the scan', figure: `${result.worst.toFixed(1)} ms`,
+    baseline: `the page idle for as long ${result.worstIdle.toFixed(1)} ms; during the bare decodes alone ${result.worstBaseline.toFixed(1)} ms`,
+    goal: `≤ ${GOAL_WORST_FRAME_MS} ms`, met: result.worst <= GOAL_WORST_FRAME_MS,
+  });
 } finally {
   await app.stop();
   await rm(dir, { recursive: true, force: true });

@@ -75,5 +75,16 @@ const time = (fn: () => void): number => {
     for (let i = 0; i < frames; i++) lib.updateLibraryPlayingHighlight();
     return (performance.now() - t0) / frames;
   },
+  /** The same call when a deck starts or stops every frame: each drawn row's marks are set again. */
+  highlightChanged: (frames: number) => {
+    const t0 = performance.now();
+    for (let i = 0; i < frames; i++) {
+      (decks.A as unknown as { deck: { isPlaying: boolean } }).deck.isPlaying = i % 2 === 0;
+      lib.updateLibraryPlayingHighlight();
+    }
+    (decks.A as unknown as { deck: { isPlaying: boolean } }).deck.isPlaying = true;
+    lib.updateLibraryPlayingHighlight();
+    return (performance.now() - t0) / frames;
+  },
   rows: () => document.querySelectorAll('#body tr.track-row').length,
 };

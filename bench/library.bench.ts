@@ -7,10 +7,12 @@ import { writeWavFile } from '../app/demo/write-wav-file';
 import { encodeWithFfmpeg } from '../app/demo/ffmpeg-encoder';
 import { keyChords } from '../app/demo/tones';
 import { listFolder } from '../app/library/list-folder';
+import { printRow } from './helpers/verdict';
 
 const FILES = 1000;
 const RUNS = 5;
-const GOAL_FILES_PER_SECOND = 500;
+// About twice the 1 600–1 900 files/s measured before this goal: what a listing should reach that reads each file's tags and little else.
+const GOAL_FILES_PER_SECOND = 3000;
 
 async function median(runs: number, fn: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -55,10 +57,13 @@ try {
   const listMs = await median(RUNS, () => listFolder(dir));
   const perSecond = (FILES / listMs) * 1000;
   console.log(`files: ${FILES} (${mp3s.length ? 'WAV + MP3' : 'WAV only, no ffmpeg'}), median of ${RUNS} runs`);
-  console.log(`readdir + stat baseline: ${bareMs.toFixed(1)} ms`);
-  console.log(`listFolder:              ${listMs.toFixed(1)} ms = ${perSecond.toFixed(0)} files/s`);
-  console.log(`ratio listFolder / readdir+stat: ${(listMs / bareMs).toFixed(1)}x`);
-  console.log(`goal ${GOAL_FILES_PER_SECOND} files/s: ${perSecond >= GOAL_FILES_PER_SECOND ? 'met' : 'NOT met'} (${(perSecond / GOAL_FILES_PER_SECOND).toFixed(1)}x the goal)`);
+  printRow({
+    name: 'listFolder of a folder of tagged files',
+    figure: `${perSecond.toFixed(0)} files/s (${listMs.toFixed(1)} ms, ${(listMs / bareMs).toFixed(1)} × the baseline)`,
+    baseline: `readdir + stat of the same folder ${bareMs.toFixed(1)} ms`,
+    goal: `≥ ${GOAL_FILES_PER_SECOND} files/s`,
+    met: perSecond >= GOAL_FILES_PER_SECOND,
+  });
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

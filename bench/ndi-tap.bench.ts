@@ -3,6 +3,7 @@
 // collection at the start and at the end of the minute.
 import { join } from 'node:path';
 import { openBenchPage } from './helpers/browser';
+import { printRow } from './helpers/verdict';
 
 const SECONDS = 60;
 const GOAL_RATE_ERROR = 0.02;
@@ -29,10 +30,17 @@ try {
   const clockRate = (r.audioSeconds / r.wallSeconds) * (r.sampleRate / 2048);
   const rateError = Math.abs(rate / clockRate - 1);
   const growth = heapEnd - heapStart;
-  console.log(`${SECONDS} s of live master at ${r.sampleRate} Hz; baseline = the audio clock's own block rate (${clockRate.toFixed(2)} /s)`);
-  console.log(`  block rate   ${rate.toFixed(2)} /s = ${(rate / clockRate).toFixed(3)} × baseline (goal within ${GOAL_RATE_ERROR * 100} %)  ${rateError <= GOAL_RATE_ERROR ? 'MET' : 'MISSED'}`);
-  console.log(`  page heap    ${heapStart.toFixed(1)} MB after 5 s → ${heapEnd.toFixed(1)} MB after ${SECONDS} s, growth ${growth.toFixed(2)} MB `
-    + `(${start.blocks} → ${r.blocks} blocks; goal under ${GOAL_GROWTH_MB} MB)  ${growth < GOAL_GROWTH_MB ? 'MET' : 'MISSED'}`);
+  console.log(`${SECONDS} s of live master at ${r.sampleRate} Hz`);
+  printRow({
+    name: 'NDI tap block rate', figure: `${rate.toFixed(2)} /s = ${(rate / clockRate).toFixed(3)} × the baseline`,
+    baseline: `the audio clock's own block rate (sample rate / 2048) ${clockRate.toFixed(2)} /s`,
+    goal: `within ${GOAL_RATE_ERROR * 100} %`, met: rateError <= GOAL_RATE_ERROR,
+  });
+  printRow({
+    name: `page heap over the minute (${start.blocks} → ${r.blocks} blocks)`, figure: `growth ${growth.toFixed(2)} MB, to ${heapEnd.toFixed(1)} MB after ${SECONDS} s`,
+    baseline: `the heap after 5 s, after a forced collection: ${heapStart.toFixed(1)} MB`,
+    goal: `under ${GOAL_GROWTH_MB} MB`, met: growth < GOAL_GROWTH_MB,
+  });
 } finally {
   await bench.close();
 }

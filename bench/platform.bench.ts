@@ -1,9 +1,13 @@
 // Window operations of the running app, each as a ratio to the cheapest bridge request (outputStatus),
 // measured in the same run from the console page.
 import { median } from './helpers/browser';
+import { printRow } from './helpers/verdict';
 import { startApp, TWO_SCREENS } from '../test/helpers/app';
 
 const ROUNDS = 10;
+// About twice what each took when these goals were set (2.3, 270, 5 and 13 ms): room for a loaded machine, not for a
+// wait or a retry added on the way.
+const GOAL_MS = { list: 5, open: 500, move: 20, close: 50 };
 
 const app = await startApp({ screens: TWO_SCREENS });
 try {
@@ -35,13 +39,15 @@ try {
     close.push(await timeInPage('close'));
   }
   const base = median(status);
-  const row = (name: string, xs: number[]) =>
-    console.log(`${name.padEnd(46)} ${(median(xs) / base).toFixed(1).padStart(7)} × baseline`);
-  console.log(`baseline: video.outputStatus bridge request, median of ${status.length}: ${base.toFixed(2)} ms`);
-  row('listDisplays', list);
-  row('openOutput until the output page has loaded', open);
-  row('openOutput again (move to the other display)', move);
-  row('closeOutput until the window is gone', close);
+  const baseline = `video.outputStatus bridge request, median of ${status.length}: ${base.toFixed(2)} ms`;
+  const row = (name: string, xs: number[], goal: number) => {
+    const ms = median(xs);
+    printRow({ name, figure: `${ms.toFixed(1)} ms = ${(ms / base).toFixed(1)} × the baseline`, baseline, goal: `≤ ${goal} ms`, met: ms <= goal });
+  };
+  row('listDisplays', list, GOAL_MS.list);
+  row('openOutput until the output page has loaded', open, GOAL_MS.open);
+  row('openOutput again (move to the other display)', move, GOAL_MS.move);
+  row('closeOutput until the window is gone', close, GOAL_MS.close);
 } finally {
   await app.stop();
 }

@@ -1,5 +1,5 @@
 // Stem separation of a 4-minute stereo track with the bundled model, as the app runs it:
-//   1. time as a ratio to the track's length (goal ≤ 0.25), beside the model calls alone in this process;
+//   1. time as a ratio to the track's length (goal ≤ 0.05), beside the model calls alone in this process;
 //   2. peak memory the separation adds to the main process, per input sample, above what the model itself takes
 //      (measured on a one-segment track in the same run) (goal ≤ 44 bytes);
 //   3. the console page's worst frame while one of its decks separates, beside its worst frame playing
@@ -16,13 +16,15 @@ import { N_SAMPLES, segmentPlan } from '../app/src/vocal/main/segment-separation
 import { MODEL_FILE, VocalSeparator } from '../app/src/vocal/main/vocal-separator';
 import { startApp } from '../test/helpers/app';
 import { loadThroughButton, tempFolder } from '../test/e2e/console-driver';
+import { printRow } from './helpers/verdict';
 
 const SR = 44100;
 const SECONDS = 240;
 const dist = join(process.cwd(), 'dist');
 const modelPath = join(dist, 'models', MODEL_FILE);
 const workerPath = join(dist, 'threads', 'htdemucs-worker.js');
-const verdict = (ok: boolean) => (ok ? 'MET' : 'MISSED');
+// 0.058 × measured, most of it the model calls themselves: what is left to win is the overlap-add and the files.
+const GOAL_TIME_RATIO = 0.05;
 
 /** A busy mix: kick, bass line, centred lead, a hard-panned pad and some hiss, written straight into place. */
 function track(seconds: number): { left: Float32Array; right: Float32Array } {
@@ -105,8 +107,11 @@ async function timing(): Promise<void> {
   const secs = (performance.now() - t0) / 1000;
   const ratio = secs / SECONDS;
   console.log(`4-minute stereo track, ${segments} segments, ${Math.max(1, Math.floor(availableParallelism() / 2))} model threads of ${availableParallelism()} processors`);
-  console.log(`  separation with files: ${secs.toFixed(1)} s = ${ratio.toFixed(3)} × the track's length (goal ≤ 0.25): ${verdict(ratio <= 0.25)}`);
-  console.log(`  baseline, the model calls alone: ${modelOnly.toFixed(1)} s = ${(modelOnly / SECONDS).toFixed(3)} × (the rest is overlap-add, hand-over and five WAV files)`);
+  printRow({
+    name: 'stem separation with its files, 4-minute track', figure: `${secs.toFixed(1)} s = ${ratio.toFixed(3)} × the track's length`,
+    baseline: `the model calls alone ${modelOnly.toFixed(1)} s = ${(modelOnly / SECONDS).toFixed(3)} × (the rest is overlap-add, hand-over and five WAV files)`,
+    goal: `≤ ${GOAL_TIME_RATIO} × the track's length`, met: ratio <= GOAL_TIME_RATIO,
+  });
 }
 
 /** Median of three clean runs: the runtime's allocator does not grow the same way every time. */
@@ -119,8 +124,10 @@ function memory(): void {
   const small = medianMemory(1);
   const big = medianMemory(SECONDS);
   const perSample = (big.added - small.added) / (big.frames - small.frames);
-  console.log(`  peak memory added to the main process: ${(big.added / 2 ** 20).toFixed(0)} MiB; the model's own (one-segment track): ${(small.added / 2 ** 20).toFixed(0)} MiB`);
-  console.log(`  above the model's own: ${perSample.toFixed(1)} bytes per input sample (goal ≤ 44): ${verdict(perSample <= 44)}`);
+  printRow({
+    name: 'peak memory the separation adds to the main process, above the model\'s own', figure: `${perSample.toFixed(1)} bytes per input sample (${(big.added / 2 ** 20).toFixed(0)} MiB in all)`,
+    baseline: `the model's own, a one-segment track: ${(small.added / 2 ** 20).toFixed(0)} MiB`, goal: '≤ 44 bytes per input sample', met: perSample <= 44,
+  });
 }
 
 async function pageFrames(): Promise<void> {
@@ -161,7 +168,10 @@ async function pageFrames(): Promise<void> {
     }, mode);
     const idle = await worstFrame('idle');
     const during = await worstFrame('separate');
-    console.log(`  console page, worst frame during the separation: ${during.toFixed(1)} ms (goal ≤ 50): ${verdict(during <= 50)}; baseline, deck playing without one: ${idle.toFixed(1)} ms`);
+    printRow({
+      name: 'console page, worst frame during the separation', figure: `${during.toFixed(1)} ms`,
+      baseline: `deck playing without one ${idle.toFixed(1)} ms`, goal: '≤ 50 ms', met: during <= 50,
+    });
   } finally {
     await app.stop();
   }
