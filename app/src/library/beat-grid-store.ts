@@ -1,7 +1,7 @@
 import type { BeatGridEstimate } from '../audio/analysis/beat-grid-fit';
 import { gridOfEstimate, makeBeatGrid, parseBeatGrid, type BeatGrid } from '../audio/analysis/beat-grid';
 import type { PageStore } from '../protocol/service-api';
-import { WriteBehindMap } from './library-stores';
+import { WriteBehindMap } from './write-behind-map';
 
 export const BEAT_GRID_KEY = 'sonvela-beatgrid';
 
