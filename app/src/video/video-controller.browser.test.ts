@@ -416,6 +416,80 @@ describe('previews', () => {
   });
 });
 
+describe('a clip that does not loop', () => {
+  let clock: { t: number };
+  const withoutSound = (p: FakeClipAudio) => {
+    p.load = async (url) => {
+      p.calls.push(`load ${url}`);
+      throw new Error('sin audio');
+    };
+  };
+  beforeEach(() => {
+    vc.dispose();
+    clock = { t: 1000 };
+    vc = new VideoController({
+      el, panel, players, api: bridge, frames, now: () => clock.t,
+      thumbnails: new ThumbnailQueue(async () => null),
+    });
+  });
+
+  async function playingOnce(d: 'A' | 'B'): Promise<number> {
+    withoutSound(players[d]);
+    toggle(el.decks[d].loop, false);
+    await vc.loadClip(d, d === 'A' ? CLIP_1 : CLIP_2);
+    await expect.poll(() => el.decks[d].preview.duration).toBeGreaterThan(0);
+    vc.playDeck(d);
+    return el.decks[d].preview.duration;
+  }
+
+  it('without sound, ends by its playing time while the window is inactive; the next press starts it again', async () => {
+    const length = await playingOnce('B');
+    window.dispatchEvent(new Event('blur'));
+    try {
+      expect(el.decks.B.preview.paused).toBe(true);
+      clock.t += (length - 0.1) * 1000;
+      await vc.refreshStatus();
+      expect(el.decks.B.play.textContent).toBe('⏸');
+      clock.t += 200;
+      // The status poll, not a look at the deck, notices it.
+      await vc.refreshStatus();
+      expect(el.decks.B.play.textContent).toBe('▶');
+      expect(vc.isPlaying('B')).toBe(false);
+      bridge.take();
+      el.decks.B.play.click();
+      expect(bridge.take()).toContain('play B');
+      expect(el.decks.B.preview.currentTime).toBe(0);
+      expect(vc.isPlaying('B')).toBe(true);
+    } finally {
+      window.dispatchEvent(new Event('focus'));
+    }
+  });
+
+  it('pauses leave out their time, and a loop switched off ends at the end of the pass it is in', async () => {
+    const length = await playingOnce('A');
+    clock.t += length * 0.5 * 1000;
+    vc.pauseDeck('A');
+    clock.t += 60_000;
+    vc.playDeck('A');
+    clock.t += length * 0.4 * 1000;
+    await vc.refreshStatus();
+    expect(vc.isPlaying('A')).toBe(true);
+    clock.t += length * 0.2 * 1000;
+    await vc.refreshStatus();
+    expect(el.decks.A.play.textContent).toBe('▶');
+
+    toggle(el.decks.A.loop, true);
+    vc.playDeck('A');
+    clock.t += length * 2.5 * 1000;
+    toggle(el.decks.A.loop, false);
+    await vc.refreshStatus();
+    expect(vc.isPlaying('A')).toBe(true);
+    clock.t += length * 0.6 * 1000;
+    await vc.refreshStatus();
+    expect(el.decks.A.play.textContent).toBe('▶');
+  });
+});
+
 describe('dispose', () => {
   it('stops a running fade, the monitors and every control', async () => {
     bridge.clips = [CLIP_1];

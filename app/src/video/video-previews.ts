@@ -10,7 +10,8 @@ const message = (err: unknown): string => (err instanceof Error ? err.message : 
 export interface PreviewDecks {
   isPlaying(d: VideoDeck): boolean;
   /** Page clock at the deck's last start, ms. */
-  startedAt(d: VideoDeck): number;
+  /** Seconds the deck has been playing since its clip's start (pauses left out). */
+  elapsed(d: VideoDeck): number;
 }
 
 /**
@@ -93,7 +94,7 @@ export class VideoPreviews {
     const player = this.players[d];
     if (player.isPlaying) return player.getPosition();
     const v = this.el.decks[d].preview;
-    const t = (performance.now() - this.decks.startedAt(d)) / 1000;
+    const t = this.decks.elapsed(d);
     const length = Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
     if (!length) return t;
     return v.loop ? t % length : Math.min(t, length);
