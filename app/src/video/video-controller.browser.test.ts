@@ -313,9 +313,13 @@ describe('the output window', () => {
     el.blackout.click();
     bridge.take();
     await settle();
+    // Both clips are well into their play: the output joins them there, not at their start.
+    players.A.playingAt = 1.5;
+    players.B.playingAt = 0.75;
     el.openOutput.click();
     await expect.poll(() => el.status.classList.contains('on')).toBe(true);
     expect(bridge.openedOn).toEqual([2]);
+    expect(bridge.sent.filter((c) => c.type === 'load').map((c) => c.type === 'load' && c.at)).toEqual([1.5, 0.75]);
     expect(bridge.take()).toEqual([
       `load A ${CLIP_1.url} loop`, 'play A', `load B ${CLIP_2.url} once`, 'play B', 'crossfade 0.4', 'filter 1.3 1 1', 'blackout true',
     ]);
@@ -405,14 +409,19 @@ describe('previews', () => {
     expect(el.decks.B.preview.currentTime).toBeGreaterThanOrEqual(hiddenAt + 0.35);
   });
 
-  it('pause while the console window is inactive', async () => {
+  it('keep playing while the console window is inactive: the output window has the focus, the monitor shows it', async () => {
     await vc.loadClip('B', CLIP_2);
     vc.playDeck('B');
     await expect.poll(() => el.decks.B.preview.paused).toBe(false);
     window.dispatchEvent(new Event('blur'));
-    expect(el.decks.B.preview.paused).toBe(true);
-    window.dispatchEvent(new Event('focus'));
-    await expect.poll(() => el.decks.B.preview.paused).toBe(false);
+    try {
+      const t = el.decks.B.preview.currentTime;
+      expect(el.decks.B.preview.paused).toBe(false);
+      expect(vc.monitors.running).toBe(true);
+      await expect.poll(() => el.decks.B.preview.currentTime).toBeGreaterThan(t);
+    } finally {
+      window.dispatchEvent(new Event('focus'));
+    }
   });
 });
 
@@ -442,11 +451,12 @@ describe('a clip that does not loop', () => {
     return el.decks[d].preview.duration;
   }
 
-  it('without sound, ends by its playing time while the window is inactive; the next press starts it again', async () => {
+  it('without sound, ends by its playing time while nobody watches its preview; the next press starts it again', async () => {
     const length = await playingOnce('B');
-    window.dispatchEvent(new Event('blur'));
+    // Another tab shown (or the window minimised): the preview is paused, its "ended" never comes.
+    panel.hidden = true;
     try {
-      expect(el.decks.B.preview.paused).toBe(true);
+      await expect.poll(() => el.decks.B.preview.paused).toBe(true);
       clock.t += (length - 0.1) * 1000;
       await vc.refreshStatus();
       expect(el.decks.B.play.textContent).toBe('⏸');
@@ -461,7 +471,7 @@ describe('a clip that does not loop', () => {
       expect(el.decks.B.preview.currentTime).toBe(0);
       expect(vc.isPlaying('B')).toBe(true);
     } finally {
-      window.dispatchEvent(new Event('focus'));
+      panel.hidden = false;
     }
   });
 

@@ -100,9 +100,9 @@ export class VideoController {
       for (const d of VIDEO_DECKS) this.isPlaying(d);
     });
     this.wire();
-    this.previews = new VideoPreviews(opts.panel, this.el, this.players, this.monitors, {
+    this.previews = new VideoPreviews(opts.panel, this.el, this.monitors, {
       isPlaying: (d) => this.isPlaying(d),
-      elapsed: (d) => this.elapsed(d),
+      position: (d) => this.position(d),
     });
     this.applyClipGains();
     this.previews.update();
@@ -152,6 +152,16 @@ export class VideoController {
   private elapsed(d: VideoDeck): number {
     const s = this.deck[d];
     return s.playing ? (this.now() - s.startedAt) / 1000 : s.pausedAt;
+  }
+
+  /** Where the deck's clip is, seconds: its sound's position, or for a clip without sound its playing time. */
+  position(d: VideoDeck): number {
+    const player = this.players[d];
+    if (player.buffer) return player.getPosition();
+    const t = this.elapsed(d);
+    const length = this.clipLength(d);
+    if (!length) return t;
+    return this.el.decks[d].loop.checked ? t % length : Math.min(t, length);
   }
 
   /** The clip's length: its sound's, else its picture's once known; 0 while unknown. */
@@ -390,12 +400,13 @@ export class VideoController {
     return this.output.closeOutput();
   }
 
-  /** A freshly opened output knows nothing: give it everything, each clip from its start. */
+  /** A freshly opened output knows nothing: give it everything, each clip where the console has it now. */
   resendOutputState(): void {
     for (const d of VIDEO_DECKS) {
       const s = this.deck[d];
       if (!s.clip) continue;
-      this.send({ type: 'load', deck: d, url: s.clip.url, loop: this.el.decks[d].preview.loop });
+      const at = s.fromStart ? 0 : this.position(d);
+      this.send({ type: 'load', deck: d, url: s.clip.url, loop: this.el.decks[d].preview.loop, ...(at > 0 ? { at } : {}) });
       if (this.isPlaying(d)) this.send({ type: 'play', deck: d });
     }
     this.send({ type: 'crossfade', value: this.xfade });
