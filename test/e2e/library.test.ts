@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DialogDriver } from '../../app/dialogs/test-support/dialog-driver';
@@ -77,8 +77,10 @@ describe('the library tab on the running app', () => {
     await page.click('#chooseRootBtn');
     const dialog = new DialogDriver(page);
     await dialog.waitOpen();
-    await dialog.goTo(dirname(root));
-    await dialog.pick(basename(root));
+    // The operator enters the folder itself and presses the button: the root is the folder shown, not its
+    // first subfolder.
+    await dialog.goTo(root);
+    expect(await dialog.rows()).toEqual(['Alto', 'Ñu', 'Zeta']);
     await dialog.accept();
     await page.waitForFunction(() => document.querySelectorAll('#crateList li').length === 7, { timeout: 15_000 });
     expect(await crates()).toEqual(['🔁 Más escuchadas', '⏱ Escuchadas hace poco', '', '📂 Mi Música', 'Alto', 'Ñu', 'Zeta']);

@@ -178,6 +178,29 @@ describe('presets and the configuration backup on the running app', () => {
     expect(await readConsole(page, '(c) => [c.mixer.deckA.trackName, c.mixer.deckB.trackName]')).toEqual(['Uno', 'Dos']);
   });
 
+  it('asks before a preset reloads a playing deck: "No cargar" keeps it playing, "Cargar preset" loads', async () => {
+    const playingA = () => readConsole<boolean>(page, '(c) => c.mixer.deckA.isPlaying');
+    await page.click('#deckA .play-btn');
+    await expect.poll(playingA).toBe(true);
+    await page.select('#presetSelect', 'Boda');
+    await page.click('#loadPresetBtn');
+    const text = await page.waitForSelector('#presetQuestionText', { timeout: 10_000 });
+    expect(await text!.evaluate((e) => e.textContent)).toBe('El deck A está sonando: ¿cargar el preset igualmente?');
+    await page.click('#presetQuestionStay');
+    await waitLog(/no cargado/);
+    expect(await topLog()).toBe('Preset "Boda" no cargado: los decks siguen sonando.');
+    expect(await page.$('#presetQuestionText')).toBeNull();
+    const before = await readConsole<number>(page, '(c) => c.mixer.deckA.getCurrentTime()');
+    await expect.poll(() => readConsole<number>(page, '(c) => c.mixer.deckA.getCurrentTime()')).toBeGreaterThan(before);
+    expect(await playingA()).toBe(true);
+
+    await page.click('#loadPresetBtn');
+    await page.waitForSelector('#presetQuestionLoad', { timeout: 10_000 });
+    await page.click('#presetQuestionLoad');
+    await waitLog(/^(\[[^\]]+\] )?Preset "Boda" cargado\./);
+    expect(await readConsole(page, '(c) => [c.mixer.deckA.trackName, c.mixer.deckB.trackName]')).toEqual(['Uno', 'Dos']);
+  });
+
   it('an invalid file stores nothing; a mixed file stores only its sonvela- members, and the screen keeps its theme until restart', async () => {
     writeFileSync(join(work, 'roto.json'), '{esto no es json');
     writeFileSync(join(work, 'mixto.json'), JSON.stringify({ 'otro-programa': 'x', 'sonvela-theme': 'neon' }));

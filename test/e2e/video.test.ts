@@ -21,6 +21,7 @@ beforeAll(async () => {
   writeClip(join(clipsDir, 'b-patron.mp4'), { toneHz: 660, seconds: 6 });
   writeClip(join(clipsDir, 'blanco.webm'), { picture: 'white', toneHz: 0, seconds: 4 });
   writeClip(join(clipsDir, 'negro.mp4'), { picture: 'black', toneHz: 0, seconds: 4 });
+  writeClip(join(clipsDir, 'Archivo', 'archivo.webm'), { toneHz: 0, seconds: 2 });
   app = await startApp({ screens: TWO_SCREENS });
   page = await app.consolePage();
   await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { video: unknown } }).sonvelaTest?.video);
@@ -85,12 +86,20 @@ describe('the video tab driving the output window on a second screen', () => {
     expect(ids.slice(at + 1, at + 6)).toEqual(['video.blackout', 'video.cutToA', 'video.cutToB', 'video.fadeToA', 'video.fadeToB']);
   });
 
-  it('lists the clip folder chosen in the dialog, in name order', async () => {
+  it('lists the clip folder chosen in the dialog, picked from its parent or entered, in name order', async () => {
     const dialog = new DialogDriver(page);
+    const cardNames = () => page.$$eval('#videoClipGrid .clip-card-name', (n) => n.map((e) => e.textContent));
     await page.click('#loadVideoFolderBtn');
     await dialog.waitOpen();
-    await dialog.goTo(root);
-    await dialog.pick('Clips');
+    await dialog.goTo(clipsDir);
+    await dialog.pick('Archivo');
+    await dialog.accept();
+    await expect.poll(cardNames, { timeout: 15_000 }).toEqual(['archivo']);
+
+    // Entered and taken as shown, although it has a subfolder.
+    await page.click('#loadVideoFolderBtn');
+    await dialog.waitOpen();
+    await dialog.goTo(clipsDir);
     await dialog.accept();
     await page.waitForFunction(() => document.querySelectorAll('#videoClipGrid .clip-card').length === 4);
     expect(await page.$$eval('#videoClipGrid .clip-card-name', (n) => n.map((e) => e.textContent))).toEqual(['a-patron', 'b-patron', 'blanco', 'negro']);

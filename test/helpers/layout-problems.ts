@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
  */
 export function layoutProblems(page: Page, opts: { minTargetPx?: number } = {}): Promise<string[]> {
   return page.evaluate((minTarget) => {
+    const MIN_LABEL_GAP_PX = 8;
     const out: string[] = [];
     const r = (el: Element) => el.getBoundingClientRect();
     const inside = (a: DOMRect, b: DOMRect) => a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
@@ -34,6 +35,23 @@ export function layoutProblems(page: Page, opts: { minTargetPx?: number } = {}):
         for (const e of parts.filter((x) => x.matches('button, select, input:not([type=hidden]), .knob'))) {
           const b = r(e);
           if (Math.min(b.width, b.height) < minTarget - 0.5) out.push(`${name(e)} mide ${Math.round(b.width)} × ${Math.round(b.height)} px`);
+        }
+      }
+    }
+    // A knob's label and value stay within the knob: one that spills out runs into its neighbour's text.
+    for (const knob of [...document.querySelectorAll('.knob')].filter(shown)) {
+      for (const text of knob.querySelectorAll('.knob-label, .knob-value')) {
+        if (!inside(r(text), r(knob))) out.push(`«${text.textContent}» sale de su perilla`);
+      }
+    }
+    // Labels of knobs side by side read as separate words: a clear space between them.
+    for (const row of new Set([...document.querySelectorAll('.knob')].filter(shown).map((k) => k.parentElement!))) {
+      const labels = [...row.querySelectorAll(':scope > .knob .knob-label')].map((l) => ({ text: l.textContent, box: r(l) }))
+        .sort((a, b) => a.box.left - b.box.left);
+      for (let i = 1; i < labels.length; i++) {
+        const gap = labels[i].box.left - labels[i - 1].box.right;
+        if (labels[i].box.top < labels[i - 1].box.bottom && gap < MIN_LABEL_GAP_PX) {
+          out.push(`«${labels[i - 1].text}» y «${labels[i].text}» a ${Math.round(gap)} px`);
         }
       }
     }

@@ -1,3 +1,5 @@
+import { confirmQuestion } from '../shared/confirm-question';
+
 /** What would be lost by closing now: a deck playing, a recording running. */
 export interface CloseGuardState {
   anyDeckPlaying(): boolean;
@@ -45,39 +47,9 @@ export class CloseGuard {
   }
 
   private ask(question: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const overlay = document.createElement('div');
-      overlay.className = 'close-guard';
-      overlay.setAttribute('role', 'alertdialog');
-      overlay.setAttribute('aria-modal', 'true');
-      const box = document.createElement('div');
-      box.className = 'close-guard-box';
-      const text = document.createElement('p');
-      text.id = 'closeGuardText';
-      text.textContent = question;
-      overlay.setAttribute('aria-labelledby', text.id);
-      const stay = Object.assign(document.createElement('button'), { textContent: 'Seguir tocando', id: 'closeGuardStay' });
-      const close = Object.assign(document.createElement('button'), { textContent: 'Cerrar Sonvela', id: 'closeGuardClose' });
-      const done = (answer: boolean) => {
-        overlay.remove();
-        removeEventListener('keydown', onKey, true);
-        resolve(answer);
-      };
-      // Keys answer the question only; they must not reach the deck shortcuts behind it.
-      const onKey = (e: KeyboardEvent) => {
-        e.stopImmediatePropagation();
-        if (e.key === 'Escape') done(false);
-        else if (e.key === 'Enter' && document.activeElement === close) done(true);
-        else if (e.key === 'Enter' && document.activeElement === stay) done(false);
-      };
-      stay.addEventListener('click', () => done(false));
-      close.addEventListener('click', () => done(true));
-      box.append(text, stay, close);
-      overlay.append(box);
-      document.body.append(overlay);
-      addEventListener('keydown', onKey, true);
-      // Staying is the safe answer, so it has the focus.
-      stay.focus();
+    return confirmQuestion({
+      text: question, stay: 'Seguir tocando', go: 'Cerrar Sonvela',
+      ids: { text: 'closeGuardText', stay: 'closeGuardStay', go: 'closeGuardClose' },
     });
   }
 }

@@ -195,7 +195,7 @@ describe('the pads tab', () => {
     expect(buttons[0].querySelector('.pad-key')!.textContent).toBe('F1');
     expect(buttons[7].querySelector('.pad-key')!.textContent).toBe('F8');
     expect(buttons[8].querySelector('.pad-key')).toBeNull();
-    expect(buttons[0].querySelector('.pad-duration')!.textContent).toBe('0:01');
+    expect(buttons.map((b) => b.querySelector('.pad-duration')!.textContent)).toEqual(['0:01.4', ...Array(8).fill('0:00.2')]);
     expect(buttons[8].style.getPropertyValue('--pad-color')).toBe(PAD_PALETTE[0]);
     expect(PAD_PALETTE[3]).toBe('#22c55e');
     expect(r.padTriggers).toHaveLength(9);

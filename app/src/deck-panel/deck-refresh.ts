@@ -20,6 +20,8 @@ export interface RefreshParts {
   watchTrack(track: AudioBuffer | null): void;
   /** Library path of the loaded track. */
   currentPath(): string | null;
+  /** The deck lost its track (unloaded by anyone: the Auto DJ, a preset, a restore). */
+  trackGone(): void;
 }
 
 /**
@@ -28,6 +30,7 @@ export interface RefreshParts {
  */
 export class DeckRefresh {
   private countedPlay = false;
+  private hadTrack = false;
   private lastBpmShown = -1;
   private readonly time: TimeDisplay;
   private readonly bpmText: TextSlot;
@@ -83,6 +86,9 @@ export class DeckRefresh {
     const pos = deck.getCurrentTime();
     const playing = deck.isPlaying;
     this.parts.watchTrack(deck.trackBuffer);
+    const hasTrack = deck.trackBuffer != null || deck.buffer != null;
+    if (this.hadTrack && !hasTrack) this.parts.trackGone();
+    this.hadTrack = hasTrack;
 
     if (playing && !this.countedPlay) {
       this.countedPlay = true;

@@ -45,6 +45,24 @@ export function afterDeckLoad(ui: DeckUI, path?: string | null): void {
 }
 
 /**
+ * An unloaded deck shows no trace of its last track: no waveform, tempo, key or pitch, no loop or tap, and the
+ * library forgets it (its row tint and the harmonic highlight from its key).
+ */
+export function afterDeckUnload(ui: DeckUI): void {
+  ui.bpmDetector?.trackLoaded?.(null);
+  ui.waveform?.setBuffer(null);
+  ui.resetTap();
+  ui.resetLoopButtons();
+  ui.currentPath = null;
+  ui.lastNominalBpm = null;
+  ui.setPitch(0);
+  ui.el.play.textContent = '▶';
+  ui.el.play.classList.remove('playing');
+  updateDeckKey(ui);
+  libraryHooks.renderLibrary();
+}
+
+/**
  * Detects the key of the deck's loaded track and its waveform columns off the interface thread, in one request,
  * so neither the load nor the decks' displays wait for them. A result for a track that has been replaced
  * meanwhile is dropped.

@@ -10,6 +10,8 @@ import { HOT_CUE_COLORS, Waveform } from '../ui/waveform';
 import { analyzeWaveform, type WaveformColumns } from '../audio/analysis/waveform-analysis';
 import { setupDeck } from './setup-deck';
 import { loadTrackInto } from './load-track';
+import { formatPitch } from './deck-formats';
+import { libraryHooks } from '../shared/library-hooks';
 import { detectKey } from '../audio/analysis/key';
 import { Deck } from '../audio/deck/deck';
 import { whenResident } from '../audio/resident/resident-track';
@@ -404,6 +406,47 @@ describe('setupDeck', () => {
       expect(shown.columns[0].duration).toBeCloseTo(track.duration, 6);
     } finally {
       post.mockRestore();
+    }
+  });
+
+  it('a deck unloaded by someone else (the Auto DJ) loses its track\'s face: waveform, tempo, key, pitch, library marks', async () => {
+    const cleared: (AudioBuffer | null)[] = [];
+    const view: DeckWaveform = {
+      setBuffer: (b) => { cleared.push(b); },
+      setColumns: () => {},
+      setHotCues: () => {},
+      drawScrolling: () => {},
+      drawOverview: () => {},
+    };
+    const r = rig(view);
+    r.detector.trackLoaded = () => { r.detector.bpm = 0; };
+    await loadTrackInto(r.ui, url, 'Tono de prueba', '/musica/tono.wav');
+    await vi.waitFor(() => expect(r.ui.lastCamelot).not.toBeNull(), { timeout: 20_000 });
+    r.detector.bpm = 124;
+    r.ui.setPitch(-4.3);
+    r.ui.tick();
+    expect([r.ui.el.bpm.textContent, r.ui.el.pitchValue.textContent, r.ui.el.key.textContent]).not.toContain('--');
+    const redraws = vi.spyOn(libraryHooks, 'renderLibrary');
+    const highlights = vi.spyOn(libraryHooks, 'updateKeyCompatibility');
+    try {
+      cleared.length = 0;
+      mixer.deckA.reset();
+      r.ui.tick();
+      expect(r.ui.el.trackName.textContent).toBe('Sin pista cargada');
+      expect(cleared).toEqual([null]);
+      expect(r.ui.el.bpm.textContent).toBe('--');
+      expect(r.ui.el.key.textContent).toBe('--');
+      expect(r.ui.el.pitchValue.textContent).toBe(formatPitch(0));
+      expect(r.ui.deck.currentRate).toBe(1);
+      expect([r.ui.lastCamelot, r.ui.currentPath, r.ui.lastNominalBpm]).toEqual([null, null, null]);
+      expect(redraws).toHaveBeenCalledTimes(1);
+      expect(highlights).toHaveBeenCalledTimes(1);
+      // Once: the next frames of an empty deck change nothing.
+      r.ui.tick();
+      expect(redraws).toHaveBeenCalledTimes(1);
+    } finally {
+      redraws.mockRestore();
+      highlights.mockRestore();
     }
   });
 

@@ -8,6 +8,7 @@ import { buildDeckPanel } from './deck-panel-dom';
 import { DeckRefresh } from './deck-refresh';
 import type { DeckUI } from './deck-ui';
 import { deckTempo, getEffectiveBpm } from './effective-bpm';
+import { afterDeckUnload } from './load-track';
 import { wireDisplays } from './display-controls';
 import { wireKnobsAndFaders } from './knob-fader-controls';
 import { wireLoopsAndCues } from './loop-cue-controls';
@@ -70,6 +71,7 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
     tap, nameScroller, waveform: comp.waveform,
     watchTrack: (track) => stems.watch(track),
     currentPath: () => ui.currentPath,
+    trackGone: () => afterDeckUnload(ui),
   });
   wireDisplays(c, { refresh, tap, nameScroller, bpmDetector: comp.bpmDetector });
   disposer.listen(el.sync, 'click', () => ui.syncDeck());

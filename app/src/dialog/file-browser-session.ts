@@ -74,7 +74,9 @@ export class FileBrowserSession {
       this.confirmReplace = null;
       this.ui.message.textContent = '';
       this.render();
-      if (this.shown.length) this.select(() => this.selection.setCursor(0));
+      // Choosing a folder, the one shown is the answer until the operator picks a row: a row chosen for them
+      // would turn "Seleccionar carpeta" into its first subfolder.
+      if (this.shown.length && this.req.mode !== 'chooseFolder') this.select(() => this.selection.setCursor(0));
     } catch (e) {
       if (seq !== this.loadSeq) return;
       this.ui.message.textContent = `No se puede abrir la carpeta: ${e instanceof Error ? e.message : String(e)}`;

@@ -6,7 +6,7 @@ import {
 } from './fixture';
 import { loadFixtures, loadScenes, saveFixtures, saveScenes } from './lighting-store';
 
-export type LightingApi = Pick<ServiceApi['lighting'], 'start' | 'stop' | 'listUsbPorts' | 'setChannels'>;
+export type LightingApi = Pick<ServiceApi['lighting'], 'start' | 'stop' | 'status' | 'listUsbPorts' | 'setChannels'>;
 
 export interface NewFixture {
   name: string;
@@ -109,6 +109,11 @@ export class LightingController {
       this.send(f);
     }
     return true;
+  }
+
+  /** Every fixture's channels again: an output that came back holds nothing of what was lit. */
+  resendAll(): void {
+    for (const f of this.fixtures) this.send(f);
   }
 
   async startOutput(req: DmxStartRequest): Promise<Result> {

@@ -4,10 +4,26 @@ import type { LightingApi, LightingController } from './lighting-controller';
 import { DEFAULT_ARTNET_IP, el, START_TEXT, STOP_TEXT } from './lighting-panel-dom';
 
 const NO_PORTS_TEXT = 'No se encontró ningún puerto USB';
+/** How often an active output's real state is read, ms. */
+export const OUTPUT_CHECK_MS = 2000;
+
+/** What the status line says while the output is gone and being tried again. */
+export function lostText(req: DmxStartRequest, why?: string): string {
+  const reason = why ? ` (${why})` : '';
+  return req.mode === 'usb'
+    ? `Se perdió la interfaz USB-DMX en ${String(req.port)}: reconectando…${reason}`
+    : `Se perdió la salida Art-Net: reconectando…${reason}`;
+}
 
 /** The output form: Art-Net or USB-DMX, the port list, and the switch with its status line. */
 export class LightingOutputForm {
   private disposed = false;
+  /** The request the running output was started with: a lost interface comes back on the same port. */
+  private running: DmxStartRequest | null = null;
+  private lost = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** A check under way; the switch waits for it so a reconnect never lands after a stop. */
+  private checking: Promise<void> | null = null;
 
   constructor(
     private readonly panel: HTMLElement,
@@ -42,7 +58,9 @@ export class LightingOutputForm {
     // One answer at a time: a second click while the service is still answering would start twice.
     btn.disabled = true;
     try {
+      await this.checking;
       if (this.controller.outputActive) {
+        this.watch(null);
         try {
           await this.controller.stopOutput();
           status.textContent = 'Apagado';
@@ -57,9 +75,8 @@ export class LightingOutputForm {
       if (this.disposed) return;
       if (answer.ok) {
         btn.textContent = STOP_TEXT;
-        status.textContent = req.mode === 'usb'
-          ? `Activo — ${String(req.port)}`
-          : `Activo — Art-Net universo ${this.q<HTMLInputElement>('lightUniverse').value}`;
+        status.textContent = this.activeText(req);
+        this.watch(req);
       } else {
         status.textContent = `Error: ${answer.error ?? 'la salida no se pudo activar'}`;
       }
@@ -68,8 +85,63 @@ export class LightingOutputForm {
     }
   }
 
+  /**
+   * Reads the output's real state: an interface pulled out mid-show says so here, and each later check tries it
+   * again on the same port; once it answers, every fixture goes out again so the lights are as they were.
+   */
+  checkOutput(): Promise<void> {
+    this.checking ??= this.check().finally(() => { this.checking = null; });
+    return this.checking;
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.watch(null);
+  }
+
+  private async check(): Promise<void> {
+    const req = this.running;
+    if (!req || !this.controller.outputActive) return;
+    const status = this.q('lightStatus');
+    if (!this.lost) {
+      let active: boolean;
+      try {
+        active = (await this.api.status()).active === true;
+      } catch {
+        // Unknown this time; the next check will tell.
+        return;
+      }
+      if (active || this.disposed || this.running !== req) return;
+      this.lost = true;
+      status.textContent = lostText(req);
+      return;
+    }
+    let answer;
+    try {
+      answer = await this.api.start(req);
+    } catch (err) {
+      answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    if (this.disposed || this.running !== req) return;
+    if (!answer.ok) {
+      status.textContent = lostText(req, answer.error);
+      return;
+    }
+    this.lost = false;
+    status.textContent = this.activeText(req);
+    this.controller.resendAll();
+  }
+
+  /** Starts (with the running request) or ends the checks of the output's state. */
+  private watch(req: DmxStartRequest | null): void {
+    this.running = req;
+    this.lost = false;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = req ? setInterval(() => void this.checkOutput(), OUTPUT_CHECK_MS) : null;
+  }
+
+  private activeText(req: DmxStartRequest): string {
+    return req.mode === 'usb' ? `Activo — ${String(req.port)}` : `Activo — Art-Net universo ${String(req.universe ?? 0)}`;
   }
 
   private startRequest(): DmxStartRequest {

@@ -10,12 +10,19 @@ class ServiceDouble {
   starts: DmxStartRequest[] = [];
   stops = 0;
   ports: SerialPortInfo[] = [];
+  /** The interface is plugged in; pulled out, the running output is gone and a start fails as the system says. */
+  present = true;
+  private active = false;
   async start(req: DmxStartRequest): Promise<Result> {
     this.starts.push(req);
     if (req.mode === 'usb' && !req.port) return { ok: false, error: 'Elige el puerto USB' };
+    if (!this.present) return { ok: false, error: `Error: No such file or directory, cannot open ${String(req.port)}` };
+    this.active = true;
     return { ok: true };
   }
-  async stop(): Promise<void> { this.stops++; }
+  async stop(): Promise<void> { this.stops++; this.active = false; }
+  async status(): Promise<{ active: boolean; mode?: string }> { return this.active && this.present ? { active: true, mode: 'usb' } : { active: false }; }
+  unplug(): void { this.present = false; this.active = false; }
   async listUsbPorts(): Promise<SerialPortInfo[]> { return this.ports; }
   setChannels(values: Record<number, number>): void { this.sent.push({ ...values }); }
 }
@@ -164,6 +171,56 @@ describe('the output form', () => {
     await activate();
     expect(svc.starts.at(-1)).toEqual({ mode: 'usb', port: 'COM4' });
     expect($('lightStatus').textContent).toBe('Activo — COM4');
+  });
+});
+
+describe('an interface lost mid-show', () => {
+  it('says so in Spanish, tries the same port again, and relights every fixture as it was once it answers', async () => {
+    const { svc, tab } = mount();
+    svc.ports = [{ path: '/dev/ttyUSB0', label: '/dev/ttyUSB0' }];
+    addFixture('rgb-dimmer', '1');
+    addFixture('dimmer', '9');
+    moveSlider(sliders(cards()[0]!)[0]!, 200);
+    moveSlider(sliders(cards()[1]!)[0]!, 90);
+    setField('lightMode', 'usb');
+    $('lightScanPorts').click();
+    await expect.poll(() => $<HTMLSelectElement>('lightUsbPort').value).toBe('/dev/ttyUSB0');
+    await activate();
+    await tab.checkOutput();
+    expect($('lightStatus').textContent).toBe('Activo — /dev/ttyUSB0');
+
+    svc.unplug();
+    // The operator picks another port meanwhile: the lost one is the one tried again.
+    setField('lightMode', 'artnet');
+    await tab.checkOutput();
+    expect($('lightStatus').textContent).toBe('Se perdió la interfaz USB-DMX en /dev/ttyUSB0: reconectando…');
+    expect($('lightToggleBtn').textContent).toBe('Desactivar salida');
+    await tab.checkOutput();
+    expect($('lightStatus').textContent).toMatch(/^Se perdió la interfaz USB-DMX en \/dev\/ttyUSB0: reconectando… \(.*cannot open/);
+
+    svc.present = true;
+    svc.sent = [];
+    await tab.checkOutput();
+    expect(svc.starts.at(-1)).toEqual({ mode: 'usb', port: '/dev/ttyUSB0' });
+    expect($('lightStatus').textContent).toBe('Activo — /dev/ttyUSB0');
+    expect(svc.sent).toEqual([{ 1: 200, 2: 0, 3: 0, 4: 0 }, { 9: 90 }]);
+    await tab.checkOutput();
+    expect(svc.starts).toHaveLength(3);
+  });
+
+  it('a stop while the check reconnects leaves the output stopped', async () => {
+    const { svc, tab } = mount();
+    await activate();
+    svc.unplug();
+    await tab.checkOutput();
+    svc.present = true;
+    const reconnect = tab.checkOutput();
+    $('lightToggleBtn').click();
+    await reconnect;
+    await expect.poll(() => $('lightStatus').textContent).toBe('Apagado');
+    expect(await svc.status()).toEqual({ active: false });
+    await tab.checkOutput();
+    expect(svc.starts).toHaveLength(2);
   });
 });
 

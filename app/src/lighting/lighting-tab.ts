@@ -58,6 +58,11 @@ export class LightingTab {
     if (this.controller.chaseStep()) this.cards.refreshValues();
   }
 
+  /** Reads the output's real state now, as the tab's own checks do every few seconds. */
+  checkOutput(): Promise<void> {
+    return this.output.checkOutput();
+  }
+
   /** Flips the chase switch as a click on it would. */
   toggleChase(): void {
     const box = this.q<HTMLInputElement>('lightChaseEnable');

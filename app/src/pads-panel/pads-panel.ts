@@ -2,7 +2,7 @@ import type { ServiceApi } from '../protocol/service-api';
 import type { ControlSink } from '../shared/control-registry';
 import type { PadBoardEngine, SoundPadEngine } from '../shared/engine-contracts';
 import { Disposer } from '../ui/disposer';
-import { formatTime } from '../shared/time-format';
+import { formatPadLength } from '../shared/time-format';
 import { cleanTrackName } from '../shared/track-name';
 
 /** Pad colours by index modulo 8; the first two are the official theme's deck colours. */
@@ -46,7 +46,7 @@ export function buildPadButton(pad: SoundPadEngine, index: number, fire: () => v
   const dur = document.createElement('span');
   dur.className = 'pad-duration';
   const len = pad.buffer?.duration ?? 0;
-  dur.textContent = len > 0 ? formatTime(len) : '—';
+  dur.textContent = formatPadLength(len);
   btn.append(dur);
   btn.title = `${pad.padName}${index < 8 ? ` (F${index + 1})` : ''}`;
   const onState = (sounding: boolean): void => { btn.classList.toggle('sounding', sounding); };

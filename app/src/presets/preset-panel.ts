@@ -1,4 +1,5 @@
 import type { PageStore, ServiceApi } from '../protocol/service-api';
+import { confirmQuestion } from '../shared/confirm-question';
 import { exportConfiguration, importConfiguration } from './config-backup';
 import { applyPreset, capturePreset, getPresets, savePresets, type PresetConsole } from './presets';
 
@@ -20,6 +21,16 @@ export interface PresetPanelOptions {
   log: (text: string) => void;
   /** After an import: parts that keep settings in memory take in the imported ones before they write again. */
   onImported?: () => void;
+  /** Asks the operator; true goes ahead. The console's own question unless a test gives another. */
+  ask?: (text: string) => Promise<boolean>;
+}
+
+/** What to ask before a preset reloads decks that are playing, or null when none is. */
+export function presetQuestion(playing: ReadonlyArray<'A' | 'B'>): string | null {
+  if (playing.length === 0) return null;
+  return playing.length === 1
+    ? `El deck ${playing[0]} está sonando: ¿cargar el preset igualmente?`
+    : `Los decks ${playing.join(' y ')} están sonando: ¿cargar el preset igualmente?`;
 }
 
 /** Rebuilds the preset list in the stored order, keeping the selected name when it still exists. */
@@ -38,6 +49,7 @@ export function renderPresetSelect(select: HTMLSelectElement, store: PageStore):
 /** "Guardar preset", "Cargar", "Borrar" and the backup buttons of the Config tab. */
 export class PresetPanel {
   private readonly listeners: Array<[HTMLElement, () => void]> = [];
+  private asking = false;
 
   constructor(private readonly o: PresetPanelOptions) {
     const on = (el: HTMLElement, fn: () => void): void => {
@@ -78,6 +90,22 @@ export class PresetPanel {
     if (!name || !preset) {
       this.o.log('Elige un preset de la lista para cargarlo.');
       return;
+    }
+    // The preset reloads both decks' tracks: a deck on air would stop mid-set.
+    const playing = (['A', 'B'] as const).filter((l) => this.o.console.deckUI(l)?.deck.isPlaying);
+    const question = presetQuestion(playing);
+    if (question) {
+      if (this.asking) return;
+      this.asking = true;
+      const ask = this.o.ask ?? ((text: string) => confirmQuestion({
+        text, stay: 'No cargar', go: 'Cargar preset',
+        ids: { text: 'presetQuestionText', stay: 'presetQuestionStay', go: 'presetQuestionLoad' },
+      }));
+      const go = await ask(question).finally(() => { this.asking = false; });
+      if (!go) {
+        this.o.log(`Preset "${name}" no cargado: los decks siguen sonando.`);
+        return;
+      }
     }
     await applyPreset(this.o.console, preset);
     this.o.log(`Preset "${name}" cargado.`);

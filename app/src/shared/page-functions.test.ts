@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cleanTrackName, DOWNLOAD_SITE_MARKER } from './track-name';
-import { formatDuration, formatTime, pad2 } from './time-format';
+import { formatDuration, formatPadLength, formatTime, pad2 } from './time-format';
 
 describe('cleanTrackName', () => {
   it.each([
@@ -33,6 +33,13 @@ describe('formatTime / formatDuration / pad2', () => {
     [null, '—'], [undefined, '—'], [0, '—'], [59.9, '0:59'], [185, '3:05'],
   ])('formatDuration(%s) = %s', (s, expected) => {
     expect(formatDuration(s)).toBe(expected);
+  });
+
+  it.each([
+    [0.2, '0:00.2'], [0.04, '0:00.1'], [0.96, '0:01.0'], [1.44, '0:01.4'], [9.94, '0:09.9'], [9.96, '0:10'],
+    [75.5, '1:15'], [0, '—'], [Number.NaN, '—'], [-1, '—'],
+  ])('formatPadLength(%s) = %s', (s, expected) => {
+    expect(formatPadLength(s)).toBe(expected);
   });
 
   it.each([[0, '00'], [7, '07'], [42, '42'], [123, '123']])('pad2(%s) = %s', (n, expected) => {

@@ -16,3 +16,14 @@ export function formatDuration(seconds: number | null | undefined): string {
   if (seconds == null || !seconds) return '—';
   return formatTime(seconds);
 }
+
+/** Tenths below this, seconds: a pad shorter than a second would otherwise read "0:00". */
+const TENTHS_BELOW_SEC = 10;
+
+/** A sound pad's length: m:ss.d below ten seconds (never less than 0:00.1), m:ss above; "—" when empty. */
+export function formatPadLength(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds <= 0) return '—';
+  const tenths = Math.max(1, Math.round(seconds * 10));
+  if (tenths >= TENTHS_BELOW_SEC * 10) return formatTime(Math.max(seconds, TENTHS_BELOW_SEC));
+  return `0:0${Math.floor(tenths / 10)}.${tenths % 10}`;
+}

@@ -55,6 +55,18 @@ describe('OutputStage', () => {
     expect(v.currentTime).toBe(0);
   });
 
+  it('a load with `at` (an output opened mid-set) joins the clip there, wrapped for a looping clip', async () => {
+    stage.apply({ type: 'load', deck: 'A', url: CLIP, loop: false, at: 1.2 });
+    stage.apply({ type: 'load', deck: 'B', url: CLIP, loop: true, at: 30.5 });
+    const [a, b] = [stage.layers.A, stage.layers.B];
+    await Promise.all([once(a, 'seeked'), once(b, 'seeked')]);
+    expect(a.currentTime).toBeGreaterThanOrEqual(1.2);
+    expect(a.currentTime).toBeLessThanOrEqual(a.duration);
+    // 30.5 s into a 3 s loop: somewhere inside the clip, not stuck at its end.
+    expect(b.currentTime).toBeGreaterThan(0);
+    expect(b.currentTime).toBeLessThan(b.duration);
+  });
+
   it('a clip that does not loop plays once and stays on its last frame', async () => {
     stage.apply({ type: 'load', deck: 'A', url: SHORT, loop: false });
     stage.apply({ type: 'play', deck: 'A' });

@@ -47,6 +47,8 @@ export class OutputStage {
         v.src = toMediaUrl(cmd.url);
         v.loop = cmd.loop !== false;
         v.load();
+        const at = finite(cmd.at);
+        if (at !== null && at > 0) this.joinAt(v, at);
       });
       case 'loop': return this.onDeck(cmd, (v) => {
         if (typeof cmd.loop === 'boolean') v.loop = cmd.loop;
@@ -84,6 +86,21 @@ export class OutputStage {
       default:
         return;
     }
+  }
+
+  /**
+   * An output opened mid-set joins each clip where the console has it: at `at` seconds when the command came,
+   * plus the time the clip took to open, wrapped for a looping clip.
+   */
+  private joinAt(v: HTMLVideoElement, at: number): void {
+    const sent = performance.now();
+    const url = v.dataset.url;
+    v.addEventListener('loadedmetadata', () => {
+      if (v.dataset.url !== url) return;
+      const length = Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
+      const t = at + (performance.now() - sent) / 1000;
+      v.currentTime = !length ? t : v.loop ? t % length : Math.min(t, length);
+    }, { once: true });
   }
 
   private onDeck(cmd: VideoCommand, act: (v: HTMLVideoElement) => void): void {

@@ -8,7 +8,8 @@ export function isDeckLetter(v: unknown): v is VideoDeck {
 
 /** The commands the video controller sends to the output page, one way, through the main process. */
 export type OutputCommand =
-  | { type: 'load'; deck: VideoDeck; url: string; loop: boolean }
+  /** `at`: where the clip is on the console, seconds; an output opened mid-set joins there instead of at 0. */
+  | { type: 'load'; deck: VideoDeck; url: string; loop: boolean; at?: number }
   | { type: 'loop'; deck: VideoDeck; loop: boolean }
   | { type: 'play' | 'pause' | 'stop'; deck: VideoDeck }
   | { type: 'crossfade'; value: number }

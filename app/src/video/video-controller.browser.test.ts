@@ -313,9 +313,13 @@ describe('the output window', () => {
     el.blackout.click();
     bridge.take();
     await settle();
+    // Both clips are well into their play: the output joins them there, not at their start.
+    players.A.playingAt = 1.5;
+    players.B.playingAt = 0.75;
     el.openOutput.click();
     await expect.poll(() => el.status.classList.contains('on')).toBe(true);
     expect(bridge.openedOn).toEqual([2]);
+    expect(bridge.sent.filter((c) => c.type === 'load').map((c) => c.type === 'load' && c.at)).toEqual([1.5, 0.75]);
     expect(bridge.take()).toEqual([
       `load A ${CLIP_1.url} loop`, 'play A', `load B ${CLIP_2.url} once`, 'play B', 'crossfade 0.4', 'filter 1.3 1 1', 'blackout true',
     ]);
@@ -405,14 +409,94 @@ describe('previews', () => {
     expect(el.decks.B.preview.currentTime).toBeGreaterThanOrEqual(hiddenAt + 0.35);
   });
 
-  it('pause while the console window is inactive', async () => {
+  it('keep playing while the console window is inactive: the output window has the focus, the monitor shows it', async () => {
     await vc.loadClip('B', CLIP_2);
     vc.playDeck('B');
     await expect.poll(() => el.decks.B.preview.paused).toBe(false);
     window.dispatchEvent(new Event('blur'));
-    expect(el.decks.B.preview.paused).toBe(true);
-    window.dispatchEvent(new Event('focus'));
-    await expect.poll(() => el.decks.B.preview.paused).toBe(false);
+    try {
+      const t = el.decks.B.preview.currentTime;
+      expect(el.decks.B.preview.paused).toBe(false);
+      expect(vc.monitors.running).toBe(true);
+      await expect.poll(() => el.decks.B.preview.currentTime).toBeGreaterThan(t);
+    } finally {
+      window.dispatchEvent(new Event('focus'));
+    }
+  });
+});
+
+describe('a clip that does not loop', () => {
+  let clock: { t: number };
+  const withoutSound = (p: FakeClipAudio) => {
+    p.load = async (url) => {
+      p.calls.push(`load ${url}`);
+      throw new Error('sin audio');
+    };
+  };
+  beforeEach(() => {
+    vc.dispose();
+    clock = { t: 1000 };
+    vc = new VideoController({
+      el, panel, players, api: bridge, frames, now: () => clock.t,
+      thumbnails: new ThumbnailQueue(async () => null),
+    });
+  });
+
+  async function playingOnce(d: 'A' | 'B'): Promise<number> {
+    withoutSound(players[d]);
+    toggle(el.decks[d].loop, false);
+    await vc.loadClip(d, d === 'A' ? CLIP_1 : CLIP_2);
+    await expect.poll(() => el.decks[d].preview.duration).toBeGreaterThan(0);
+    vc.playDeck(d);
+    return el.decks[d].preview.duration;
+  }
+
+  it('without sound, ends by its playing time while nobody watches its preview; the next press starts it again', async () => {
+    const length = await playingOnce('B');
+    // Another tab shown (or the window minimised): the preview is paused, its "ended" never comes.
+    panel.hidden = true;
+    try {
+      await expect.poll(() => el.decks.B.preview.paused).toBe(true);
+      clock.t += (length - 0.1) * 1000;
+      await vc.refreshStatus();
+      expect(el.decks.B.play.textContent).toBe('⏸');
+      clock.t += 200;
+      // The status poll, not a look at the deck, notices it.
+      await vc.refreshStatus();
+      expect(el.decks.B.play.textContent).toBe('▶');
+      expect(vc.isPlaying('B')).toBe(false);
+      bridge.take();
+      el.decks.B.play.click();
+      expect(bridge.take()).toContain('play B');
+      expect(el.decks.B.preview.currentTime).toBe(0);
+      expect(vc.isPlaying('B')).toBe(true);
+    } finally {
+      panel.hidden = false;
+    }
+  });
+
+  it('pauses leave out their time, and a loop switched off ends at the end of the pass it is in', async () => {
+    const length = await playingOnce('A');
+    clock.t += length * 0.5 * 1000;
+    vc.pauseDeck('A');
+    clock.t += 60_000;
+    vc.playDeck('A');
+    clock.t += length * 0.4 * 1000;
+    await vc.refreshStatus();
+    expect(vc.isPlaying('A')).toBe(true);
+    clock.t += length * 0.2 * 1000;
+    await vc.refreshStatus();
+    expect(el.decks.A.play.textContent).toBe('▶');
+
+    toggle(el.decks.A.loop, true);
+    vc.playDeck('A');
+    clock.t += length * 2.5 * 1000;
+    toggle(el.decks.A.loop, false);
+    await vc.refreshStatus();
+    expect(vc.isPlaying('A')).toBe(true);
+    clock.t += length * 0.6 * 1000;
+    await vc.refreshStatus();
+    expect(el.decks.A.play.textContent).toBe('▶');
   });
 });
 

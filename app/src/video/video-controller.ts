@@ -32,6 +32,8 @@ export interface VideoControllerOptions {
   thumbnails?: ThumbnailQueue;
   /** Operator-facing failures (the outputs log). */
   notify?: (text: string) => void;
+  /** The clock a deck's playing time is measured on, ms; the page's own unless a test drives it. */
+  now?: () => number;
 }
 
 interface DeckState {
@@ -40,8 +42,10 @@ interface DeckState {
   playing: boolean;
   /** After a load or stop the next play starts from the top; after a pause it resumes. */
   fromStart: boolean;
-  /** Page clock at the last start, ms: a clip whose sound decodes late joins its picture there. */
+  /** Clock at the clip's start, pauses left out, ms: a clip whose sound decodes late joins its picture there. */
   startedAt: number;
+  /** Seconds into the clip at the last pause. */
+  pausedAt: number;
   /** Bumped by every load, so only the latest load of the deck acts when its sound is ready. */
   loadToken: number;
 }
@@ -64,8 +68,8 @@ export class VideoController {
   private xfade = 0;
   private fadeHandle: number | null = null;
   private readonly deck: Record<VideoDeck, DeckState> = {
-    A: { clip: null, playing: false, fromStart: true, startedAt: 0, loadToken: 0 },
-    B: { clip: null, playing: false, fromStart: true, startedAt: 0, loadToken: 0 },
+    A: { clip: null, playing: false, fromStart: true, startedAt: 0, pausedAt: 0, loadToken: 0 },
+    B: { clip: null, playing: false, fromStart: true, startedAt: 0, pausedAt: 0, loadToken: 0 },
   };
   private readonly el: VideoPanelElements;
   /** Each deck's clip sound. */
@@ -74,6 +78,7 @@ export class VideoController {
   private readonly frames: FrameClock;
   private readonly thumbnails: ThumbnailQueue;
   private readonly notify: (text: string) => void;
+  private readonly now: () => number;
   readonly monitors: VideoMonitors;
   private readonly output: VideoOutputLink;
   private readonly previews: VideoPreviews;
@@ -87,12 +92,17 @@ export class VideoController {
     this.frames = opts.frames ?? pageFrameClock;
     this.thumbnails = opts.thumbnails ?? new ThumbnailQueue();
     this.notify = opts.notify ?? (() => {});
+    this.now = opts.now ?? (() => performance.now());
     this.monitors = new VideoMonitors(this.el.monitors, { A: this.el.decks.A.preview, B: this.el.decks.B.preview });
-    this.output = new VideoOutputLink(this.el, this.api, this.notify, () => this.resendOutputState());
+    // Each status poll looks at both decks too: a clip that ended while nobody watched (the console window
+    // inactive, its previews paused) must not stay "playing" until someone does.
+    this.output = new VideoOutputLink(this.el, this.api, this.notify, () => this.resendOutputState(), () => {
+      for (const d of VIDEO_DECKS) this.isPlaying(d);
+    });
     this.wire();
-    this.previews = new VideoPreviews(opts.panel, this.el, this.players, this.monitors, {
+    this.previews = new VideoPreviews(opts.panel, this.el, this.monitors, {
       isPlaying: (d) => this.isPlaying(d),
-      startedAt: (d) => this.deck[d].startedAt,
+      position: (d) => this.position(d),
     });
     this.applyClipGains();
     this.previews.update();
@@ -127,9 +137,39 @@ export class VideoController {
   isPlaying(d: VideoDeck): boolean {
     const s = this.deck[d];
     const player = this.players[d];
+    if (!s.playing) return false;
     // The clip audio ends by itself only at the end of a clip that does not loop.
-    if (s.playing && player.buffer && !player.isPlaying) this.ended(d);
+    if (player.buffer && !player.isPlaying) this.ended(d);
+    // Without sound the clock says so: the preview's "ended" never comes while it is paused.
+    else if (!player.buffer && !this.el.decks[d].loop.checked) {
+      const length = this.clipLength(d);
+      if (length > 0 && this.elapsed(d) >= length) this.ended(d);
+    }
     return s.playing;
+  }
+
+  /** Seconds the deck's clip has played since its start, pauses left out. */
+  private elapsed(d: VideoDeck): number {
+    const s = this.deck[d];
+    return s.playing ? (this.now() - s.startedAt) / 1000 : s.pausedAt;
+  }
+
+  /** Where the deck's clip is, seconds: its sound's position, or for a clip without sound its playing time. */
+  position(d: VideoDeck): number {
+    const player = this.players[d];
+    if (player.buffer) return player.getPosition();
+    const t = this.elapsed(d);
+    const length = this.clipLength(d);
+    if (!length) return t;
+    return this.el.decks[d].loop.checked ? t % length : Math.min(t, length);
+  }
+
+  /** The clip's length: its sound's, else its picture's once known; 0 while unknown. */
+  private clipLength(d: VideoDeck): number {
+    const buffer = this.players[d].buffer;
+    if (buffer && buffer.duration > 0) return buffer.duration;
+    const v = this.el.decks[d].preview.duration;
+    return Number.isFinite(v) && v > 0 ? v : 0;
   }
 
   // ---- clips
@@ -166,6 +206,7 @@ export class VideoController {
     s.clip = clip;
     s.playing = false;
     s.fromStart = true;
+    s.pausedAt = 0;
     e.clipName.textContent = clip.name;
     e.clipName.title = clip.name;
     e.preview.pause();
@@ -185,7 +226,7 @@ export class VideoController {
     }
     if (token !== s.loadToken || !s.playing || player.isPlaying || !player.buffer) return;
     // Started before its sound was ready: the sound joins the picture where it is by now.
-    const elapsed = (performance.now() - s.startedAt) / 1000;
+    const elapsed = this.elapsed(d);
     if (!loop && elapsed >= player.buffer.duration) return;
     player.offset = elapsed;
     player.play();
@@ -200,9 +241,9 @@ export class VideoController {
     if (!s.clip) return;
     // The preview follows the clip audio (which is where the output is too); without audio it resumes
     // from where it paused.
-    if (player.buffer) e.preview.currentTime = player.getPosition();
-    else if (s.fromStart) e.preview.currentTime = 0;
-    s.startedAt = performance.now() - (s.fromStart ? 0 : e.preview.currentTime * 1000);
+    const from = s.fromStart ? 0 : player.buffer ? player.getPosition() : s.pausedAt;
+    e.preview.currentTime = from;
+    s.startedAt = this.now() - from * 1000;
     s.playing = true;
     s.fromStart = false;
     if (this.previews.watching()) this.previews.play(d, true);
@@ -233,6 +274,7 @@ export class VideoController {
   pauseDeck(d: VideoDeck): void {
     const s = this.deck[d];
     if (!s.clip || !s.playing) return;
+    s.pausedAt = this.elapsed(d);
     this.el.decks[d].preview.pause();
     this.players[d].pause();
     s.playing = false;
@@ -249,6 +291,7 @@ export class VideoController {
     this.players[d].stop();
     s.playing = false;
     s.fromStart = true;
+    s.pausedAt = 0;
     this.send({ type: 'stop', deck: d });
     this.showPlaying(d, false);
   }
@@ -257,6 +300,7 @@ export class VideoController {
     const s = this.deck[d];
     s.playing = false;
     s.fromStart = true;
+    s.pausedAt = 0;
     this.showPlaying(d, false);
   }
 
@@ -356,12 +400,13 @@ export class VideoController {
     return this.output.closeOutput();
   }
 
-  /** A freshly opened output knows nothing: give it everything, each clip from its start. */
+  /** A freshly opened output knows nothing: give it everything, each clip where the console has it now. */
   resendOutputState(): void {
     for (const d of VIDEO_DECKS) {
       const s = this.deck[d];
       if (!s.clip) continue;
-      this.send({ type: 'load', deck: d, url: s.clip.url, loop: this.el.decks[d].preview.loop });
+      const at = s.fromStart ? 0 : this.position(d);
+      this.send({ type: 'load', deck: d, url: s.clip.url, loop: this.el.decks[d].preview.loop, ...(at > 0 ? { at } : {}) });
       if (this.isPlaying(d)) this.send({ type: 'play', deck: d });
     }
     this.send({ type: 'crossfade', value: this.xfade });
@@ -399,6 +444,10 @@ export class VideoController {
       on(e.stop, 'click', () => this.stopDeck(d));
       on(e.loop, 'change', () => {
         const loop = e.loop.checked;
+        // A clip without sound counts its time from its start: looping no more, it ends at the end of this pass.
+        const s = this.deck[d];
+        const length = this.clipLength(d);
+        if (!loop && s.playing && !this.players[d].buffer && length > 0) s.startedAt = this.now() - (this.elapsed(d) % length) * 1000;
         e.preview.loop = loop;
         this.players[d].loop = loop;
         this.send({ type: 'loop', deck: d, loop });

@@ -34,6 +34,8 @@ export class VideoOutputLink {
     private readonly api: VideoBridge,
     private readonly notify: (text: string) => void,
     private readonly resendState: () => void,
+    /** Runs at every status read, with the poll. */
+    private readonly onStatusRead: () => void = () => {},
   ) {}
 
   /** Reads the display list and the output's state, and starts watching it. */
@@ -73,6 +75,7 @@ export class VideoOutputLink {
   }
 
   async refreshStatus(): Promise<void> {
+    this.onStatusRead();
     if (this.statusReading) return;
     this.statusReading = true;
     try {

@@ -1,5 +1,4 @@
 import { VIDEO_DECKS, type VideoDeck } from './video-command';
-import type { DeckClipAudio } from './clip-audio-player';
 import type { VideoMonitors } from './video-monitors';
 import type { VideoPanelElements } from './video-panel';
 
@@ -9,16 +8,16 @@ const message = (err: unknown): string => (err instanceof Error ? err.message : 
 /** What the previews read of the decks. */
 export interface PreviewDecks {
   isPlaying(d: VideoDeck): boolean;
-  /** Page clock at the deck's last start, ms. */
-  startedAt(d: VideoDeck): number;
+  /** Where the deck's clip is now, seconds: what the output shows. */
+  position(d: VideoDeck): number;
 }
 
 /**
- * The decks' previews and the monitors, decoded only while somebody can see them: the tab shown, the page visible
- * and (for the previews) the console window active. A preview that comes back joins its clip where it is now.
+ * The decks' previews and the monitors, decoded only while somebody can see them: the tab shown and the page
+ * visible. An inactive console window still shows them (the output window often has the focus, and the monitor
+ * must show what the audience sees). A preview that comes back joins its clip where it is now.
  */
 export class VideoPreviews {
-  private windowActive = true;
   private running = false;
   private disposed = false;
   private readonly events = new AbortController();
@@ -27,27 +26,18 @@ export class VideoPreviews {
   constructor(
     private readonly panel: HTMLElement,
     private readonly el: VideoPanelElements,
-    private readonly players: Record<VideoDeck, DeckClipAudio>,
     private readonly monitors: VideoMonitors,
     private readonly decks: PreviewDecks,
   ) {
     this.observer = new MutationObserver(() => this.update());
     const signal = this.events.signal;
     document.addEventListener('visibilitychange', () => this.update(), { signal });
-    window.addEventListener('blur', () => {
-      this.windowActive = false;
-      this.update();
-    }, { signal });
-    window.addEventListener('focus', () => {
-      this.windowActive = true;
-      this.update();
-    }, { signal });
     this.observer.observe(panel, { attributes: true, attributeFilter: ['hidden'] });
   }
 
-  /** The previews run: tab shown, page visible, console window active. */
+  /** The previews run: tab shown, page visible. */
   watching(): boolean {
-    return this.tabVisible() && this.windowActive;
+    return this.tabVisible();
   }
 
   update(): void {
@@ -63,7 +53,7 @@ export class VideoPreviews {
         continue;
       }
       if (!this.decks.isPlaying(d) || !v.paused) continue;
-      v.currentTime = this.positionOf(d);
+      v.currentTime = this.decks.position(d);
       this.play(d, false);
     }
   }
@@ -86,16 +76,5 @@ export class VideoPreviews {
   /** The tab is shown and the page visible: the monitors draw. */
   private tabVisible(): boolean {
     return !this.panel.hidden && document.visibilityState === 'visible';
-  }
-
-  /** Where the deck's clip is now: its sound's position, or for a clip without sound the time since it started. */
-  private positionOf(d: VideoDeck): number {
-    const player = this.players[d];
-    if (player.isPlaying) return player.getPosition();
-    const v = this.el.decks[d].preview;
-    const t = (performance.now() - this.decks.startedAt(d)) / 1000;
-    const length = Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
-    if (!length) return t;
-    return v.loop ? t % length : Math.min(t, length);
   }
 }

@@ -45,6 +45,9 @@ export const openSerialLink: OpenSerialLink = async (path, { baudRate, stopBits 
     link.onLost?.(err);
   };
   port.on('close', (err?: Error) => lost(err ?? new Error('el puerto se cerró')));
+  // Reading is how a vanished device shows itself when nothing is being written: the read fails and the port
+  // closes. What the interface says back (the Pro's replies) is of no use to us.
+  port.on('data', () => {});
   port.on('error', (err: Error) => lost(err));
   return link;
 };

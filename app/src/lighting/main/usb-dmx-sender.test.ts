@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SerialPort } from 'serialport';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LightingOutput } from './lighting-output';
@@ -33,8 +36,8 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c().catch(() => {});
 });
 
-async function pair(): Promise<{ pty: PtyPair; end: InterfaceEnd }> {
-  const pty = await openPtyPair();
+async function pair(devicePath?: string): Promise<{ pty: PtyPair; end: InterfaceEnd }> {
+  const pty = await openPtyPair(devicePath);
   cleanups.push(() => pty.close());
   const end = await InterfaceEnd.open(pty.peer);
   cleanups.push(() => end.close());
@@ -142,5 +145,29 @@ describe('USB-DMX on a serial line', () => {
     out.setChannels({ 2: 5 });
     await again.end.until(PRO_FRAME);
     expect(again.end.bytes[6]).toBe(5);
+  });
+
+  it('an interface pulled out while nothing changes is noticed, and comes back on the same port with its values', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sonvela-dmx-'));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const port = join(dir, 'ttyUSB0');
+    const first = await pair(port);
+    const logs: string[] = [];
+    const out = new LightingOutput(undefined, new UsbDmxSender({ log: (l) => logs.push(l) }));
+    cleanups.push(() => out.stop());
+    expect(await out.start({ mode: 'usb', port })).toEqual({ ok: true });
+    out.setChannels({ 1: 7 });
+    await first.end.until(PRO_FRAME);
+    await first.end.close();
+    await first.pty.close();
+    // No change is sent: the loss shows by itself.
+    await expect.poll(() => out.status(), { timeout: 10_000 }).toEqual({ active: false, mode: 'usb' });
+    expect(logs.some((l) => l.includes(`Se perdió la interfaz USB-DMX en ${port}`))).toBe(true);
+
+    const again = await pair(port);
+    expect(await out.start({ mode: 'usb', port })).toEqual({ ok: true });
+    out.setChannels({ 1: 7, 2: 9 });
+    await again.end.until(PRO_FRAME);
+    expect(again.end.bytes.slice(5, 7)).toEqual([7, 9]);
   });
 });

@@ -10,9 +10,13 @@ export interface PtyPair {
   close(): Promise<void>;
 }
 
-/** Two linked pseudo-terminals from socat, raw, standing in for a USB serial interface and its far side. */
-export async function openPtyPair(): Promise<PtyPair> {
-  const child: ChildProcess = spawn(requireTool('socat'), ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], { stdio: ['ignore', 'ignore', 'pipe'] });
+/**
+ * Two linked pseudo-terminals from socat, raw, standing in for a USB serial interface and its far side. With
+ * `devicePath`, the device end is also reachable at that fixed path (a link), as a replugged interface is.
+ */
+export async function openPtyPair(devicePath?: string): Promise<PtyPair> {
+  const device = devicePath ? `pty,raw,echo=0,link=${devicePath}` : 'pty,raw,echo=0';
+  const child: ChildProcess = spawn(requireTool('socat'), ['-d', '-d', device, 'pty,raw,echo=0'], { stdio: ['ignore', 'ignore', 'pipe'] });
   const paths: string[] = [];
   await new Promise<void>((resolve, reject) => {
     child.once('error', reject);
@@ -25,7 +29,7 @@ export async function openPtyPair(): Promise<PtyPair> {
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
-    device: paths[0]!,
+    device: devicePath ?? paths[0]!,
     peer: paths[1]!,
     close: async () => {
       if (child.exitCode === null) child.kill('SIGTERM');
