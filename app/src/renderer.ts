@@ -23,6 +23,7 @@ import { page, loadTrack } from './console/console-page';
 import { KeyboardShortcuts } from './console/keyboard-shortcuts';
 import { releaseFocusAfterPointer } from './console/pointer-focus';
 import { libraryHooks } from './console/library-hooks';
+import { installAutoGain } from './console/auto-gain-section';
 import { appendPresetLog, appendVmixLog } from './console/log-panels';
 import { OutputPlayer } from './console/output-player';
 import { setupPadsPanel } from './console/pads-panel';
@@ -267,6 +268,9 @@ function start(): void {
     window.addEventListener('pagehide', () => lib.stores.dispose());
     void lib.start();
   });
+
+  // Auto gain: each load sets the deck's GAIN from the track's loudness; its switch is in the Config tab.
+  step('la ganancia automática', () => { installAutoGain(pageStore(), page); });
 
   // The sound pads tab.
   step('la pestaña de pads', () => {

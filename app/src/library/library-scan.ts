@@ -1,10 +1,12 @@
-import { analyzeInWorker } from '../audio/analysis/analyze-in-worker';
+import { analyzeInWorker, measureBufferLoudnessInWorker } from '../audio/analysis/analyze-in-worker';
 import type { KeyResult } from '../audio/analysis/key';
 import { FileAnalysisClient, FileAnalysisError } from '../audio/decode/file-analysis-client';
 import { toMediaUrl } from '../protocol/media-url';
 import type { Track } from '../protocol/records';
-import { decodeForAnalysis, estimateDecodedBytes, type AnalysisSamples } from './scan-decoder';
+import { decodeForAnalysis, estimateDecodedBytes, mediaByteSource, type AnalysisSamples } from './scan-decoder';
 import type { KeyRecord, LibraryStores } from './library-stores';
+import { fileStamp } from './file-stamp';
+import { loudnessRecord, type LoudnessRecord } from './loudness-store';
 
 /** Decodes in flight at once: Chromium decodes each on its own thread, and a few keep them all busy. */
 export const SCAN_CONCURRENCY = 4;
@@ -25,6 +27,10 @@ export interface LibraryScanOptions {
   onProgress?: (done: number, total: number | null) => void;
   /** Decode and analysis of one track; the page's decoder and the analysis worker unless replaced. */
   analyze?: (ctx: BaseAudioContext, track: Track) => Promise<ScanResult>;
+  /** Loudness of one whole track; without it the scan measures no loudness. */
+  measureLoudness?: (ctx: BaseAudioContext, track: Track) => Promise<LoudnessRecord>;
+  /** A track's measured loudness, as it arrives. */
+  onLoudness?: (track: Track, record: LoudnessRecord) => void;
 }
 
 function keyRecord(k: KeyResult): KeyRecord {
@@ -66,6 +72,22 @@ export async function analyzeLibraryTrack(
   const decoded: AnalysisSamples = await decodeForAnalysis(ctx, track, undefined, options);
   const r = await analyzeInWorker(decoded.samples, decoded.sampleRate, { parts: ['bpm', 'key'] });
   return { bpm: r.bpm, key: keyRecord(r.key), prefix: decoded.prefix, decodedIn: 'page' };
+}
+
+/**
+ * Loudness of a whole track over all its channels: read and decoded in the file worker, or, for a file that
+ * worker leaves, decoded on the page and measured in the analysis worker.
+ */
+export async function measureLibraryLoudness(ctx: BaseAudioContext, track: Track): Promise<LoudnessRecord> {
+  try {
+    const r = await idleFileWorker().measureFileLoudness(toMediaUrl(track.url), ctx.sampleRate);
+    return loudnessRecord(r.loudness, r.channelCount, r.stamp);
+  } catch (err) {
+    if (!(err instanceof FileAnalysisError && err.notHere)) console.warn(`[Sonvela] «${track.name}» se mide en la página:`, err);
+  }
+  const [stamp, bytes] = await Promise.all([fileStamp(track.url), mediaByteSource.whole(track.url)]);
+  const decoded = await ctx.decodeAudioData(bytes);
+  return loudnessRecord(await measureBufferLoudnessInWorker(decoded), decoded.numberOfChannels, stamp);
 }
 
 /**
@@ -112,7 +134,17 @@ export class LibraryScan {
   /** True when this track still lacks a cached BPM or key. */
   needsScan(t: Track): boolean {
     const { bpmCache, keyCache } = this.o.stores;
-    return !!t.path && !this.failed.has(t.path) && (!bpmCache.has(t.path) || !keyCache.has(t.path));
+    return !!t.path && !this.failed.has(t.path) && (!bpmCache.has(t.path) || !keyCache.has(t.path) || this.needsLoudness(t));
+  }
+
+  private needsLoudness(t: Track): boolean {
+    return !!this.o.measureLoudness && !this.o.stores.loudnessCache.has(t.path);
+  }
+
+  /** The whole track is decoded for its loudness: that is what it holds in memory then. */
+  private bytesFor(t: Track, sampleRate: number): number {
+    const whole = Math.ceil((t.duration && t.duration > 0 ? t.duration : 300) * sampleRate * 2 * 4);
+    return Math.max(estimateDecodedBytes(t, sampleRate), this.needsLoudness(t) ? whole : 0);
   }
 
   private async run(tracks: Track[], token: number): Promise<void> {
@@ -134,7 +166,7 @@ export class LibraryScan {
         while (next < todo.length && !this.needsScan(todo[next])) { next++; done++; }
         if (next >= todo.length) break;
         // Within budget, or alone: one track always proceeds, however long.
-        if (heldBytes > 0 && heldBytes + estimateDecodedBytes(todo[next], ctx.sampleRate) > SCAN_MEMORY_BUDGET_BYTES) {
+        if (heldBytes > 0 && heldBytes + this.bytesFor(todo[next], ctx.sampleRate) > SCAN_MEMORY_BUDGET_BYTES) {
           await new Promise((r) => setTimeout(r, 20));
           continue;
         }
@@ -143,16 +175,23 @@ export class LibraryScan {
         if (!current() || next >= todo.length) break;
         const track = todo[next++];
         if (!this.needsScan(track)) { done++; continue; }
-        const bytes = estimateDecodedBytes(track, ctx.sampleRate);
+        const bytes = this.bytesFor(track, ctx.sampleRate);
         heldBytes += bytes;
         try {
           const t0 = performance.now();
-          const result = await analyze(ctx, track);
+          if (!stores.bpmCache.has(track.path) || !stores.keyCache.has(track.path)) {
+            const result = await analyze(ctx, track);
+            // 0 is stored too: "no tempo found" is an answer, and the track is not decoded again at every listing.
+            stores.bpmCache.set(track.path, Math.round(result.bpm) || 0);
+            stores.keyCache.set(track.path, result.key);
+            this.o.onResult(track, result);
+          }
+          if (this.needsLoudness(track) && this.o.measureLoudness) {
+            const loudness = await this.o.measureLoudness(ctx, track);
+            stores.loudnessCache.set(track.path, loudness);
+            this.o.onLoudness?.(track, loudness);
+          }
           this.trackMs = 0.7 * this.trackMs + 0.3 * (performance.now() - t0);
-          // 0 is stored too: "no tempo found" is an answer, and the track is not decoded again at every listing.
-          stores.bpmCache.set(track.path, Math.round(result.bpm) || 0);
-          stores.keyCache.set(track.path, result.key);
-          this.o.onResult(track, result);
         } catch (err) {
           this.failed.add(track.path);
           console.warn(`[Sonvela] no se pudo analizar «${track.name}»:`, err);

@@ -1,4 +1,5 @@
 import type { PageStore } from '../protocol/service-api';
+import { isLoudnessRecord, LOUDNESS_KEY, type LoudnessRecord } from './loudness-store';
 
 export const OVERRIDES_KEY = 'sonvela-metaoverrides';
 export const RATINGS_KEY = 'sonvela-ratings';
@@ -125,6 +126,7 @@ export class LibraryStores {
   readonly playStats: WriteBehindMap<PlayStat>;
   readonly bpmCache: WriteBehindMap<number>;
   readonly keyCache: WriteBehindMap<KeyRecord>;
+  readonly loudnessCache: WriteBehindMap<LoudnessRecord>;
 
   constructor(private readonly store: PageStore, private readonly now: () => number = Date.now) {
     this.overrides = new ReadThroughObject(store, OVERRIDES_KEY);
@@ -132,6 +134,7 @@ export class LibraryStores {
     this.playStats = new WriteBehindMap(store, PLAYSTATS_KEY, isStat);
     this.bpmCache = new WriteBehindMap(store, BPM_CACHE_KEY, isCount);
     this.keyCache = new WriteBehindMap(store, KEY_CACHE_KEY, isKeyRecord);
+    this.loudnessCache = new WriteBehindMap(store, LOUDNESS_KEY, isLoudnessRecord);
   }
 
   getOverride(path: string): MetaOverride | null {
@@ -179,11 +182,13 @@ export class LibraryStores {
     this.playStats.adoptStored();
     this.bpmCache.adoptStored();
     this.keyCache.adoptStored();
+    this.loudnessCache.adoptStored();
   }
 
   dispose(): void {
     this.playStats.dispose();
     this.bpmCache.dispose();
     this.keyCache.dispose();
+    this.loudnessCache.dispose();
   }
 }
