@@ -94,6 +94,7 @@ export class AutoGain {
   private readonly keep = new Set<DeckLetter>();
   /** Per deck, the load being served: a newer load makes an older one's late result stale. */
   private readonly serial: Record<DeckLetter, number> = { A: 0, B: 0 };
+  private readonly running: Record<DeckLetter, Promise<void>> = { A: Promise.resolve(), B: Promise.resolve() };
 
   constructor(private readonly o: AutoGainOptions) {}
 
@@ -112,8 +113,18 @@ export class AutoGain {
    * starts at the neutral gain and gets it when the worker has measured it. Resolves when nothing more will
    * change.
    */
-  async afterLoad(ui: AutoGainDeck, path: string | null | undefined): Promise<void> {
-    const serial = ++this.serial[ui.letter];
+  afterLoad(ui: AutoGainDeck, path: string | null | undefined): Promise<void> {
+    const run = this.serve(ui, path, ++this.serial[ui.letter]);
+    this.running[ui.letter] = run;
+    return run;
+  }
+
+  /** Resolves once the latest load onto the deck has got every gain it will get. */
+  whenSettled(letter: DeckLetter): Promise<void> {
+    return this.running[letter];
+  }
+
+  private async serve(ui: AutoGainDeck, path: string | null | undefined, serial: number): Promise<void> {
     if (this.keep.has(ui.letter)) return;
     const settings = this.o.settings();
     if (!settings.on) return;
