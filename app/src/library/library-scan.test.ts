@@ -102,3 +102,37 @@ describe('background scan', () => {
     stores.dispose();
   });
 });
+
+describe('loudness in the scan', () => {
+  it('measures each track once beside its tempo and key, and only the loudness where tempo and key are cached', async () => {
+    const stores = new LibraryStores(new MemoryStore());
+    const gate = gatedAnalysis();
+    const measured: string[] = [];
+    const shown: string[] = [];
+    const scan = new LibraryScan({
+      stores, ctx: () => ({ sampleRate: 48000 }) as BaseAudioContext, analyze: gate.analyze, onResult: () => {},
+      measureLoudness: (_ctx, t) => {
+        measured.push(t.path);
+        return t.path.includes('unreadable') ? Promise.reject(new Error('undecodable'))
+          : Promise.resolve({ lufs: -9.5, truePeak: -0.4, channels: 2, size: 1000, mtime: 7 });
+      },
+      onLoudness: (t) => shown.push(t.path),
+    });
+    const cached = track(1);
+    stores.bpmCache.set(cached.path, 128);
+    stores.keyCache.set(cached.path, key);
+    const bad = { ...track(3), path: '/m/unreadable-loudness.mp3' };
+    const tracks = [track(0), cached, bad];
+    await gate.drain(scan.scanKeysForLibrary(tracks));
+    expect(gate.asked).toEqual([track(0).path, bad.path]);
+    expect(measured).toEqual(tracks.map((t) => t.path));
+    expect(shown).toEqual([track(0).path, cached.path]);
+    expect(stores.loudnessCache.get(cached.path)?.lufs).toBe(-9.5);
+    // A track whose loudness could not be measured keeps its tempo and key, and is not tried again this session.
+    expect(stores.bpmCache.get(bad.path)).toBe(120);
+    expect(stores.loudnessCache.has(bad.path)).toBe(false);
+    await scan.scanKeysForLibrary(tracks);
+    expect(measured).toHaveLength(3);
+    stores.dispose();
+  });
+});
