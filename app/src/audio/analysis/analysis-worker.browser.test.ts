@@ -108,7 +108,7 @@ describe('analysis worker', () => {
 
 describe('loudness in the analysis worker', () => {
   it('measures every channel of a decoded buffer from copies, as the direct call does', async () => {
-    const left = music();
+    const left = new Float32Array(music());
     const right = left.map((v) => 0.25 * v);
     const buffer = new AudioBuffer({ numberOfChannels: 2, length: left.length, sampleRate: SR });
     buffer.copyToChannel(left, 0);
