@@ -96,6 +96,40 @@ function kWeightedStepEnergy(x: Float32Array, filters: [Biquad, Biquad], step: n
 }
 
 /**
+ * The same for two channels in one pass, their weighted energies summed: the two filters' recursions are
+ * independent, so the processor overlaps them and the pair costs little more than one channel.
+ */
+function kWeightedPairEnergy(
+  x: Float32Array, wx: number, y: Float32Array, wy: number, filters: [Biquad, Biquad], step: number, steps: number, out: Float64Array,
+): void {
+  const [s, c] = filters;
+  const sb0 = s.b0, sb1 = s.b1, sb2 = s.b2, sa1 = s.a1, sa2 = s.a2;
+  const ca1 = c.a1, ca2 = c.a2;
+  let s1 = 0, s2 = 0, c1 = 0, c2 = 0;
+  let t1 = 0, t2 = 0, d1 = 0, d2 = 0;
+  let i = 0;
+  for (let k = 0; k < steps; k++) {
+    let sumX = 0, sumY = 0;
+    const end = i + step;
+    for (; i < end; i++) {
+      const w = x[i] - sa1 * s1 - sa2 * s2;
+      const u = y[i] - sa1 * t1 - sa2 * t2;
+      const fx = sb0 * w + sb1 * s1 + sb2 * s2;
+      const fy = sb0 * u + sb1 * t1 + sb2 * t2;
+      s2 = s1; s1 = w; t2 = t1; t1 = u;
+      const v = fx - ca1 * c1 - ca2 * c2;
+      const q = fy - ca1 * d1 - ca2 * d2;
+      const zx = v - 2 * c1 + c2;
+      const zy = q - 2 * d1 + d2;
+      c2 = c1; c1 = v; d2 = d1; d1 = q;
+      sumX += zx * zx;
+      sumY += zy * zy;
+    }
+    out[k] += wx * sumX + wy * sumY;
+  }
+}
+
+/**
  * The largest absolute value of the 4× interpolated channel (and of its samples). Only windows whose
  * largest sample could, times the interpolator's bound, beat the peak found so far are interpolated,
  * so the result is exactly the full computation's at a fraction of its cost.
@@ -184,14 +218,20 @@ export function measureLoudness(channels: readonly Float32Array[], sampleRate: n
   const stepEnergy = new Float64Array(steps);
   const weighted = new Float64Array(steps);
   let peak = 0;
-  channels.forEach((ch, c) => {
-    const x = ch.length === length ? ch : ch.subarray(0, length);
-    peak = Math.max(peak, channelTruePeak(x));
-    if (weights[c] === 0 || steps === 0) return;
-    stepEnergy.fill(0);
-    kWeightedStepEnergy(x, filters, step, steps, stepEnergy);
-    for (let k = 0; k < steps; k++) weighted[k] += weights[c] * stepEnergy[k];
-  });
+  const own = channels.map((ch) => (ch.length === length ? ch : ch.subarray(0, length)));
+  for (const x of own) peak = Math.max(peak, channelTruePeak(x));
+  const weighed = own.map((x, c) => ({ x, w: weights[c] })).filter((e) => e.w !== 0);
+  if (steps > 0) {
+    for (let c = 0; c + 1 < weighed.length; c += 2) {
+      kWeightedPairEnergy(weighed[c].x, weighed[c].w, weighed[c + 1].x, weighed[c + 1].w, filters, step, steps, weighted);
+    }
+    if (weighed.length % 2 === 1) {
+      const last = weighed[weighed.length - 1];
+      stepEnergy.fill(0);
+      kWeightedStepEnergy(last.x, filters, step, steps, stepEnergy);
+      for (let k = 0; k < steps; k++) weighted[k] += last.w * stepEnergy[k];
+    }
+  }
   const blocks = Math.max(0, steps - blockSteps + 1);
   const blockEnergy = new Float64Array(blocks);
   const blockLength = step * blockSteps;
