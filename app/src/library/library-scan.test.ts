@@ -135,4 +135,36 @@ describe('loudness in the scan', () => {
     expect(measured).toHaveLength(3);
     stores.dispose();
   });
+
+  it('measures again a track whose file changed since, once a session', async () => {
+    const stores = new LibraryStores(new MemoryStore());
+    const gate = gatedAnalysis();
+    const measured: string[] = [];
+    const asked: string[] = [];
+    const changed = track(1);
+    const scan = new LibraryScan({
+      stores, ctx: () => ({ sampleRate: 48000 }) as BaseAudioContext, analyze: gate.analyze, onResult: () => {},
+      measureLoudness: (_ctx, t) => {
+        measured.push(t.path);
+        return Promise.resolve({ lufs: -8, truePeak: -0.2, channels: 2, size: 2000, mtime: 9 });
+      },
+      stamp: (t) => {
+        asked.push(t.path);
+        return Promise.resolve(t === changed ? { size: 2000, mtime: 9 } : { size: 1000, mtime: 7 });
+      },
+    });
+    for (const t of [track(0), changed]) {
+      stores.bpmCache.set(t.path, 128);
+      stores.keyCache.set(t.path, key);
+      stores.loudnessCache.set(t.path, { lufs: -12, truePeak: -1, channels: 2, size: 1000, mtime: 7 });
+    }
+    await gate.drain(scan.scanKeysForLibrary([track(0), changed]));
+    expect(measured).toEqual([changed.path]);
+    expect(gate.asked).toEqual([]);
+    expect(stores.loudnessCache.get(changed.path)?.lufs).toBe(-8);
+    expect(stores.loudnessCache.get(track(0).path)?.lufs).toBe(-12);
+    await scan.scanKeysForLibrary([track(0), changed]);
+    expect(asked).toHaveLength(2);
+    stores.dispose();
+  });
 });

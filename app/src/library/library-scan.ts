@@ -6,7 +6,7 @@ import type { Track } from '../protocol/records';
 import { decodeForAnalysis, estimateDecodedBytes, mediaByteSource, type AnalysisSamples } from './scan-decoder';
 import type { KeyRecord, LibraryStores } from './library-stores';
 import { fileStamp } from './file-stamp';
-import { loudnessRecord, type LoudnessRecord } from './loudness-store';
+import { loudnessRecord, measuredSameFile, type FileStamp, type LoudnessRecord } from './loudness-store';
 
 /** Decodes in flight at once: Chromium decodes each on its own thread, and a few keep them all busy. */
 export const SCAN_CONCURRENCY = 4;
@@ -31,7 +31,12 @@ export interface LibraryScanOptions {
   measureLoudness?: (ctx: BaseAudioContext, track: Track) => Promise<LoudnessRecord>;
   /** A track's measured loudness, as it arrives. */
   onLoudness?: (track: Track, record: LoudnessRecord) => void;
+  /** The track file's stamp now; with it, a measurement made on an older version of the file is made again. */
+  stamp?: (track: Track) => Promise<FileStamp | null>;
 }
+
+/** Stamps asked at once when a listing's measured tracks are checked for changed files. */
+const STAMP_CONCURRENCY = 8;
 
 function keyRecord(k: KeyResult): KeyRecord {
   return { note: k.note, mode: k.mode, camelot: k.camelot, name: k.name, confidence: k.confidence };
@@ -100,6 +105,8 @@ export class LibraryScan {
   keyScanToken = 0;
   private chain: Promise<void> = Promise.resolve();
   private readonly failed = new Set<string>();
+  /** Measured tracks whose file has been checked this session. */
+  private readonly stampChecked = new Set<string>();
   private disposed = false;
   private lastStart = -Infinity;
   private trackMs = FIRST_TRACK_GUESS_MS;
@@ -150,6 +157,8 @@ export class LibraryScan {
   private async run(tracks: Track[], token: number): Promise<void> {
     const ctx = this.o.ctx();
     if (!ctx || this.disposed) return;
+    await this.forgetChangedFiles(tracks, token);
+    if (this.disposed || this.keyScanToken !== token) return;
     const todo = tracks.filter((t) => this.needsScan(t));
     if (todo.length === 0) return;
     const analyze = this.o.analyze ?? analyzeLibraryTrack;
@@ -204,6 +213,27 @@ export class LibraryScan {
     };
     await Promise.all(Array.from({ length: Math.min(SCAN_CONCURRENCY, todo.length) }, worker));
     if (this.keyScanToken === token) this.o.onProgress?.(done, null);
+  }
+
+  /**
+   * Drops the loudness measured on a file that has changed since (another size or time), so this scan
+   * measures it again. Each track is checked once a session.
+   */
+  private async forgetChangedFiles(tracks: readonly Track[], token: number): Promise<void> {
+    const { stamp, measureLoudness } = this.o;
+    if (!stamp || !measureLoudness) return;
+    const cache = this.o.stores.loudnessCache;
+    const check = tracks.filter((t) => t.path && cache.has(t.path) && !this.stampChecked.has(t.path));
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < check.length && !this.disposed && this.keyScanToken === token) {
+        const t = check[next++];
+        this.stampChecked.add(t.path);
+        const rec = cache.get(t.path);
+        if (rec && !measuredSameFile(rec, await stamp(t))) cache.delete(t.path);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(STAMP_CONCURRENCY, check.length) }, worker));
   }
 
   dispose(): void {
