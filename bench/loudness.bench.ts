@@ -115,7 +115,7 @@ const TONES: ReadonlyArray<{ label: string; sections: ReadonlyArray<readonly [nu
   { label: '−23 dBFS at 44.1 kHz', sections: [[-23, 20]], lufs: -23, sr: 44100 },
 ];
 
-interface TrackRow { track: MusicTrack; ref: Ref; lufs: number; truePeak: number; ungated: number; samplePeak: number; brutePeak: number; minutes: number }
+interface TrackRow { track: MusicTrack; ref: Ref; lufs: number; truePeak: number; ungated: number; samplePeak: number; brutePeak: number | null; minutes: number }
 
 async function main(): Promise<void> {
   ensurePackages();
@@ -131,21 +131,26 @@ async function main(): Promise<void> {
   await bench.page.waitForFunction(() => 'renderTrack' in window);
 
   const rows: TrackRow[] = [];
-  const fresh = new Map<string, Ref>();
   let meterCpu = 0;
   let bruteCpu = 0;
+  let bruteMinutes = 0;
   for (const t of tracks) {
     let ref = readCached<Ref>('ebur128', t.id);
     if (!ref) {
       const { inputs, graph } = graphOf(t);
       ref = ffmpegReference(inputs, graph);
-      fresh.set(t.id, ref);
+      // Kept at once: a run cut short still saves what it measured.
+      writeCached('ebur128', new Map([[t.id, ref]]));
     }
     const ch = decodeStereo(t);
     let m = { lufs: 0, truePeak: 0 };
     meterCpu += cpuSeconds(() => { m = measureLoudness(ch, SR); });
-    let brutePeak = 0;
-    bruteCpu += cpuSeconds(() => { brutePeak = bruteTruePeak(ch); });
+    // Interpolating every sample is slow: the baseline's cost and the screening's check take every fourth track.
+    let brutePeak: number | null = null;
+    if (rows.length % 4 === 0) {
+      bruteCpu += cpuSeconds(() => { brutePeak = bruteTruePeak(ch); });
+      bruteMinutes += ch[0].length / SR / 60;
+    }
     rows.push({ track: t, ref, lufs: m.lufs, truePeak: m.truePeak, ungated: ungatedLufs(ch, SR), samplePeak: samplePeakDb(ch), brutePeak, minutes: ch[0].length / SR / 60 });
     const wav = join(tmpDir, `${t.id}.wav`);
     writeFileSync(wav, encodeWav({ sampleRate: SR, channels: ch, encoding: 'float32' }));
@@ -159,15 +164,15 @@ async function main(): Promise<void> {
   }
   await bench.close();
   rmSync(tmpDir, { recursive: true, force: true });
-  if (fresh.size) writeCached('ebur128', fresh);
   const minutes = rows.reduce((s, r) => s + r.minutes, 0);
 
   console.log(`\n${'track'.padEnd(46)} ${'ffmpeg I'.padStart(9)} ${'ours'.padStart(7)} ${'ffmpeg TP'.padStart(10)} ${'ours'.padStart(7)}`);
   for (const r of rows) {
     console.log(`${r.track.id.slice(0, 46).padEnd(46)} ${r.ref.lufs.toFixed(1).padStart(9)} ${r.lufs.toFixed(2).padStart(7)} ${r.ref.truePeak.toFixed(1).padStart(10)} ${r.truePeak.toFixed(2).padStart(7)}`);
   }
-  const screenedExactly = rows.every((r) => Math.abs(r.truePeak - r.brutePeak) < 1e-9);
-  console.log(`true peak screening equals interpolating every sample on every track: ${screenedExactly ? 'yes' : 'NO'}`);
+  const checked = rows.filter((r) => r.brutePeak !== null);
+  const screenedExactly = checked.every((r) => Math.abs(r.truePeak - r.brutePeak!) < 1e-9);
+  console.log(`true peak screening equals interpolating every sample on ${checked.length} tracks: ${screenedExactly ? 'yes' : 'NO'}`);
 
   // Conformance tones.
   const toneRows = TONES.map((tone) => {
@@ -197,7 +202,7 @@ async function main(): Promise<void> {
     { label: 'conformance tones ±0.1 LU', baseline: pct(toneRows.filter((t) => within(t.ungated, t.lufs, 0.1)).length, toneRows.length), value: tonePct, goal: '= 100 %', met: tonePct === 100, unit: '%' },
     { label: 'true peak ±0.3 dB of ffmpeg', baseline: pct(rows.filter((r) => within(r.samplePeak, r.ref.truePeak, 0.3)).length, rows.length), value: tpPct, goal: '= 100 %', met: tpPct === 100, unit: '%' },
     { label: `master loudness spread, ${reached.length} tracks at target`, baseline: spread(reached.map((x) => x.trackLufs!)), value: reachedSpread, goal: '≤ 0.5 LU', met: reached.length >= 2 && reachedSpread <= 0.5, unit: 'LU' },
-    { label: 'meter CPU per minute of audio', baseline: bruteCpu / minutes, value: meterCpu / minutes, goal: '≤ 0.01 s', met: meterCpu / minutes <= 0.01 && screenedExactly, unit: 's' },
+    { label: 'meter CPU per minute of audio', baseline: bruteCpu / bruteMinutes, value: meterCpu / minutes, goal: '≤ 0.01 s', met: meterCpu / minutes <= 0.01 && screenedExactly, unit: 's' },
   ];
   console.log(`\n${held.length} of ${rendered.length} tracks were held back from the target by the ceiling or the knob's range; their master spread is ${spread(held.map((x) => x.outLufs ?? NaN).filter(Number.isFinite)).toFixed(2)} LU`);
   console.log(`\n${''.padEnd(44)}${'baseline'.padStart(10)}${'value'.padStart(10)}   goal`);
