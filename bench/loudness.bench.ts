@@ -124,11 +124,12 @@ async function main(): Promise<void> {
   const tmpDir = join(process.cwd(), 'dist', 'pages', 'bench-loudness');
   mkdirSync(tmpDir, { recursive: true });
 
-  // Auto gain on the mixer's output, rendered offline in the page, one track at a time.
-  const bench = await openBenchPage(join(process.cwd(), 'bench', 'loudness.page.ts'));
+  // Auto gain on the mixer's output, rendered offline in the page, one track at a time; a fresh page for each,
+  // so no track's buffers are still held when the next one renders.
   type Rendered = { trackLufs: number | null; truePeak: number | null; gain: number; outLufs: number | null };
   const rendered: Array<Rendered & { id: string }> = [];
-  await bench.page.waitForFunction(() => 'renderTrack' in window);
+  let bench = await openBenchPage(join(process.cwd(), 'bench', 'loudness.page.ts'));
+  const failedRenders: string[] = [];
 
   const rows: TrackRow[] = [];
   let meterCpu = 0;
@@ -155,9 +156,16 @@ async function main(): Promise<void> {
     const wav = join(tmpDir, `${t.id}.wav`);
     writeFileSync(wav, encodeWav({ sampleRate: SR, channels: ch, encoding: 'float32' }));
     try {
-      const out = await bench.page.evaluate(([u, target]) => (window as unknown as { renderTrack(u: string, t: number): Promise<Rendered> }).renderTrack(u, target),
-        [`/bench-loudness/${t.id}.wav`, AUTO_GAIN_TARGET_DEFAULT] as const);
+      await bench.page.reload();
+      await bench.page.waitForFunction(() => 'renderTrack' in window);
+      const out = await bench.page.evaluate(([u, target, meas, frames]) => (window as unknown as {
+        renderTrack(u: string, t: number, m: { lufs: number; truePeak: number }, f: number): Promise<Rendered>;
+      }).renderTrack(u, target, meas, frames), [`/bench-loudness/${t.id}.wav`, AUTO_GAIN_TARGET_DEFAULT, m, ch[0].length] as const);
       rendered.push({ ...out, id: t.id });
+    } catch (err) {
+      failedRenders.push(`${t.id}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      await bench.close().catch(() => {});
+      bench = await openBenchPage(join(process.cwd(), 'bench', 'loudness.page.ts'));
     } finally {
       rmSync(wav, { force: true });
     }
@@ -185,6 +193,7 @@ async function main(): Promise<void> {
   const reached = rendered.filter((x) => x.trackLufs !== null && x.outLufs !== null && x.truePeak !== null
     && x.gain > GAIN_MIN_DB && x.gain < GAIN_MAX_DB && x.truePeak + x.gain < LIMITER_CEILING_DB - 0.05);
   const held = rendered.filter((x) => !reached.includes(x));
+  if (failedRenders.length) console.log(`renders that failed (left out): ${failedRenders.join('; ')}`);
   const spread = (v: number[]): number => (v.length < 2 ? 0 : Math.max(...v) - Math.min(...v));
   for (const x of rendered) {
     console.log(`render ${x.id.slice(0, 44).padEnd(44)} track ${x.trackLufs?.toFixed(1) ?? '—'} LUFS, gain ${x.gain.toFixed(1)} dB → master ${x.outLufs?.toFixed(2) ?? '—'} LUFS${reached.includes(x) ? '' : ' (held back by the ceiling or the knob)'}`);

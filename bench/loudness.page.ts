@@ -9,12 +9,16 @@ const SR = 48000;
 
 const channelsOf = (b: AudioBuffer): Float32Array[] => Array.from({ length: b.numberOfChannels }, (_, c) => b.getChannelData(c));
 
-async function renderTrack(url: string, target: number): Promise<{ trackLufs: number | null; truePeak: number | null; gain: number; outLufs: number | null }> {
-  const bytes = await (await fetch(url)).arrayBuffer();
-  const decoded = await new OfflineAudioContext(2, 1, SR).decodeAudioData(bytes);
-  const rec = loudnessRecord(measureLoudness(channelsOf(decoded), SR), decoded.numberOfChannels, null);
+/**
+ * `measured` is the track's loudness as the meter gives it on these very samples (measured beside, so the page
+ * holds one decoded copy only).
+ */
+async function renderTrack(
+  url: string, target: number, measured: { lufs: number; truePeak: number }, frames: number,
+): Promise<{ trackLufs: number | null; truePeak: number | null; gain: number; outLufs: number | null }> {
+  const rec = loudnessRecord(measured, 2, null);
   const gain = autoGainDb(rec, target) ?? 0;
-  const ctx = new OfflineAudioContext(2, decoded.length, SR);
+  const ctx = new OfflineAudioContext(2, frames, SR);
   const mixer = new Mixer(ctx);
   mixer.setCrossfade(0);
   await mixer.deckA.loadFromUrl(url, 'pista');

@@ -4,6 +4,8 @@ import { basename, dirname, join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DialogDriver } from '../../app/dialogs/test-support/dialog-driver';
+import { autoGainDb } from '../../app/src/deck-panel/auto-gain';
+import type { LoudnessRecord } from '../../app/src/library/loudness-store';
 import { startApp, type RunningApp } from '../helpers/app';
 import { writeMusicLibrary, type LibraryTrackSpec } from '../helpers/music-library';
 
@@ -120,6 +122,30 @@ describe('the library tab on the running app', () => {
     expect(fps).toBeGreaterThan(45);
     expect(await readScanStatusHidden()).toBe(true);
     expect(await readDeckPlaying('A')).toBe(true);
+  });
+
+  it('measures every track\'s loudness into the LUFS column and sets the GAIN of the deck that loaded one', async () => {
+    await page.waitForFunction(() => [...document.querySelectorAll('#libraryBody td.lufs-cell')].every((c) => /^-?\d+,\d$/.test(c.textContent ?? '')), { timeout: 60_000 });
+    // Suelta, on deck A since the test before: the GAIN is the target less its measured loudness.
+    const read = () => page.evaluate((p) => {
+      const c = (window as unknown as { sonvelaConsole: {
+        library: { stores: { loudnessCache: { get(p: string): unknown } } }; deckAUI: { knobs: { gain: { getValue(): number } } };
+      } }).sonvelaConsole;
+      return { rec: (c.library.stores.loudnessCache.get(p) ?? null) as LoudnessRecord | null, gain: c.deckAUI.knobs.gain.getValue() };
+    }, join(root, 'suelta.mp3'));
+    await page.waitForFunction((p) => !!(window as unknown as { sonvelaConsole: { library: { stores: { loudnessCache: { get(p: string): unknown } } } } })
+      .sonvelaConsole.library.stores.loudnessCache.get(p), { timeout: 30_000 }, join(root, 'suelta.mp3'));
+    const { rec } = await read();
+    const expected = autoGainDb(rec!, -14);
+    await page.waitForFunction((g) => (window as unknown as { sonvelaConsole: { deckAUI: { knobs: { gain: { getValue(): number } } } } })
+      .sonvelaConsole.deckAUI.knobs.gain.getValue() === g, { timeout: 30_000 }, expected);
+    const now = await read();
+    expect(now.rec!.lufs).toBeLessThan(-5);
+    expect(now.gain).toBe(autoGainDb(now.rec!, -14));
+    expect(now.gain).not.toBe(0);
+    // The switch and its target in the Config tab, as they start.
+    expect(await page.$eval('#autoGainToggle', (e) => (e as HTMLInputElement).checked)).toBe(true);
+    expect(await page.$eval('#autoGainTargetValue', (e) => e.textContent)).toBe('-14 LUFS');
   });
 
   it('marks a file loaded on both decks with both marks, and both playing marks while both play', async () => {
