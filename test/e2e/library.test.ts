@@ -110,7 +110,8 @@ describe('the library tab on the running app', () => {
     });
     await clickCrate('Alto');
     await waitTitles(['Amanecer', 'my great song', 'Neón']);
-    await page.waitForFunction(() => [...document.querySelectorAll('#libraryBody td.bpm-cell')].every((c) => c.textContent !== '…'), { timeout: 60_000 });
+    // Tempo and key first, then the loudness of the whole track: the scan is over when both are in.
+    await page.waitForFunction(() => [...document.querySelectorAll('#libraryBody td.bpm-cell, #libraryBody td.lufs-cell')].every((c) => c.textContent !== '…'), { timeout: 60_000 });
     const fps = await page.evaluate(() => {
       const w = window as unknown as { fps: { frames: number; start: number; worst: number; stop: boolean } };
       w.fps.stop = true;
