@@ -142,6 +142,17 @@ describe('auto gain on load', () => {
     expect(stores.loudnessCache.get('/música/loud.wav')?.lufs).toBeCloseTo(-6, 0);
   });
 
+  it('leaves a deck that already plays at its level when the measurement comes late', async () => {
+    await loadTrackInto(ui, urls.loud, 'loud', '/música/loud.wav');
+    mixer.deckA.play();
+    await autoGainHooks.current!.whenSettled('A');
+    mixer.deckA.pause();
+    expect(gainKnob()).toBe(0);
+    // Stored all the same: the next load of it gets its gain at once.
+    await loadTrackInto(ui, urls.loud, 'loud', '/música/loud.wav');
+    expect(gainKnob()).toBeCloseTo(-8, 0);
+  });
+
   it('drops a measurement for a track the deck no longer holds', async () => {
     // The loud track is still being measured when the next one loads.
     await loadTrackInto(ui, urls.loud, 'loud', '/música/loud.wav');

@@ -60,6 +60,7 @@ export interface AutoGainDeck {
   readonly letter: DeckLetter;
   readonly deck: {
     readonly url: string | null;
+    readonly isPlaying: boolean;
     readonly trackBuffer: AudioBuffer | null;
     readonly buffer: AudioBuffer | null;
     setTrim(db: number): void;
@@ -87,8 +88,8 @@ export interface AutoGainOptions {
 
 /**
  * Sets each deck's GAIN from the loaded track's loudness. A load the console asks to keep (a preset, the
- * session restore) keeps the gain it restores; a measurement that arrives after the DJ turned the knob, or
- * after the deck loaded another track, changes nothing.
+ * session restore) keeps the gain it restores; a measurement that arrives after the DJ turned the knob, after
+ * the deck loaded another track or once the deck plays, changes nothing.
  */
 export class AutoGain {
   private readonly keep = new Set<DeckLetter>();
@@ -157,7 +158,8 @@ export class AutoGain {
       cache.set(path, rec);
       this.o.onMeasured?.(path);
     }
-    if (!untouched()) return;
+    // A deck already playing keeps what is heard: a jump in level mid-mix would be a glitch on the master.
+    if (!untouched() || ui.deck.isPlaying) return;
     // The target as it is now: the DJ may have changed it while the track was measured.
     const now = this.o.settings();
     if (!now.on) return;
