@@ -7,7 +7,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodeWav } from '../app/demo/wav-encoder';
 import { channelWeights, kWeighting, measureLoudness, TRUE_PEAK_PHASES } from '../app/src/audio/analysis/loudness';
-import { AUTO_GAIN_TARGET_DEFAULT, GAIN_MAX_DB, GAIN_MIN_DB, LIMITER_CEILING_DB } from '../app/src/deck-panel/auto-gain';
+import { AUTO_GAIN_TARGET_DEFAULT, GAIN_MAX_DB, LIMITER_CEILING_DB } from '../app/src/deck-panel/auto-gain';
 import { openBenchPage } from './helpers/browser';
 import { ensurePackages, listTracks, readCached, writeCached, type MusicTrack } from './helpers/music-set';
 
@@ -190,8 +190,11 @@ async function main(): Promise<void> {
   for (const t of toneRows) console.log(`tone ${t.label.padEnd(24)} defined ${t.lufs.toFixed(1)}  ours ${t.ours.toFixed(2)}  ungated ${t.ungated.toFixed(2)}`);
 
   // A track whose gain hit the knob's end or the limiter's ceiling cannot reach the target: it is shown apart.
-  const reached = rendered.filter((x) => x.trackLufs !== null && x.outLufs !== null && x.truePeak !== null
-    && x.gain > GAIN_MIN_DB && x.gain < GAIN_MAX_DB && x.truePeak + x.gain < LIMITER_CEILING_DB - 0.05);
+  // (Its gain is then not target − loudness: the knob's end, or a boost stopped at the ceiling.)
+  const reached = rendered.filter((x) => x.trackLufs !== null && x.outLufs !== null
+    && Math.abs(x.gain - (AUTO_GAIN_TARGET_DEFAULT - x.trackLufs)) < 0.06);
+  const byCeiling = rendered.filter((x) => !reached.includes(x) && x.truePeak !== null && x.gain >= 0 && x.gain < GAIN_MAX_DB
+    && x.truePeak + x.gain >= LIMITER_CEILING_DB - 0.06).length;
   const held = rendered.filter((x) => !reached.includes(x));
   if (failedRenders.length) console.log(`renders that failed (left out): ${failedRenders.join('; ')}`);
   const spread = (v: number[]): number => (v.length < 2 ? 0 : Math.max(...v) - Math.min(...v));
@@ -213,7 +216,7 @@ async function main(): Promise<void> {
     { label: `master loudness spread, ${reached.length} tracks at target`, baseline: spread(reached.map((x) => x.trackLufs!)), value: reachedSpread, goal: '≤ 0.5 LU', met: reached.length >= 2 && reachedSpread <= 0.5, unit: 'LU' },
     { label: 'meter CPU per minute of audio', baseline: bruteCpu / bruteMinutes, value: meterCpu / minutes, goal: '≤ 0.01 s', met: meterCpu / minutes <= 0.01 && screenedExactly, unit: 's' },
   ];
-  console.log(`\n${held.length} of ${rendered.length} tracks were held back from the target by the ceiling or the knob's range; their master spread is ${spread(held.map((x) => x.outLufs ?? NaN).filter(Number.isFinite)).toFixed(2)} LU`);
+  console.log(`\n${held.length} of ${rendered.length} tracks were held back from the target (${byCeiling} by the limiter's ceiling, the rest by the knob's range); their master spread is ${spread(held.map((x) => x.outLufs ?? NaN).filter(Number.isFinite)).toFixed(2)} LU`);
   console.log(`\n${''.padEnd(44)}${'baseline'.padStart(10)}${'value'.padStart(10)}   goal`);
   for (const f of figures) {
     const show = (v: number): string => (f.unit === '%' ? `${v.toFixed(0)} %` : f.unit === 's' ? `${v.toFixed(4)} s` : `${v.toFixed(2)} LU`);

@@ -27,7 +27,7 @@ export function buildAutoGainSection(column: HTMLElement, after: Element | null)
       <input id="autoGainTarget" type="range" min="${AUTO_GAIN_TARGET_MIN}" max="${AUTO_GAIN_TARGET_MAX}" step="1">
       <span id="autoGainTargetValue"></span>
     </div>
-    <div class="hint">Al cargar una pista, el GAIN del deck la lleva a este nivel sin que sus picos pasen el limitador. Puedes girarlo después; los presets y la sesión restaurada conservan el que pusiste a mano.</div>`;
+    <div class="hint">Al cargar una pista, el GAIN del deck la lleva a este nivel; no la sube más de lo que sus picos permiten antes del limitador. Puedes girarlo después; los presets y la sesión restaurada conservan el que pusiste a mano.</div>`;
   if (after?.parentElement === column) after.after(root);
   else column.append(root);
   return {

@@ -8,7 +8,9 @@ describe('auto gain', () => {
     ['a quiet one is turned up', -20, -9, 2, 6],
     ['past the knob\'s top it stops at +12 dB', -30, -20, 2, 12],
     ['past its bottom at −12 dB', 2, 3, 2, -12],
-    ['its peaks stay under the limiter\'s ceiling', -22, -1, 2, -1],
+    ['a boost stops where its peaks reach the limiter\'s ceiling', -22, -6, 2, 4],
+    ['a quiet track whose peaks already pass the ceiling stays at neutral, never turned down', -17, 3, 2, 0],
+    ['a loud track is cut to the target even when its peaks stay above the ceiling', -10, 6, 2, -4],
     ['a mono track plays 3 dB louder on both sides', -17, -8, 1, -0],
   ])('%s', (_label, lufs, truePeak, channels, gain) => {
     expect(autoGainDb({ lufs, truePeak, channels }, -14)).toBeCloseTo(gain, 1);

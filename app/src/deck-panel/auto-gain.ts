@@ -44,14 +44,17 @@ export function writeAutoGainSettings(store: PageStore, s: AutoGainSettings): vo
 }
 
 /**
- * The GAIN (dB) that brings a measured track to `target`: target − loudness, but never so much that its
- * true peak passes the limiter's ceiling, and within the knob's range. Null when the track has no loudness.
+ * The GAIN (dB) that brings a measured track to `target`: target − loudness, within the knob's range. A boost
+ * stops where the track's true peak reaches the limiter's ceiling. A cut is never deepened for the peaks: a
+ * track whose own peaks already pass the ceiling would otherwise be turned down below the target (or a quiet
+ * one below neutral), and a cut only takes its peaks further from the limiter than they are unmixed.
+ * Null when the track has no loudness.
  */
 export function autoGainDb(rec: Pick<LoudnessRecord, 'lufs' | 'truePeak' | 'channels'>, target: number): number | null {
   if (rec.lufs === null) return null;
   const played = rec.lufs + (rec.channels === 1 ? MONO_ON_STEREO_DB : 0);
   let gain = target - played;
-  if (rec.truePeak !== null) gain = Math.min(gain, LIMITER_CEILING_DB - rec.truePeak);
+  if (gain > 0 && rec.truePeak !== null) gain = Math.min(gain, Math.max(0, LIMITER_CEILING_DB - rec.truePeak));
   return Math.round(Math.min(GAIN_MAX_DB, Math.max(GAIN_MIN_DB, gain)) * 10) / 10;
 }
 
