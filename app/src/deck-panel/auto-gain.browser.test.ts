@@ -113,6 +113,21 @@ describe('auto gain on load', () => {
     expect(gainKnob()).toBeCloseTo(6, 0);
   });
 
+  it('measures again a track whose file changed since its stored measurement', async () => {
+    // Stored for an older version of the file: quieter, another size.
+    stores.loudnessCache.set('/música/loud.wav', { lufs: -20, truePeak: -10, channels: 2, size: 10, mtime: 1 });
+    autoGainHooks.current = new AutoGain({
+      settings: () => readAutoGainSettings(store), cache: () => stores.loudnessCache,
+      measure: (b) => measureBufferLoudnessInWorker(b), stamp: () => Promise.resolve({ size: 99, mtime: 2 }),
+    });
+    await loadTrackInto(ui, urls.loud, 'loud', '/música/loud.wav');
+    // The old figure first, then the file as it is now.
+    expect(gainKnob()).toBeCloseTo(6, 0);
+    await autoGainHooks.current.whenSettled('A');
+    expect(gainKnob()).toBeCloseTo(-8, 0);
+    expect(stores.loudnessCache.get('/música/loud.wav')).toMatchObject({ size: 99, mtime: 2 });
+  });
+
   it('follows the target set in the Config tab', async () => {
     writeAutoGainSettings(store, { on: true, target: -10 });
     await load('medium');

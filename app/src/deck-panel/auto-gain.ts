@@ -142,14 +142,14 @@ export class AutoGain {
       ui.deck.setTrim(db);
       return db;
     };
-    let shown = set(stored ? autoGainDb(stored, settings.target) ?? GAIN_NEUTRAL_DB : GAIN_NEUTRAL_DB);
+    const shown = set(stored ? autoGainDb(stored, settings.target) ?? GAIN_NEUTRAL_DB : GAIN_NEUTRAL_DB);
     // Still this load, the same track, and the knob where auto gain left it.
     const untouched = (): boolean =>
       this.serial[ui.letter] === serial && (ui.deck.trackBuffer ?? ui.deck.buffer) === track && ui.knobs.gain.getValue() === shown;
     const stamp = await this.o.stamp(url);
     if (stored && measuredSameFile(stored, stamp)) return;
+    // A changed file keeps the old figure's gain while it is measured again: closer than neutral, and no jump.
     if (!untouched()) return;
-    if (stored) shown = set(GAIN_NEUTRAL_DB);
     let rec: LoudnessRecord;
     try {
       rec = loudnessRecord(await this.o.measure(track), track.numberOfChannels, stamp);
