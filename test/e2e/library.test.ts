@@ -136,17 +136,32 @@ describe('the library tab on the running app', () => {
     }, join(root, 'suelta.mp3'));
     await page.waitForFunction((p) => !!(window as unknown as { sonvelaConsole: { library: { stores: { loudnessCache: { get(p: string): unknown } } } } })
       .sonvelaConsole.library.stores.loudnessCache.get(p), { timeout: 30_000 }, join(root, 'suelta.mp3'));
-    const { rec } = await read();
-    const expected = autoGainDb(rec!, -14);
+    const expected = autoGainDb((await read()).rec!, -14);
     await page.waitForFunction((g) => (window as unknown as { sonvelaConsole: { deckAUI: { knobs: { gain: { getValue(): number } } } } })
       .sonvelaConsole.deckAUI.knobs.gain.getValue() === g, { timeout: 30_000 }, expected);
     const now = await read();
     expect(now.rec!.lufs).toBeLessThan(-5);
     expect(now.gain).toBe(autoGainDb(now.rec!, -14));
-    expect(now.gain).not.toBe(0);
     // The switch and its target in the Config tab, as they start.
     expect(await page.$eval('#autoGainToggle', (e) => (e as HTMLInputElement).checked)).toBe(true);
     expect(await page.$eval('#autoGainTargetValue', (e) => e.textContent)).toBe('-14 LUFS');
+
+    // At the lowest target, the next track loaded is turned down.
+    const setTarget = (v: number) => page.evaluate((t) => {
+      const el = document.querySelector<HTMLInputElement>('#autoGainTarget')!;
+      el.value = String(t);
+      el.dispatchEvent(new Event('change'));
+    }, v);
+    await setTarget(-23);
+    const neon = await page.evaluate((p) => (window as unknown as { sonvelaConsole: { library: { stores: { loudnessCache: { get(p: string): unknown } } } } })
+      .sonvelaConsole.library.stores.loudnessCache.get(p) as LoudnessRecord, join(root, 'Alto', 'neon.mp3'));
+    const cut = autoGainDb(neon, -23)!;
+    expect(cut).toBeLessThan(0);
+    await pressRowButton('Neón', 'A');
+    await page.waitForFunction((g) => (window as unknown as { sonvelaConsole: { deckAUI: { knobs: { gain: { getValue(): number } } } } })
+      .sonvelaConsole.deckAUI.knobs.gain.getValue() === g, { timeout: 30_000 }, cut);
+    expect(await page.$eval('#deckA .knob .knob-value', (e) => e.textContent)).toBe(`${Math.round(cut)}dB`);
+    await setTarget(-14);
   });
 
   it('marks a file loaded on both decks with both marks, and both playing marks while both play', async () => {

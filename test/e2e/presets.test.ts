@@ -173,6 +173,13 @@ describe('presets and the configuration backup on the running app', () => {
   it('an invalid file stores nothing; a mixed file stores only its sonvela- members, and the screen keeps its theme until restart', async () => {
     writeFileSync(join(work, 'roto.json'), '{esto no es json');
     writeFileSync(join(work, 'mixto.json'), JSON.stringify({ 'otro-programa': 'x', 'sonvela-theme': 'neon' }));
+    // The background scan (tempo, key, then loudness) has finished and written: only the import may change the store now.
+    await page.waitForFunction(() => {
+      const c = (window as unknown as { sonvelaConsole: { library: { stores: Record<'bpmCache' | 'keyCache' | 'loudnessCache', { pending: boolean }> } } }).sonvelaConsole;
+      const { bpmCache, keyCache, loudnessCache } = c.library.stores;
+      return document.getElementById('libraryScanStatus')?.hidden !== false && !bpmCache.pending && !keyCache.pending && !loudnessCache.pending;
+      // Polled on a timer: a window in the background draws no frames to poll on.
+    }, { timeout: 30_000, polling: 100 });
     const before = await storeKeys();
 
     await page.click('#importConfigBtn');
