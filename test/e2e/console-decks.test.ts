@@ -18,6 +18,9 @@ beforeAll(async () => {
   page = await app.consolePage();
   await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckBUI: unknown } }).sonvelaTest?.deckBUI);
+  // The levels below are the tones' own: the Config tab's "Ganancia automática" is switched off for them.
+  await page.evaluate(() => document.querySelector<HTMLInputElement>('#autoGainToggle')?.click());
+  expect(await page.$eval('#autoGainToggle', (e) => (e as HTMLInputElement).checked)).toBe(false);
 });
 
 afterAll(async () => {

@@ -27,6 +27,8 @@ beforeAll(async () => {
   page = await app.consolePage();
   await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => !!(window as unknown as { sonvelaTest?: { deckBUI: unknown } }).sonvelaTest?.deckBUI);
+  // The ducking levels are read against the tone's own level: no auto gain arriving in the middle of them.
+  await page.evaluate(() => document.querySelector<HTMLInputElement>('#autoGainToggle')?.click());
   await page.click('#tabBar .tab[data-tab="vmix"]');
 });
 

@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DialogDriver } from '../../app/dialogs/test-support/dialog-driver';
+import { autoGainDb } from '../../app/src/deck-panel/auto-gain';
+import type { LoudnessRecord } from '../../app/src/library/loudness-store';
 import { startApp, type RunningApp } from '../helpers/app';
 import { writeMusicLibrary, type LibraryTrackSpec } from '../helpers/music-library';
 
@@ -110,7 +112,8 @@ describe('the library tab on the running app', () => {
     });
     await clickCrate('Alto');
     await waitTitles(['Amanecer', 'my great song', 'Neón']);
-    await page.waitForFunction(() => [...document.querySelectorAll('#libraryBody td.bpm-cell')].every((c) => c.textContent !== '…'), { timeout: 60_000 });
+    // Tempo and key first, then the loudness of the whole track: the scan is over when both are in.
+    await page.waitForFunction(() => [...document.querySelectorAll('#libraryBody td.bpm-cell, #libraryBody td.lufs-cell')].every((c) => c.textContent !== '…'), { timeout: 60_000 });
     const fps = await page.evaluate(() => {
       const w = window as unknown as { fps: { frames: number; start: number; worst: number; stop: boolean } };
       w.fps.stop = true;
@@ -122,6 +125,45 @@ describe('the library tab on the running app', () => {
     expect(fps).toBeGreaterThan(45);
     expect(await readScanStatusHidden()).toBe(true);
     expect(await readDeckPlaying('A')).toBe(true);
+  });
+
+  it('measures every track\'s loudness into the LUFS column and sets the GAIN of the deck that loaded one', async () => {
+    await page.waitForFunction(() => [...document.querySelectorAll('#libraryBody td.lufs-cell')].every((c) => /^-?\d+,\d$/.test(c.textContent ?? '')), { timeout: 60_000 });
+    // Suelta, on deck A since the test before: the GAIN is the target less its measured loudness.
+    const read = () => page.evaluate((p) => {
+      const c = (window as unknown as { sonvelaTest: {
+        library: { stores: { loudnessCache: { get(p: string): unknown } } }; deckAUI: { knobs: { gain: { getValue(): number } } };
+      } }).sonvelaTest;
+      return { rec: (c.library.stores.loudnessCache.get(p) ?? null) as LoudnessRecord | null, gain: c.deckAUI.knobs.gain.getValue() };
+    }, join(root, 'suelta.mp3'));
+    await page.waitForFunction((p) => !!(window as unknown as { sonvelaTest: { library: { stores: { loudnessCache: { get(p: string): unknown } } } } })
+      .sonvelaTest.library.stores.loudnessCache.get(p), { timeout: 30_000 }, join(root, 'suelta.mp3'));
+    const expected = autoGainDb((await read()).rec!, -14);
+    await page.waitForFunction((g) => (window as unknown as { sonvelaTest: { deckAUI: { knobs: { gain: { getValue(): number } } } } })
+      .sonvelaTest.deckAUI.knobs.gain.getValue() === g, { timeout: 30_000 }, expected);
+    const now = await read();
+    expect(now.rec!.lufs).toBeLessThan(-5);
+    expect(now.gain).toBe(autoGainDb(now.rec!, -14));
+    // The switch and its target in the Config tab, as they start.
+    expect(await page.$eval('#autoGainToggle', (e) => (e as HTMLInputElement).checked)).toBe(true);
+    expect(await page.$eval('#autoGainTargetValue', (e) => e.textContent)).toBe('-14 LUFS');
+
+    // At the lowest target, the next track loaded is turned down.
+    const setTarget = (v: number) => page.evaluate((t) => {
+      const el = document.querySelector<HTMLInputElement>('#autoGainTarget')!;
+      el.value = String(t);
+      el.dispatchEvent(new Event('change'));
+    }, v);
+    await setTarget(-23);
+    const neon = await page.evaluate((p) => (window as unknown as { sonvelaTest: { library: { stores: { loudnessCache: { get(p: string): unknown } } } } })
+      .sonvelaTest.library.stores.loudnessCache.get(p) as LoudnessRecord, join(root, 'Alto', 'neon.mp3'));
+    const cut = autoGainDb(neon, -23)!;
+    expect(cut).toBeLessThan(0);
+    await pressRowButton('Neón', 'A');
+    await page.waitForFunction((g) => (window as unknown as { sonvelaTest: { deckAUI: { knobs: { gain: { getValue(): number } } } } })
+      .sonvelaTest.deckAUI.knobs.gain.getValue() === g, { timeout: 30_000 }, cut);
+    expect(await page.$eval('#deckA .knob .knob-value', (e) => e.textContent)).toBe(`${Math.round(cut)}dB`);
+    await setTarget(-14);
   });
 
   it('marks a file loaded on both decks with both marks, and both playing marks while both play', async () => {

@@ -205,6 +205,15 @@ describe('presets and the configuration backup on the running app', () => {
     writeFileSync(join(work, 'roto.json'), '{esto no es json');
     writeFileSync(join(work, 'mixto.json'), JSON.stringify({ 'otro-programa': 'x', 'sonvela-theme': 'neon' }));
     await analysisStored();
+    // The background scan (tempo, key, grid, then loudness) has finished and written: only the import may change
+    // the store now.
+    await page.waitForFunction(() => {
+      const c = (window as unknown as { sonvelaTest: { library: { stores: Record<'bpmCache' | 'keyCache' | 'loudnessCache', { pending: boolean }> & { beatGrids: { map: { pending: boolean } } } } } }).sonvelaTest;
+      const { bpmCache, keyCache, loudnessCache, beatGrids } = c.library.stores;
+      return document.getElementById('libraryScanStatus')?.hidden !== false
+        && !bpmCache.pending && !keyCache.pending && !loudnessCache.pending && !beatGrids.map.pending;
+      // Polled on a timer: a window in the background draws no frames to poll on.
+    }, { timeout: 30_000, polling: 100 });
     const before = await storeKeys();
 
     await page.click('#importConfigBtn');

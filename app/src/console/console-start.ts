@@ -15,7 +15,7 @@ import {
   mountRecordButton, mountVmix,
 } from '../outputs/mount-outputs';
 import { mountPads } from '../pads-panel/mount-pads';
-import { mountConfig } from '../presets/mount-config';
+import { mountAutoGain, mountConfig } from '../presets/mount-config';
 import { mountSession } from '../session/mount-session';
 import type { Mounted } from '../shared/mount-context';
 import { mountClock, mountDjName, mountSysGauge, mountTheme } from '../topbar/mount-top-bar';
@@ -69,6 +69,7 @@ export function startConsole(): void {
   step('el botón del Modo Automático', () => mountAutoDjButton(c));
   step('las pestañas', () => mountTabBar(c));
   step('la biblioteca', () => (p.library = mountLibrary(c)));
+  step('la ganancia automática', () => mountAutoGain(c));
   step('la pestaña de pads', () => mountPads(c));
   step('vMix', () => mountVmix(c));
   step('las listas de dispositivos', () => mountDeviceLists(c));

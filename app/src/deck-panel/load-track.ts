@@ -3,6 +3,7 @@ import { analyzeBpm } from '../audio/analysis/analyze-bpm';
 import { detectKey, type KeyResult } from '../audio/analysis/key';
 import type { WaveformColumns } from '../audio/analysis/waveform-analysis';
 import { libraryHooks } from '../shared/library-hooks';
+import { autoGainHooks } from './auto-gain';
 import type { DeckUI } from './deck-ui';
 
 export const LOADING_TEXT = 'Cargando…';
@@ -41,6 +42,7 @@ export function afterDeckLoad(ui: DeckUI, path?: string | null): void {
   ui.lastNominalBpm = cachedBpm;
   if (!(cachedBpm != null && cachedBpm > 0)) learnOfflineTempo(ui);
   updateDeckKey(ui);
+  void autoGainHooks.current?.afterLoad(ui, path);
   libraryHooks.renderLibrary();
 }
 

@@ -22,6 +22,7 @@ import { PresetPanel } from '../presets/preset-panel';
 import { expectCleanDispose } from '../../../test/helpers/leak-probe';
 import { LibraryBrowser } from './library-browser';
 import { BPM_CACHE_KEY, KEY_CACHE_KEY, OVERRIDES_KEY, PLAYSTATS_KEY } from './library-stores';
+import { LOUDNESS_KEY } from './loudness-store';
 
 const track = (dir: string, i: number, over: Partial<Track> = {}): Track => {
   const path = `${dir}/t${String(i).padStart(5, '0')}.mp3`;
@@ -96,13 +97,15 @@ describe('library table', () => {
     const store = new MemoryStore();
     store.setItem(BPM_CACHE_KEY, JSON.stringify({ [tracks[9_999].path]: 124, [tracks[0].path]: 0 }));
     store.setItem(KEY_CACHE_KEY, JSON.stringify({ [tracks[9_999].path]: { camelot: '8B', name: 'C' } }));
+    store.setItem(LOUDNESS_KEY, JSON.stringify({ [tracks[9_999].path]: { lufs: -9.46, truePeak: -0.52, channels: 2, size: 10, mtime: 5 } }));
     const m = mount({ '/r': tracks }, [], store);
     current = m.lib;
     await m.lib.loadCrateRoot('/r');
     expect(m.rows().length).toBeLessThan(100);
     expect(m.rows()[0].cells[0].textContent).toBe('Pista 0');
     expect(m.rows()[0].cells[3].textContent).toBe('…'); // cached 0
-    expect(m.rows()[0].cells[5].textContent).toBe('3:05');
+    expect(m.rows()[0].cells[5].textContent).toBe('…'); // not measured yet
+    expect(m.rows()[0].cells[6].textContent).toBe('3:05');
     // The layout uses the height the rows really have, and the table is as tall as all of them would be.
     expect(m.lib.table.rowHeight).toBeCloseTo(m.rows()[1].getBoundingClientRect().height, 1);
     const heights = m.rows().map((r) => r.getBoundingClientRect().height);
@@ -115,6 +118,8 @@ describe('library table', () => {
     expect(last.cells[0].textContent).toBe('Pista 9999');
     expect(last.cells[3].textContent).toBe('124');
     expect(last.cells[4].textContent).toBe('8B');
+    expect(last.cells[5].textContent).toBe('-9,5');
+    expect(last.cells[5].title).toBe('-9,5 LUFS · pico real -0,5 dBTP');
     expect(m.rows().length).toBeLessThan(100);
     // The row really is where the scroll shows it.
     const wrapBox = m.wrap.getBoundingClientRect();

@@ -5,7 +5,8 @@ import type { PageStore, ServiceApi } from '../protocol/service-api';
 import type { Track } from '../protocol/records';
 import { folderName } from './display-names';
 import { isGridDeck, loadDeckBeatGrid } from './deck-beat-grid';
-import { analyzeLibraryTrack, LibraryScan, type DecodedIn, type ScanResult } from './library-scan';
+import { analyzeLibraryTrack, LibraryScan, measureLibraryLoudness, type DecodedIn, type ScanResult } from './library-scan';
+import { fileStamp } from './file-stamp';
 import { LibraryStores } from './library-stores';
 import { LibraryTable } from './library-table';
 
@@ -82,6 +83,9 @@ export class LibraryBrowser {
     this.scan = new LibraryScan({
       stores: this.stores, ctx: o.ctx,
       onResult: (t: Track, r: ScanResult) => this.table.showScanResult(t.path, this.stores.bpmCache.get(t.path) ?? 0, r.key),
+      measureLoudness: measureLibraryLoudness,
+      onLoudness: (t: Track) => this.table.showLoudness(t.path),
+      stamp: (t: Track) => fileStamp(t.url),
       onProgress: (done, total) => {
         const s = o.el.scanStatus;
         if (!s) return;

@@ -139,3 +139,71 @@ describe('background scan', () => {
     stores.dispose();
   });
 });
+
+describe('loudness in the scan', () => {
+  it('measures each track once beside its tempo and key, and only the loudness where tempo and key are cached', async () => {
+    const stores = new LibraryStores(new MemoryStore());
+    const gate = gatedAnalysis();
+    const measured: string[] = [];
+    const shown: string[] = [];
+    const scan = new LibraryScan({
+      stores, ctx: () => ({ sampleRate: 48000 }) as BaseAudioContext, analyze: gate.analyze, onResult: () => {},
+      measureLoudness: (_ctx, t) => {
+        measured.push(t.path);
+        return t.path.includes('unreadable') ? Promise.reject(new Error('undecodable'))
+          : Promise.resolve({ lufs: -9.5, truePeak: -0.4, channels: 2, size: 1000, mtime: 7 });
+      },
+      onLoudness: (t) => shown.push(t.path),
+    });
+    const cached = track(1);
+    stores.bpmCache.set(cached.path, 128);
+    stores.keyCache.set(cached.path, key);
+    stores.beatGrids.storeAnalysis(cached.path, { bpm: 128, firstBeat: 0.1, downbeat: 0, confidence: 0.9 }, false);
+    const bad = { ...track(3), path: '/m/unreadable-loudness.mp3' };
+    const tracks = [track(0), cached, bad];
+    await gate.drain(scan.scanKeysForLibrary(tracks));
+    expect(gate.asked).toEqual([track(0).path, bad.path]);
+    expect(measured).toEqual(tracks.map((t) => t.path));
+    expect(shown).toEqual([track(0).path, cached.path]);
+    expect(stores.loudnessCache.get(cached.path)?.lufs).toBe(-9.5);
+    // A track whose loudness could not be measured keeps its tempo and key, and is not tried again this session.
+    expect(stores.bpmCache.get(bad.path)).toBe(120);
+    expect(stores.loudnessCache.has(bad.path)).toBe(false);
+    await scan.scanKeysForLibrary(tracks);
+    expect(measured).toHaveLength(3);
+    stores.dispose();
+  });
+
+  it('measures again a track whose file changed since, once a session', async () => {
+    const stores = new LibraryStores(new MemoryStore());
+    const gate = gatedAnalysis();
+    const measured: string[] = [];
+    const asked: string[] = [];
+    const changed = track(1);
+    const scan = new LibraryScan({
+      stores, ctx: () => ({ sampleRate: 48000 }) as BaseAudioContext, analyze: gate.analyze, onResult: () => {},
+      measureLoudness: (_ctx, t) => {
+        measured.push(t.path);
+        return Promise.resolve({ lufs: -8, truePeak: -0.2, channels: 2, size: 2000, mtime: 9 });
+      },
+      stamp: (t) => {
+        asked.push(t.path);
+        return Promise.resolve(t === changed ? { size: 2000, mtime: 9 } : { size: 1000, mtime: 7 });
+      },
+    });
+    for (const t of [track(0), changed]) {
+      stores.bpmCache.set(t.path, 128);
+      stores.keyCache.set(t.path, key);
+      stores.beatGrids.storeAnalysis(t.path, { bpm: 128, firstBeat: 0.1, downbeat: 0, confidence: 0.9 }, false);
+      stores.loudnessCache.set(t.path, { lufs: -12, truePeak: -1, channels: 2, size: 1000, mtime: 7 });
+    }
+    await gate.drain(scan.scanKeysForLibrary([track(0), changed]));
+    expect(measured).toEqual([changed.path]);
+    expect(gate.asked).toEqual([]);
+    expect(stores.loudnessCache.get(changed.path)?.lufs).toBe(-8);
+    expect(stores.loudnessCache.get(track(0).path)?.lufs).toBe(-12);
+    await scan.scanKeysForLibrary([track(0), changed]);
+    expect(asked).toHaveLength(2);
+    stores.dispose();
+  });
+});

@@ -1,11 +1,13 @@
-import { analyzeInWorker } from '../audio/analysis/analyze-in-worker';
+import { analyzeInWorker, measureBufferLoudnessInWorker } from '../audio/analysis/analyze-in-worker';
 import type { BeatGridEstimate } from '../audio/analysis/beat-grid-fit';
 import type { KeyResult } from '../audio/analysis/key';
 import { FileAnalysisClient, FileAnalysisError } from '../audio/decode/file-analysis-client';
 import { toMediaUrl } from '../protocol/media-url';
 import type { Track } from '../protocol/records';
-import { decodeForAnalysis, estimateDecodedBytes, type AnalysisSamples } from './scan-decoder';
+import { decodeForAnalysis, estimateDecodedBytes, mediaByteSource, type AnalysisSamples } from './scan-decoder';
 import type { KeyRecord, LibraryStores } from './library-stores';
+import { fileStamp } from './file-stamp';
+import { loudnessRecord, measuredSameFile, type FileStamp, type LoudnessRecord } from './loudness-store';
 
 /** Decodes in flight at once: Chromium decodes each on its own thread, and a few keep them all busy. */
 export const SCAN_CONCURRENCY = 4;
@@ -32,7 +34,16 @@ export interface LibraryScanOptions {
   onProgress?: (done: number, total: number | null) => void;
   /** Decode and analysis of one track; the page's decoder and the analysis worker unless replaced. */
   analyze?: (ctx: BaseAudioContext, track: Track) => Promise<ScanResult>;
+  /** Loudness of one whole track; without it the scan measures no loudness. */
+  measureLoudness?: (ctx: BaseAudioContext, track: Track) => Promise<LoudnessRecord>;
+  /** A track's measured loudness, as it arrives. */
+  onLoudness?: (track: Track, record: LoudnessRecord) => void;
+  /** The track file's stamp now; with it, a measurement made on an older version of the file is made again. */
+  stamp?: (track: Track) => Promise<FileStamp | null>;
 }
+
+/** Stamps asked at once when a listing's measured tracks are checked for changed files. */
+const STAMP_CONCURRENCY = 8;
 
 function keyRecord(k: KeyResult): KeyRecord {
   return { note: k.note, mode: k.mode, camelot: k.camelot, name: k.name, confidence: k.confidence };
@@ -76,7 +87,23 @@ export async function analyzeLibraryTrack(
 }
 
 /**
- * The background BPM, key and beat-grid scan of listed tracks. Scans run one after the other; a newer request makes
+ * Loudness of a whole track over all its channels: read and decoded in the file worker, or, for a file that
+ * worker leaves, decoded on the page and measured in the analysis worker.
+ */
+export async function measureLibraryLoudness(ctx: BaseAudioContext, track: Track): Promise<LoudnessRecord> {
+  try {
+    const r = await idleFileWorker().measureFileLoudness(toMediaUrl(track.url), ctx.sampleRate);
+    return loudnessRecord(r.loudness, r.channelCount, r.stamp);
+  } catch (err) {
+    if (!(err instanceof FileAnalysisError && err.notHere)) console.warn(`[Sonvela] «${track.name}» se mide en la página:`, err);
+  }
+  const [stamp, bytes] = await Promise.all([fileStamp(track.url), mediaByteSource.whole(track.url)]);
+  const decoded = await ctx.decodeAudioData(bytes);
+  return loudnessRecord(await measureBufferLoudnessInWorker(decoded), decoded.numberOfChannels, stamp);
+}
+
+/**
+ * The background BPM, key, beat-grid and loudness scan of listed tracks. Scans run one after the other; a newer request makes
  * an older one stop before its next track. Within a scan a few tracks decode at once, within a memory budget.
  * A track that cannot be decoded is skipped for the rest of the session (and tried again next start, as
  * the file may be back by then).
@@ -85,6 +112,8 @@ export class LibraryScan {
   keyScanToken = 0;
   private chain: Promise<void> = Promise.resolve();
   private readonly failed = new Set<string>();
+  /** Measured tracks whose file has been checked this session. */
+  private readonly stampChecked = new Set<string>();
   private disposed = false;
   private lastStart = -Infinity;
   private trackMs = FIRST_TRACK_GUESS_MS;
@@ -119,12 +148,25 @@ export class LibraryScan {
   /** True when this track still lacks a cached BPM, key or beat grid. */
   needsScan(t: Track): boolean {
     const { bpmCache, keyCache, beatGrids } = this.o.stores;
-    return !!t.path && !this.failed.has(t.path) && (!bpmCache.has(t.path) || !keyCache.has(t.path) || !beatGrids.has(t.path));
+    return !!t.path && !this.failed.has(t.path)
+      && (!bpmCache.has(t.path) || !keyCache.has(t.path) || !beatGrids.has(t.path) || this.needsLoudness(t));
+  }
+
+  private needsLoudness(t: Track): boolean {
+    return !!this.o.measureLoudness && !this.o.stores.loudnessCache.has(t.path);
+  }
+
+  /** The whole track is decoded for its loudness: that is what it holds in memory then. */
+  private bytesFor(t: Track, sampleRate: number): number {
+    const whole = Math.ceil((t.duration && t.duration > 0 ? t.duration : 300) * sampleRate * 2 * 4);
+    return Math.max(estimateDecodedBytes(t, sampleRate), this.needsLoudness(t) ? whole : 0);
   }
 
   private async run(tracks: Track[], token: number): Promise<void> {
     const ctx = this.o.ctx();
     if (!ctx || this.disposed) return;
+    await this.forgetChangedFiles(tracks, token);
+    if (this.disposed || this.keyScanToken !== token) return;
     const todo = tracks.filter((t) => this.needsScan(t));
     if (todo.length === 0) return;
     const analyze = this.o.analyze ?? analyzeLibraryTrack;
@@ -141,7 +183,7 @@ export class LibraryScan {
         while (next < todo.length && !this.needsScan(todo[next])) { next++; done++; }
         if (next >= todo.length) break;
         // Within budget, or alone: one track always proceeds, however long.
-        if (heldBytes > 0 && heldBytes + estimateDecodedBytes(todo[next], ctx.sampleRate) > SCAN_MEMORY_BUDGET_BYTES) {
+        if (heldBytes > 0 && heldBytes + this.bytesFor(todo[next], ctx.sampleRate) > SCAN_MEMORY_BUDGET_BYTES) {
           await new Promise((r) => setTimeout(r, 20));
           continue;
         }
@@ -150,17 +192,24 @@ export class LibraryScan {
         if (!current() || next >= todo.length) break;
         const track = todo[next++];
         if (!this.needsScan(track)) { done++; continue; }
-        const bytes = estimateDecodedBytes(track, ctx.sampleRate);
+        const bytes = this.bytesFor(track, ctx.sampleRate);
         heldBytes += bytes;
         try {
           const t0 = performance.now();
-          const result = await analyze(ctx, track);
+          if (!stores.bpmCache.has(track.path) || !stores.keyCache.has(track.path) || !stores.beatGrids.has(track.path)) {
+            const result = await analyze(ctx, track);
+            // 0 is stored too: "no tempo found" is an answer, and the track is not decoded again at every listing.
+            stores.bpmCache.set(track.path, Math.round(result.bpm) || 0);
+            stores.keyCache.set(track.path, result.key);
+            if (result.beatGrid) stores.beatGrids.storeAnalysis(track.path, result.beatGrid, result.prefix ?? false);
+            this.o.onResult(track, result);
+          }
+          if (this.needsLoudness(track) && this.o.measureLoudness) {
+            const loudness = await this.o.measureLoudness(ctx, track);
+            stores.loudnessCache.set(track.path, loudness);
+            this.o.onLoudness?.(track, loudness);
+          }
           this.trackMs = 0.7 * this.trackMs + 0.3 * (performance.now() - t0);
-          // 0 is stored too: "no tempo found" is an answer, and the track is not decoded again at every listing.
-          stores.bpmCache.set(track.path, Math.round(result.bpm) || 0);
-          stores.keyCache.set(track.path, result.key);
-          if (result.beatGrid) stores.beatGrids.storeAnalysis(track.path, result.beatGrid, result.prefix ?? false);
-          this.o.onResult(track, result);
         } catch (err) {
           this.failed.add(track.path);
           console.warn(`[Sonvela] no se pudo analizar «${track.name}»:`, err);
@@ -173,6 +222,27 @@ export class LibraryScan {
     };
     await Promise.all(Array.from({ length: Math.min(SCAN_CONCURRENCY, todo.length) }, worker));
     if (this.keyScanToken === token) this.o.onProgress?.(done, null);
+  }
+
+  /**
+   * Drops the loudness measured on a file that has changed since (another size or time), so this scan
+   * measures it again. Each track is checked once a session.
+   */
+  private async forgetChangedFiles(tracks: readonly Track[], token: number): Promise<void> {
+    const { stamp, measureLoudness } = this.o;
+    if (!stamp || !measureLoudness) return;
+    const cache = this.o.stores.loudnessCache;
+    const check = tracks.filter((t) => t.path && cache.has(t.path) && !this.stampChecked.has(t.path));
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < check.length && !this.disposed && this.keyScanToken === token) {
+        const t = check[next++];
+        this.stampChecked.add(t.path);
+        const rec = cache.get(t.path);
+        if (rec && !measuredSameFile(rec, await stamp(t))) cache.delete(t.path);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(STAMP_CONCURRENCY, check.length) }, worker));
   }
 
   dispose(): void {

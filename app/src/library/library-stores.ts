@@ -1,5 +1,6 @@
 import type { PageStore } from '../protocol/service-api';
 import { BeatGridStore } from './beat-grid-store';
+import { isLoudnessRecord, LOUDNESS_KEY, type LoudnessRecord } from './loudness-store';
 import { isPlainObject, parseObject, WriteBehindMap } from './write-behind-map';
 
 export { parseObject, WRITE_BEHIND_MS, WriteBehindMap } from './write-behind-map';
@@ -56,6 +57,7 @@ export class LibraryStores {
   readonly bpmCache: WriteBehindMap<number>;
   readonly keyCache: WriteBehindMap<KeyRecord>;
   readonly beatGrids: BeatGridStore;
+  readonly loudnessCache: WriteBehindMap<LoudnessRecord>;
 
   constructor(private readonly store: PageStore, private readonly now: () => number = Date.now) {
     this.overrides = new ReadThroughObject(store, OVERRIDES_KEY);
@@ -64,6 +66,7 @@ export class LibraryStores {
     this.bpmCache = new WriteBehindMap(store, BPM_CACHE_KEY, isCount);
     this.keyCache = new WriteBehindMap(store, KEY_CACHE_KEY, isKeyRecord);
     this.beatGrids = new BeatGridStore(store);
+    this.loudnessCache = new WriteBehindMap(store, LOUDNESS_KEY, isLoudnessRecord);
   }
 
   getOverride(path: string): MetaOverride | null {
@@ -112,6 +115,7 @@ export class LibraryStores {
     this.bpmCache.adoptStored();
     this.keyCache.adoptStored();
     this.beatGrids.adoptStored();
+    this.loudnessCache.adoptStored();
   }
 
   dispose(): void {
@@ -119,5 +123,6 @@ export class LibraryStores {
     this.bpmCache.dispose();
     this.keyCache.dispose();
     this.beatGrids.dispose();
+    this.loudnessCache.dispose();
   }
 }

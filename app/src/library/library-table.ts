@@ -4,6 +4,7 @@ import type { Track } from '../protocol/records';
 import { displayArtist, displayGenre, displayTitle, matchesSearch, normalizeSearch, type OverrideLookup } from './display-names';
 import { commitOpenEdit, makeEditableCell } from './editable-cell';
 import type { KeyRecord, LibraryStores } from './library-stores';
+import { formatLufs, loudnessTitle } from './loudness-store';
 
 /**
  * What a row is taken to measure until one has been drawn and measured. Fonts, the window's zoom and the
@@ -135,6 +136,18 @@ export class LibraryTable {
     if (keyCell) this.fillKeyCell(keyCell, key);
   }
 
+  /** A measured loudness reaches the row if it is drawn now. */
+  showLoudness(path: string): void {
+    const cell = this.rowOf(path)?.querySelector<HTMLTableCellElement>('.lufs-cell');
+    if (cell) this.fillLufsCell(cell, path);
+  }
+
+  private fillLufsCell(cell: HTMLTableCellElement, path: string): void {
+    const rec = this.o.stores.loudnessCache.get(path);
+    cell.textContent = formatLufs(rec);
+    cell.title = loudnessTitle(rec);
+  }
+
   /** The drawn row of a track, if it is in view. */
   rowOf(path: string): HTMLTableRowElement | null {
     return this.drawnRows.find((r) => r.dataset.path === path) ?? null;
@@ -206,7 +219,7 @@ export class LibraryTable {
     tr.className = 'row-spacer';
     tr.setAttribute('aria-hidden', 'true');
     const td = document.createElement('td');
-    td.colSpan = 9;
+    td.colSpan = 10;
     tr.append(td);
     return tr;
   }
@@ -299,6 +312,10 @@ export class LibraryTable {
     keyCell.className = 'key-cell';
     this.fillKeyCell(keyCell, stores.keyCache.get(t.path));
     this.keyCellsByPath.set(t.path, keyCell);
+
+    const lufsCell = td();
+    lufsCell.className = 'lufs-cell';
+    this.fillLufsCell(lufsCell, t.path);
 
     td().textContent = formatDuration(t.duration);
     td().textContent = t.format || '—';

@@ -52,6 +52,10 @@ export class WriteBehindMap<T> {
     this.schedule();
   }
 
+  delete(path: string): void {
+    if (this.map.delete(path)) this.schedule();
+  }
+
   /** Restarts the timer; when it fires the whole map is written. */
   schedule(): void {
     if (this.timer !== null) clearTimeout(this.timer);

@@ -3,6 +3,7 @@ import type { DeckUI } from '../deck-panel/deck-ui';
 import type { LibraryBrowser } from '../library/library-browser';
 import type { DeckLetter } from '../shared/engine-contracts';
 import type { MountBase, Mounted } from '../shared/mount-context';
+import { installAutoGain } from './auto-gain-section';
 import { PresetPanel } from './preset-panel';
 import type { PresetConsole } from './presets';
 
@@ -44,4 +45,12 @@ export function mountConfig(c: ConfigMountContext): Mounted {
       log,
     },
   });
+}
+
+/** Auto gain: each load sets the deck's GAIN from the track's loudness; its switch is in the Config tab. */
+export function mountAutoGain(c: ConfigMountContext): Mounted {
+  const library = {
+    get library() { return c.library(); },
+  };
+  return { dispose: installAutoGain(c.store, library) };
 }

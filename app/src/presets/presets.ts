@@ -2,6 +2,7 @@ import type { DeckUI } from '../deck-panel/deck-ui';
 import type { DeckKnobKey } from '../deck-panel/deck-ui';
 import { formatPitch } from '../deck-panel/deck-formats';
 import type { PageStore } from '../protocol/service-api';
+import { withGainKept } from '../deck-panel/auto-gain';
 import { parseObject } from '../library/library-stores';
 
 export const PRESETS_KEY = 'sonvela-presets';
@@ -154,7 +155,9 @@ export async function applyPreset(c: PresetConsole, p: Preset | null | undefined
     const d = letter === 'A' ? p.deckA : p.deckB;
     if (!d?.trackUrl) continue;
     try {
-      await c.loadTrack(letter, d.trackUrl, d.trackName ?? '');
+      const url = d.trackUrl;
+      // The preset's GAIN, set above, is the DJ's: the load does not set it from the track's loudness.
+      await withGainKept(letter, () => c.loadTrack(letter, url, d.trackName ?? ''));
     } catch {
       c.log(`No se pudo recargar la pista del Deck ${letter} guardada en el preset.`);
     }

@@ -32,4 +32,15 @@ describe('parseSession', () => {
       loopIn: null, loopOut: null, loopActive: false, pitch: 8, rate: 1.08, keyLock: false,
     });
   });
+
+  it.each([
+    ['a GAIN set by hand', 4.5, 4.5],
+    ['a GAIN past the knob', 30, 12],
+    ['no GAIN (a session saved before it was kept)', undefined, undefined],
+    ['a GAIN that is not a number', 'loud', undefined],
+  ])('reads %s', (_label, gain, read) => {
+    const r = parseSession(JSON.stringify({ savedAt: 5, decks: { A: { ...deck, gain }, B: null } }))!;
+    expect(r.decks.A?.gain).toBe(read);
+    expect('gain' in r.decks.A!).toBe(read !== undefined);
+  });
 });

@@ -20,6 +20,8 @@ export interface DeckSession {
   /** The rate in effect; differs from the fader's by less than its 0.1 % step after a SYNC. */
   rate: number;
   keyLock: boolean;
+  /** The GAIN knob, dB; absent in records saved before it was kept. */
+  gain?: number;
 }
 
 export interface SessionRecord {
@@ -50,6 +52,7 @@ export function captureDeck(ui: DeckUI): DeckSession | null {
     pitch: Number.isFinite(pitch) ? pitch : 0,
     rate: Math.round(deck.currentRate * 1e6) / 1e6,
     keyLock: deck.keyLockEnabled,
+    gain: Math.round(ui.knobs.gain.getValue() * 10) / 10,
   };
 }
 
@@ -76,6 +79,7 @@ function readDeck(raw: unknown): DeckSession | null {
     pitch,
     rate,
     keyLock: d['keyLock'] === true,
+    ...(isNum(d['gain']) ? { gain: Math.min(12, Math.max(-12, d['gain'])) } : {}),
   };
 }
 

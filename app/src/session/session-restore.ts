@@ -1,4 +1,5 @@
 import type { DeckLetter } from '../shared/engine-contracts';
+import { withGainKept } from '../deck-panel/auto-gain';
 import type { DeckUI } from '../deck-panel/deck-ui';
 import type { DeckSession, SessionRecord } from './session-record';
 
@@ -12,9 +13,16 @@ const RATE_FROM_FADER_TOLERANCE = 0.01;
  * load) and puts back, paused: pitch, key lock, CUE, hot cues, the loop and the position.
  */
 export async function restoreDeck(ui: DeckUI, s: DeckSession, load: LoadRoutine): Promise<void> {
-  await load(ui.letter, s.url, s.name, s.path);
+  // A session that kept the GAIN puts the DJ's back; an older one lets the track's loudness set it.
+  const gain = s.gain;
+  if (gain === undefined) await load(ui.letter, s.url, s.name, s.path);
+  else await withGainKept(ui.letter, () => load(ui.letter, s.url, s.name, s.path));
   const { deck, el } = ui;
   if (!deck.buffer) return;
+  if (gain !== undefined) {
+    ui.knobs.gain.setValue(gain);
+    deck.setTrim(gain);
+  }
   if (deck.isPlaying) deck.pause();
   const length = deck.getDuration();
   const within = (t: number): number => Math.min(Math.max(0, t), length);

@@ -105,6 +105,9 @@ describe('the decks\' session', () => {
     B.setPlaybackRate(1.0333); // after a SYNC: the fader shows 3.3
     ui.B.el.pitch.value = '3.3';
     B.seek(21.75);
+    // The DJ's GAIN on A (as a MIDI knob sets it); B's stays where the load left it.
+    ui.A.knobs.gain.setValue(-3.5);
+    A.setTrim(-3.5);
     B.play();
     // B plays on the audio thread while this runs: what is saved lies between the readings on either side.
     const playingBefore = B.getCurrentTime();
@@ -123,6 +126,7 @@ describe('the decks\' session', () => {
 
     const rA = mixer.deckA;
     const rB = mixer.deckB;
+    expect([second.ui.A.knobs.gain.getValue(), second.ui.B.knobs.gain.getValue()]).toEqual([-3.5, 0]);
     expect([rA.isPlaying, rB.isPlaying]).toEqual([false, false]);
     expect([rA.url, rB.url, rA.trackName, second.ui.A.currentPath]).toEqual([urlA, urlB, 'Pista A', '/música/a.wav']);
     expect(rA.getCurrentTime()).toBeCloseTo(13.125, 3);

@@ -1,11 +1,12 @@
 import { copyInSteps } from '../copy-in-steps';
 import type { AudioBufferLike } from './audio-input';
-import type { AnalysisOptions, AnalysisPart, AnalysisReply, AnalysisRequest, TrackAnalysis } from './analysis-protocol';
+import type { AnalysisOptions, AnalysisPart, AnalysisReply, AnalysisRequest, LoudnessRequest, TrackAnalysis } from './analysis-protocol';
+import type { LoudnessMeasurement } from './loudness';
 
 export const ANALYSIS_WORKER_URL = '/workers/analysis.js';
 
 interface Pending {
-  resolve(result: Partial<TrackAnalysis>): void;
+  resolve(result: Partial<TrackAnalysis> | LoudnessMeasurement): void;
   reject(error: Error): void;
 }
 
@@ -34,6 +35,7 @@ export class AnalysisClient {
   analyze(samples: Float32Array, sampleRate: number, options: AnalysisOptions = {}): Promise<Partial<TrackAnalysis>> {
     return new Promise<Partial<TrackAnalysis>>((resolve, reject) => {
       const id = this.nextId++;
+      const resolveResult = resolve as Pending['resolve'];
       try {
         // A view over part of a larger or shared buffer would take the whole buffer with it: copy it.
         const own =
@@ -41,7 +43,7 @@ export class AnalysisClient {
             ? samples
             : samples.slice();
         const worker = this.ensureWorker();
-        this.pending.set(id, { resolve, reject });
+        this.pending.set(id, { resolve: resolveResult, reject });
         const request: AnalysisRequest = { id, samples: own, sampleRate, ...(options.parts ? { parts: [...options.parts] } : {}) };
         worker.postMessage(request, [own.buffer as ArrayBuffer]);
       } catch (err) {
@@ -60,6 +62,30 @@ export class AnalysisClient {
     return copyInSteps(ch, Math.min(buffer.length, ch.length)).then((copy) => this.analyze(copy!, buffer.sampleRate, options));
   }
 
+  /**
+   * Integrated loudness and true peak of every channel of a decoded buffer, from copies made in steps;
+   * the buffer stays playable.
+   */
+  async measureLoudness(buffer: AudioBufferLike & { readonly numberOfChannels: number }): Promise<LoudnessMeasurement> {
+    const channels: Float32Array[] = [];
+    for (let c = 0; c < buffer.numberOfChannels; c++) {
+      const ch = buffer.getChannelData(c);
+      channels.push((await copyInSteps(ch, Math.min(buffer.length, ch.length)))!);
+    }
+    return new Promise<LoudnessMeasurement>((resolve, reject) => {
+      const id = this.nextId++;
+      try {
+        const worker = this.ensureWorker();
+        this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
+        const request: LoudnessRequest = { id, kind: 'loudness', channels, sampleRate: buffer.sampleRate };
+        worker.postMessage(request, channels.map((c) => c.buffer as ArrayBuffer));
+      } catch (err) {
+        this.pending.delete(id);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  }
+
   /** Stops the worker; requests in flight fail. */
   dispose(): void {
     this.fail(new Error('análisis cancelado'));
@@ -73,7 +99,7 @@ export class AnalysisClient {
       const p = this.pending.get(reply.id);
       if (!p) return;
       this.pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply.result);
+      if (reply.ok) p.resolve('loudness' in reply ? reply.loudness : reply.result);
       else p.reject(new Error(reply.error));
     };
     worker.onerror = (event: ErrorEvent) => {

@@ -1,5 +1,6 @@
 import type { BeatGridEstimate } from './beat-grid-fit';
 import type { KeyResult } from './key';
+import type { LoudnessMeasurement } from './loudness';
 import type { WaveformColumns } from './waveform-analysis';
 
 /** Everything the library and the deck want to know about a track, computed in one go. */
@@ -28,6 +29,15 @@ export interface AnalysisRequest {
   readonly parts?: readonly AnalysisPart[];
 }
 
+/** Loudness of every channel of a track (transferred), beside the channel-0 analyses. */
+export interface LoudnessRequest {
+  readonly id: number;
+  readonly kind: 'loudness';
+  readonly channels: readonly Float32Array[];
+  readonly sampleRate: number;
+}
+
 export type AnalysisReply =
   | { readonly id: number; readonly ok: true; readonly result: Partial<TrackAnalysis> }
+  | { readonly id: number; readonly ok: true; readonly loudness: LoudnessMeasurement }
   | { readonly id: number; readonly ok: false; readonly error: string };

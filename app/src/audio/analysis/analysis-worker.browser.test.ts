@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { AnalysisClient } from './analysis-client';
 import { analyzeTrack } from './analyze-track';
-import { analyzeBufferInWorker, analyzeInWorker } from './analyze-in-worker';
+import { analyzeBufferInWorker, analyzeInWorker, measureBufferLoudnessInWorker } from './analyze-in-worker';
+import { measureLoudness } from './loudness';
 import { detectKey } from './key';
 import { clickTrack, keySignal, wavBytes } from './test-support/test-signals';
 
@@ -104,5 +105,24 @@ describe('analysis worker', () => {
     extra.push(broken);
     await expect(broken.analyze(clickTrack(120, 2, SR), SR)).rejects.toThrow();
     await expect(broken.analyze(clickTrack(120, 2, SR), SR)).rejects.toThrow();
+  });
+});
+
+describe('loudness in the analysis worker', () => {
+  it('measures every channel of a decoded buffer from copies, as the direct call does', async () => {
+    const left = new Float32Array(music());
+    const right = left.map((v) => 0.25 * v);
+    const buffer = new AudioBuffer({ numberOfChannels: 2, length: left.length, sampleRate: SR });
+    buffer.copyToChannel(left, 0);
+    buffer.copyToChannel(right, 1);
+    const direct = measureLoudness([left, right], SR);
+    const viaWorker = await measureBufferLoudnessInWorker(buffer);
+    expect(viaWorker).toEqual(direct);
+    // The right channel counts: without it the track reads quieter.
+    expect(measureLoudness([left], SR).lufs).toBeLessThan(direct.lufs);
+    expect(buffer.getChannelData(1)[1000]).toBe(right[1000]);
+    // Silence comes back as −Infinity, never NaN.
+    const silent = await measureBufferLoudnessInWorker(new AudioBuffer({ numberOfChannels: 1, length: SR, sampleRate: SR }));
+    expect(silent).toEqual({ lufs: -Infinity, truePeak: -Infinity });
   });
 });

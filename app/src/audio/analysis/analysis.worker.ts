@@ -1,11 +1,12 @@
-import { ANALYSIS_PARTS, type AnalysisPart, type AnalysisReply, type AnalysisRequest } from './analysis-protocol';
+import { ANALYSIS_PARTS, type AnalysisPart, type AnalysisReply, type AnalysisRequest, type LoudnessRequest } from './analysis-protocol';
 import { analyzeTrack } from './analyze-track';
+import { measureLoudness } from './loudness';
 
 // Background analysis for the library scan and deck loads, off the interface thread. Requests are
 // handled one at a time in arrival order; only the analyses a request names are run (all of them when
 // it names none), and the columns travel back transferred.
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<AnalysisRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<AnalysisRequest | LoudnessRequest>) => void) | null;
   postMessage(message: AnalysisReply, transfer?: Transferable[]): void;
 }
 
@@ -19,7 +20,18 @@ function readParts(parts: unknown): readonly AnalysisPart[] {
   return parts as AnalysisPart[];
 }
 
-scope.onmessage = (event: MessageEvent<AnalysisRequest>) => {
+function replyLoudness({ id, channels, sampleRate }: Partial<LoudnessRequest>): void {
+  if (typeof id !== 'number') return;
+  try {
+    if (!Array.isArray(channels) || !channels.every((c) => c instanceof Float32Array)) throw new TypeError('se esperaban canales Float32Array');
+    scope.postMessage({ id, ok: true, loudness: measureLoudness(channels, sampleRate ?? Number.NaN) });
+  } catch (err) {
+    scope.postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err) });
+  }
+}
+
+scope.onmessage = (event: MessageEvent<AnalysisRequest | LoudnessRequest>) => {
+  if ((event.data as Partial<LoudnessRequest> | undefined)?.kind === 'loudness') return replyLoudness(event.data as LoudnessRequest);
   const { id, samples, sampleRate, parts } = (event.data ?? {}) as Partial<AnalysisRequest>;
   if (typeof id !== 'number') return;
   let reply: AnalysisReply;
@@ -30,6 +42,6 @@ scope.onmessage = (event: MessageEvent<AnalysisRequest>) => {
     scope.postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies AnalysisReply);
     return;
   }
-  const waveform = reply.result.waveform;
+  const waveform = 'result' in reply ? reply.result.waveform : undefined;
   scope.postMessage(reply, waveform ? [waveform.low.buffer, waveform.mid.buffer, waveform.high.buffer] : []);
 };

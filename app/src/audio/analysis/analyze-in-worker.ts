@@ -1,6 +1,7 @@
 import { AnalysisClient } from './analysis-client';
 import type { AudioBufferLike } from './audio-input';
 import type { AnalysisOptions, AnalysisPart, TrackAnalysis } from './analysis-protocol';
+import type { LoudnessMeasurement } from './loudness';
 
 let shared: AnalysisClient | null = null;
 
@@ -32,4 +33,9 @@ export function analyzeBufferInWorker<P extends AnalysisPart>(
 ): Promise<Pick<TrackAnalysis, P>>;
 export function analyzeBufferInWorker(buffer: AudioBufferLike, options: AnalysisOptions = {}): Promise<Partial<TrackAnalysis>> {
   return client().analyzeBuffer(buffer, options);
+}
+
+/** Loudness and true peak of every channel of a decoded buffer, measured in the worker from copies. */
+export function measureBufferLoudnessInWorker(buffer: AudioBufferLike & { readonly numberOfChannels: number }): Promise<LoudnessMeasurement> {
+  return client().measureLoudness(buffer);
 }

@@ -1,5 +1,6 @@
 import type { AnalysisPart, TrackAnalysis } from '../analysis/analysis-protocol';
-import type { FileAnalysisReply, FileAnalysisRequest, FileDecodeRequest } from './file-analysis-protocol';
+import type { LoudnessMeasurement } from '../analysis/loudness';
+import type { FileAnalysisReply, FileAnalysisRequest, FileDecodeRequest, FileWorkerRequest } from './file-analysis-protocol';
 
 export const FILE_ANALYSIS_WORKER_URL = '/workers/file-analysis.js';
 
@@ -53,6 +54,27 @@ export class FileAnalysisClient {
     }).then((r) => {
       if (!('result' in r)) throw new FileAnalysisError('respuesta de análisis ilegible', false);
       return { result: r.result as Pick<TrackAnalysis, P>, prefix: r.prefix, format: r.format };
+    });
+  }
+
+  /**
+   * Reads and decodes the whole file at `mediaUrl` (at `sampleRate`) and measures its loudness over all its
+   * channels; the file's stamp comes from the same response.
+   */
+  measureFileLoudness(mediaUrl: string, sampleRate: number): Promise<{ loudness: LoudnessMeasurement; channelCount: number; stamp: { size: number; mtime: number } | null }> {
+    return new Promise<FileAnalysisReply & { ok: true }>((resolve, reject) => {
+      const id = this.nextId++;
+      try {
+        const worker = this.ensureWorker();
+        this.pending.set(id, { resolve, reject });
+        worker.postMessage({ id, kind: 'loudness', url: mediaUrl, sampleRate } satisfies FileWorkerRequest);
+      } catch (err) {
+        this.pending.delete(id);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    }).then((r) => {
+      if (!('loudness' in r)) throw new FileAnalysisError('respuesta de análisis ilegible', false);
+      return { loudness: r.loudness, channelCount: r.channelCount, stamp: r.stamp };
     });
   }
 

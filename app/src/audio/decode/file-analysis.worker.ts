@@ -1,9 +1,10 @@
 import { ANALYSIS_PARTS, type AnalysisPart } from '../analysis/analysis-protocol';
 import { analyzeTrack } from '../analysis/analyze-track';
+import { measureLoudness } from '../analysis/loudness';
 import { fetchByteSource } from './byte-source';
 import { decodeFileChannels } from './file-channels';
 import { decodeFileForAnalysis, NotDecodedHere } from './file-for-analysis';
-import type { FileAnalysisReply, FileAnalysisRequest, FileDecodeRequest, FileWorkerRequest } from './file-analysis-protocol';
+import type { FileAnalysisReply, FileAnalysisRequest, FileDecodeRequest, FileLoudnessRequest, FileWorkerRequest } from './file-analysis-protocol';
 
 // Reads, decodes and analyses tracks off the page: a library track's numbers, or a deck's whole decoded
 // channels, so no decoder hand-over and no dead decoded audio land on the page's thread. Requests overlap
@@ -43,9 +44,28 @@ async function decode(req: FileDecodeRequest): Promise<void> {
   }
 }
 
+async function loudness(req: FileLoudnessRequest): Promise<void> {
+  try {
+    if (typeof AudioDecoder === 'undefined') throw new NotDecodedHere('sin WebCodecs');
+    const resp = await fetch(req.url);
+    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
+    const size = Number(resp.headers.get('content-length'));
+    const mtime = Date.parse(resp.headers.get('last-modified') ?? '');
+    const stamp = Number.isFinite(size) && size > 0 && Number.isFinite(mtime) ? { size, mtime } : null;
+    const { channels, sampleRate } = await decodeFileChannels(new Uint8Array(await resp.arrayBuffer()), req.sampleRate);
+    scope.postMessage({ id: req.id, ok: true, loudness: measureLoudness(channels, sampleRate), channelCount: channels.length, stamp });
+  } catch (err) {
+    scope.postMessage(failure(req.id, err));
+  }
+}
+
 scope.onmessage = (event: MessageEvent<FileWorkerRequest>) => {
   const req = event.data;
   if (typeof req?.id !== 'number') return;
+  if (req.kind === 'loudness') {
+    if (typeof req.url === 'string') void loudness(req);
+    return;
+  }
   if (req.kind === 'decode' && req.bytes instanceof ArrayBuffer) void decode(req);
   else if (req.kind !== 'decode' && typeof req.url === 'string') void analyze(req);
 };

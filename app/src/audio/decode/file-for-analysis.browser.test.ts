@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { analyzeTrack } from '../analysis/analyze-track';
+import { measureLoudness } from '../analysis/loudness';
 import type { ByteSource } from './byte-source';
 import { fetchByteSource } from './byte-source';
 import { FileAnalysisClient, FileAnalysisError } from './file-analysis-client';
@@ -127,6 +128,29 @@ describe('the file analysis worker', () => {
       const missing = await client.analyzeFile(fixture('no-such.mp3'), 44100, ['key']).catch((e: unknown) => e);
       expect(missing).toBeInstanceOf(FileAnalysisError);
       expect((missing as FileAnalysisError).notHere).toBe(false);
+    } finally {
+      client.dispose();
+    }
+  });
+});
+
+describe('loudness in the file analysis worker', () => {
+  it('measures the whole file over all its channels as the page would from its own decode, with the file\'s stamp', async () => {
+    const client = new FileAnalysisClient();
+    try {
+      for (const name of ['cbr.mp3', 's24.wav', 'track.flac']) {
+        const got = await client.measureFileLoudness(fixture(name), 44100);
+        const decoded = await new OfflineAudioContext(1, 1, 44100).decodeAudioData((await bytesOf(name)).buffer as ArrayBuffer);
+        const channels = Array.from({ length: decoded.numberOfChannels }, (_, c) => decoded.getChannelData(c));
+        const own = measureLoudness(channels, 44100);
+        expect(got.channelCount, name).toBe(decoded.numberOfChannels);
+        expect(got.loudness.lufs, name).toBeCloseTo(own.lufs, 6);
+        expect(got.loudness.truePeak, name).toBeCloseTo(own.truePeak, 6);
+        expect(Number.isFinite(got.loudness.lufs), name).toBe(true);
+        expect(got.stamp?.size, name).toBe((await bytesOf(name)).length);
+      }
+      const ogg = await client.measureFileLoudness(fixture('track.ogg'), 44100).catch((e: unknown) => e);
+      expect((ogg as FileAnalysisError).notHere).toBe(true);
     } finally {
       client.dispose();
     }
