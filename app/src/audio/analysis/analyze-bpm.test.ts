@@ -21,6 +21,28 @@ describe('analyzeBpm', () => {
     expect(analyzeBpm(bufferOf(clickTrack(bpm, 20, sr), sr))).toBe(expected);
   });
 
+  it.each([
+    [300, 44100, 150],
+    [320, 44100, 160],
+    [330, 48000, 165],
+    [350, 44100, 175],
+  ])('folds a %d BPM click pulse at %d Hz by halving: it reads %d', (bpm, sr, expected) => {
+    expect(analyzeBpm(clickTrack(bpm, 20, sr), sr)).toBe(expected);
+  });
+
+  it('reads four clicks 0.37 s apart in a 1.13 s signal as their gap: 162', () => {
+    expect(analyzeBpm(clicksAt([0, 0.37, 0.74, 1.11], 1.13, 44100), 44100)).toBe(162);
+  });
+
+  it.each([
+    ['a NaN', Number.NaN],
+    ['an infinite', Number.POSITIVE_INFINITY],
+  ])('treats %s sample as silence', (_label, bad) => {
+    const x = clickTrack(120, 20, 44100);
+    x[44100 * 3 + 17] = bad;
+    expect(analyzeBpm(x, 44100)).toBe(120);
+  });
+
   it('takes plain channel-0 samples with their rate, as the worker does', () => {
     expect(analyzeBpm(clickTrack(128, 20, 44100), 44100)).toBe(128);
   });

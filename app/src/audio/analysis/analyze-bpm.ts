@@ -35,7 +35,11 @@ function bpmOfSamples(x: Float32Array, sr: number, length: number): number {
   for (let f = 0, s = 0; f < frames; f++) {
     let sum = 0;
     const end = s + hop;
-    for (; s < end; s++) sum += x[s] * x[s];
+    for (; s < end; s++) {
+      const v = x[s];
+      // A NaN or infinite sample (a damaged decode) is silence, not a spoilt envelope.
+      if (Number.isFinite(v)) sum += v * v;
+    }
     rms[f] = Math.sqrt(sum / hop);
   }
 
@@ -64,17 +68,25 @@ function bpmOfSamples(x: Float32Array, sr: number, length: number): number {
   // on off-beats whenever most onsets are not beats.
   const framesPerSecond = sr / hop;
   const period = combPeriod(strength, framesPerSecond);
-  if (!(period > 0)) return 0;
+  if (!(period > 0)) return medianGapBpm(onsets);
   const seconds = fitPeriod(onsets, period / framesPerSecond);
   return wholeBpm(60 / seconds);
 }
 
+/** The median gap between accepted onsets (the upper middle one of an even count), as a tempo. */
+function medianGapBpm(onsets: readonly number[]): number {
+  const gaps = onsets.slice(1).map((t, i) => t - onsets[i]).sort((a, b) => a - b);
+  const d = gaps[Math.floor(gaps.length / 2)];
+  return d > 0 ? wholeBpm(60 / d) : 0;
+}
+
 /**
- * Folded into 80–175 and made whole. A fitted tempo a hair past an end of the range (175.01) is that
- * end, not its half.
+ * Made whole, then folded into 80–175 and made whole again. A fitted tempo a hair past an end of the
+ * range (175.01) is that end, not its half, and a pulse a hair past twice the top (350.2) folds to
+ * the top, not to its quarter.
  */
 function wholeBpm(bpm: number): number {
   const whole = Math.round(bpm);
   if (whole >= BPM_MIN && whole <= BPM_MAX) return whole;
-  return Math.round(foldBpm(bpm));
+  return Math.round(foldBpm(whole > BPM_MAX ? whole : bpm));
 }

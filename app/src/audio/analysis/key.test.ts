@@ -132,12 +132,13 @@ describe('detectKey', () => {
     expect(detectKey(keySignal(0, false, 40, SR), SR).confidence).toBeGreaterThan(0.7);
   });
 
-  it('leaves out frames spoilt by non-finite samples', () => {
-    const x = keySignal(7, false, 12, SR);
-    x.fill(Number.NaN, 5 * SR, 5 * SR + 10000);
-    const r = detectKey(x, SR);
+  it.each([44100, 48000])('treats non-finite samples as silence at %d Hz', (sr) => {
+    const x = keySignal(7, false, 12, sr);
+    x.fill(Number.NaN, 5 * sr, 5 * sr + 10000);
+    x[7 * sr] = Number.POSITIVE_INFINITY;
+    const r = detectKey(x, sr);
     expect(r.camelot).toBe('9B');
-    expect(Number.isFinite(r.confidence)).toBe(true);
+    expect(r.confidence).toBeCloseTo(detectKey(keySignal(7, false, 12, sr), sr).confidence, 1);
   });
 
   it('propagates errors from a malformed buffer', () => {

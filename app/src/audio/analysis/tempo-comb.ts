@@ -12,6 +12,17 @@ const CANDIDATE_STEP_BPM = 0.1;
 const DOUBLE_SHARE = 0.9;
 const PREFERRED_BPM = 120;
 /**
+ * A pulse three times as fast as the winner, above the range, replaces it when its own teeth carry
+ * this share of the winner's periodicity: every beat of the winner is then one of its own, and it
+ * folds by halving (clicks at 300 read 150, not the third, 100, that sits nearer 120).
+ */
+const TRIPLE_SHARE = 0.95;
+/**
+ * The slowest candidate needs this many beats in the envelope for the comb to tell tempos apart;
+ * a shorter signal is left to the median gap between its onsets.
+ */
+export const MIN_COMB_BEATS = 4;
+/**
  * Half-width of the local mean the envelope must rise above. Shorter than any beat, so the attacks
  * stay while the slow swell of a phrase or a pad, which lifts the self-similarity at every lag
  * alike and lets bar-long patterns outvote the beat, is taken out.
@@ -84,12 +95,13 @@ export function tempoPreference(bpm: number): number {
  * The beat period, in frames, that best explains an onset-strength envelope: every tempo in 80–175
  * is scored by the envelope's self-similarity at its multiples. A tempo and its double compete
  * directly, so a half-time feel cannot win where the off-beats are as strong as the beats.
- * Returns 0 when the envelope has no periodicity at all.
+ * The period may be that of a pulse above the range, for the caller to fold. Returns 0 when the
+ * envelope has no periodicity at all or is too short to tell.
  */
 export function combPeriod(env: Float64Array, framesPerSecond: number): number {
   const longest = (60 / BPM_MIN) * framesPerSecond;
   const maxLag = Math.min(Math.ceil(COMB_TEETH * longest) + 2, env.length - 2);
-  if (maxLag < (60 / BPM_MAX) * framesPerSecond + 2) return 0;
+  if (maxLag < MIN_COMB_BEATS * longest + 2) return 0;
   const r = autocorrelation(env, maxLag, Math.round(LOCAL_MEAN_SECONDS * framesPerSecond));
   let best = 0;
   let bestScore = 0;
@@ -108,6 +120,8 @@ export function combPeriod(env: Float64Array, framesPerSecond: number): number {
   const doubled = (60 * framesPerSecond) / half;
   // Within rounding of the top of the range: the fit to the onsets settles it.
   if (doubled < BPM_MAX + 0.5 && combScore(r, half) * tempoPreference(doubled) >= DOUBLE_SHARE * bestScore) return half;
+  const third = best / 3;
+  if ((60 * framesPerSecond) / third >= BPM_MAX + 0.5 && combScore(r, third) >= TRIPLE_SHARE * combScore(r, best)) return third;
   return best;
 }
 
