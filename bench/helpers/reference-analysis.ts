@@ -1,5 +1,5 @@
 // The reference analyser of the accuracy benchmark: essentia.js (RhythmExtractor2013 for the tempo,
-// KeyExtractor with its defaults for the key) on the same samples our analysis reads, run on a
+// KeyExtractor with its defaults for the key, over the whole track) on the same decoded audio, run on a
 // few worker threads since it takes seconds per track. Results are cached with the decoded tracks.
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
@@ -16,7 +16,7 @@ export interface ReferenceJob {
   readonly id: string;
   /** The first 60 s at 44.1 kHz. */
   readonly tempoSamples: Float32Array;
-  /** The key analysis window at 44.1 kHz. */
+  /** The whole track at 44.1 kHz. */
   readonly keySamples: Float32Array;
 }
 

@@ -121,7 +121,8 @@ export function combPeriod(env: Float64Array, framesPerSecond: number): number {
   // Within rounding of the top of the range: the fit to the onsets settles it.
   if (doubled < BPM_MAX + 0.5 && combScore(r, half) * tempoPreference(doubled) >= DOUBLE_SHARE * bestScore) return half;
   const third = best / 3;
-  if ((60 * framesPerSecond) / third >= BPM_MAX + 0.5 && combScore(r, third) >= TRIPLE_SHARE * combScore(r, best)) return third;
+  const tripled = (60 * framesPerSecond) / third;
+  if (tripled >= BPM_MAX + 0.5 && tripled < 2 * BPM_MAX + 0.5 && combScore(r, third) >= TRIPLE_SHARE * combScore(r, best)) return third;
   return best;
 }
 
