@@ -43,6 +43,28 @@ describe('analyzeBpm', () => {
     expect(analyzeBpm(x, 44100)).toBe(120);
   });
 
+  /** Six eighths to a bar, one click each at the given levels, over a dotted-quarter pulse of `pulse` BPM. */
+  function sixEight(pulse: number, levels: readonly number[], seconds = 30, sr = 44100): Float32Array {
+    const x = new Float32Array(seconds * sr);
+    const eighth = 60 / pulse / 3;
+    for (let i = 0, t = 0.1; t < seconds - 0.02; i++, t += eighth) {
+      const click = clicksAt([0], 0.011, sr, levels[i % 6]);
+      x.set(click.subarray(0, Math.min(click.length, x.length - Math.round(t * sr))), Math.round(t * sr));
+    }
+    return x;
+  }
+
+  it.each([
+    ['a kick on one, a snare on four', 80, [0.9, 0.2, 0.2, 0.6, 0.2, 0.2]],
+    ['a kick on one, a snare on four', 100, [0.9, 0.2, 0.2, 0.6, 0.2, 0.2]],
+    ['a kick on one and three, a snare on four', 120, [0.9, 0.2, 0.7, 0.6, 0.2, 0.2]],
+    // Eighths nearly as loud as the pulse: a beat of two eighths fits them as well as one of three.
+    ['even eighths with a light accent on one and four', 100, [0.5, 0.4, 0.4, 0.45, 0.4, 0.4]],
+    ['even eighths with a light accent on one and four', 110, [0.5, 0.4, 0.4, 0.45, 0.4, 0.4]],
+  ])('reads the dotted-quarter pulse of a 6/8 bar with %s at %d BPM', (_label, pulse, levels) => {
+    expect(analyzeBpm(sixEight(pulse, levels), 44100)).toBe(pulse);
+  });
+
   it('takes plain channel-0 samples with their rate, as the worker does', () => {
     expect(analyzeBpm(clickTrack(128, 20, 44100), 44100)).toBe(128);
   });
