@@ -14,7 +14,7 @@ import { decodedTrack, readCached, writeCached, ensurePackages, listTracks, type
 import { previousBpm, previousKey } from './helpers/previous-analysis';
 import { analyzeBpm as roundOneBpm } from './helpers/round-one-analysis/analyze-bpm';
 import { detectKey as roundOneKey } from './helpers/round-one-analysis/key';
-import { runReference, type ReferenceJob, type ReferenceResult } from './helpers/reference-analysis';
+import { runReference, runReferenceKeyProfile, type ReferenceJob, type ReferenceResult } from './helpers/reference-analysis';
 
 interface Analyser {
   readonly label: string;
@@ -140,6 +140,40 @@ for (const f of FIGURES) {
 }
 
 printKeyConfusions();
+await printProfileCeiling();
+
+/**
+ * The same reference with the key profiles our analysis keeps (Krumhansl–Kessler): how often it
+ * agrees with its own default profiles bounds what any chroma fed to those profiles can reach.
+ */
+async function printProfileCeiling(): Promise<void> {
+  const CACHE = 'reference-whole-krumhansl';
+  const kk = new Map<string, { note: string; minor: boolean }>();
+  const todo: { id: string; keySamples: Float32Array }[] = [];
+  for (const r of rows) {
+    const known = readCached<{ note: string; minor: boolean }>(CACHE, r.track.id);
+    if (known) kk.set(r.track.id, known);
+    else todo.push({ id: r.track.id, keySamples: decodedTrack(r.track, 44100) });
+  }
+  if (todo.length > 0) {
+    const computed = await runReferenceKeyProfile(todo, 'krumhansl');
+    writeCached(CACHE, computed);
+    for (const [id, v] of computed) kk.set(id, v);
+  }
+  const same = rows.filter((r) => {
+    const k = kk.get(r.track.id);
+    return k && k.note === r.ref.note && k.minor === r.ref.minor;
+  }).length;
+  const ours = rows.filter((r) => {
+    const k = kk.get(r.track.id);
+    const mine = r.key48[r.key48.length - 1];
+    return k && k.note === mine.note && k.minor === (mine.mode === 'minor');
+  }).length;
+  console.log(
+    `  reference with our profiles agrees with its own on ${pct(same, rows.length).toFixed(0)} % (a bound for the key rows);` +
+      ` current agrees with it on ${pct(ours, rows.length).toFixed(0)} %`,
+  );
+}
 
 /**
  * Where the keys that miss the reference go: the same tonic in the other mode, the relative key, a
