@@ -1,7 +1,7 @@
 // Real, freely licensed music for the accuracy benchmark: game soundtracks and charted game songs
 // from Debian packages. Installs the packages when missing, decodes each track once with ffmpeg at
 // 44.1 and 48 kHz, and keeps the decoded channel 0 in .cache/bench-music (the whole track, up to
-// 10 minutes, since the key may read all of it).
+// 10 minutes, since the reference reads all of it).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';

@@ -34,9 +34,9 @@ describe('chroma', () => {
 
   it.each([
     ['30-second', 30, 3 * SR, 30 * SR],
-    ['5-minute', 300, 10 * SR, 300 * SR],
-    ['48 kHz 5-minute', 300, 10 * 48000, 300 * 48000, 48000],
-    ['10-minute', 600, 10 * SR, 370 * SR],
+    ['100-second', 100, 10 * SR, 100 * SR],
+    ['5-minute', 300, 10 * SR, 110 * SR],
+    ['48 kHz 5-minute', 300, 10 * 48000, 110 * 48000, 48000],
   ])('analyses the right window of a %s track', (_label, seconds, start, end, sr = SR) => {
     const r = keyAnalysisRange(seconds * sr, sr);
     expect(r.start).toBe(start);
