@@ -1,13 +1,13 @@
 // Real, freely licensed music for the accuracy benchmark: game soundtracks and charted game songs
 // from Debian packages. Installs the packages when missing, decodes each track once with ffmpeg at
-// 44.1 and 48 kHz, and keeps the decoded channel 0 in .cache/bench-music (only the first 72 s: no
-// analysis reads further) with the track's full length beside it.
+// 44.1 and 48 kHz, and keeps the decoded channel 0 in .cache/bench-music (the whole track, up to
+// 10 minutes, since the reference reads all of it).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 export const CACHE_DIR = join(process.cwd(), '.cache', 'bench-music');
-export const KEEP_SECONDS = 72;
+export const KEEP_SECONDS = 600;
 export const RATES = [44100, 48000] as const;
 export type Rate = (typeof RATES)[number];
 
@@ -105,10 +105,10 @@ export function listTracks(): MusicTrack[] {
   return tracks;
 }
 
-/** Channel 0 of the track at this rate, full length (zeros past the kept 72 s), decoded once. */
+/** Channel 0 of the track at this rate, full length (zeros past the kept 10 minutes), decoded once. */
 export function decodedTrack(track: MusicTrack, rate: Rate): Float32Array {
   mkdirSync(CACHE_DIR, { recursive: true });
-  const file = join(CACHE_DIR, `${track.id}-${rate}.f32`);
+  const file = join(CACHE_DIR, `${track.id}-${rate}-whole.f32`);
   if (!existsSync(file)) {
     const inputs = track.files.flatMap((f) => ['-i', f]);
     // Channel 0 only, as the analysis reads; a charted song's stems mixed first.

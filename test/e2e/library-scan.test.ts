@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../helpers/app';
 import { writeMusicLibrary } from '../helpers/music-library';
 
-// Long enough (over 100 s) that the scan decodes only the beginning of the formats that allow it.
-const recipe = (seed: number) => ({ bpm: 124, key: { tonic: 'E' as const, mode: 'minor' as const }, seconds: 115, style: 'house' as const, seed });
+// Long enough (the 110 s the key reads are well under 90 % of the file) that the scan decodes only the beginning of the formats that allow it.
+const recipe = (seed: number) => ({ bpm: 124, key: { tonic: 'E' as const, mode: 'minor' as const }, seconds: 140, style: 'house' as const, seed });
 
 let app: RunningApp;
 let page: Page;

@@ -12,8 +12,8 @@ describe('what the scan decodes of a track', () => {
       expect(keyAnalysisRange(arrayLength, sr), `${seconds} s`).toEqual(whole);
       expect(need).toBeGreaterThanOrEqual(Math.min(length, Math.max(whole.end, BPM_WINDOW_SECONDS * sr)));
       expect(arrayLength).toBeLessThanOrEqual(length);
-      // Long tracks need only their first 100 s, however long they are.
-      if (seconds >= 100.01) expect(arrayLength).toBe(100 * sr);
+      // Long tracks need only their first 110 s (10 s skipped, 100 s read), however long they are.
+      if (seconds >= 110) expect(arrayLength).toBe(110 * sr);
     }
   });
 

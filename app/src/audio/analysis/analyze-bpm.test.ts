@@ -21,6 +21,50 @@ describe('analyzeBpm', () => {
     expect(analyzeBpm(bufferOf(clickTrack(bpm, 20, sr), sr))).toBe(expected);
   });
 
+  it.each([
+    [300, 44100, 150],
+    [320, 44100, 160],
+    [330, 48000, 165],
+    [350, 44100, 175],
+  ])('folds a %d BPM click pulse at %d Hz by halving: it reads %d', (bpm, sr, expected) => {
+    expect(analyzeBpm(clickTrack(bpm, 20, sr), sr)).toBe(expected);
+  });
+
+  it('reads four clicks 0.37 s apart in a 1.13 s signal as their gap: 162', () => {
+    expect(analyzeBpm(clicksAt([0, 0.37, 0.74, 1.11], 1.13, 44100), 44100)).toBe(162);
+  });
+
+  it.each([
+    ['a NaN', Number.NaN],
+    ['an infinite', Number.POSITIVE_INFINITY],
+  ])('treats %s sample as silence', (_label, bad) => {
+    const x = clickTrack(120, 20, 44100);
+    x[44100 * 3 + 17] = bad;
+    expect(analyzeBpm(x, 44100)).toBe(120);
+  });
+
+  /** Six eighths to a bar, one click each at the given levels, over a dotted-quarter pulse of `pulse` BPM. */
+  function sixEight(pulse: number, levels: readonly number[], seconds = 30, sr = 44100): Float32Array {
+    const x = new Float32Array(seconds * sr);
+    const eighth = 60 / pulse / 3;
+    for (let i = 0, t = 0.1; t < seconds - 0.02; i++, t += eighth) {
+      const click = clicksAt([0], 0.011, sr, levels[i % 6]);
+      x.set(click.subarray(0, Math.min(click.length, x.length - Math.round(t * sr))), Math.round(t * sr));
+    }
+    return x;
+  }
+
+  it.each([
+    ['a kick on one, a snare on four', 80, [0.9, 0.2, 0.2, 0.6, 0.2, 0.2]],
+    ['a kick on one, a snare on four', 100, [0.9, 0.2, 0.2, 0.6, 0.2, 0.2]],
+    ['a kick on one and three, a snare on four', 120, [0.9, 0.2, 0.7, 0.6, 0.2, 0.2]],
+    // Eighths nearly as loud as the pulse: a beat of two eighths fits them as well as one of three.
+    ['even eighths with a light accent on one and four', 100, [0.5, 0.4, 0.4, 0.45, 0.4, 0.4]],
+    ['even eighths with a light accent on one and four', 110, [0.5, 0.4, 0.4, 0.45, 0.4, 0.4]],
+  ])('reads the dotted-quarter pulse of a 6/8 bar with %s at %d BPM', (_label, pulse, levels) => {
+    expect(analyzeBpm(sixEight(pulse, levels), 44100)).toBe(pulse);
+  });
+
   it('takes plain channel-0 samples with their rate, as the worker does', () => {
     expect(analyzeBpm(clickTrack(128, 20, 44100), 44100)).toBe(128);
   });

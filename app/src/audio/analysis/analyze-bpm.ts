@@ -31,10 +31,24 @@ export function analyzeBeatGrid(samples: Float32Array, sampleRate: number): Beat
 export function analyzeBeatGrid(input: AudioBufferLike | Float32Array, sampleRate?: number): BeatGridEstimate {
   try {
     const { samples, sampleRate: sr, length } = readChannelZero(input, sampleRate);
-    return fitBeatGrid(samples, sr, length, beatSecondsOfSamples);
+    return fitBeatGrid(finiteSamples(samples, length), sr, length, beatSecondsOfSamples);
   } catch {
     return NO_BEAT;
   }
+}
+
+/**
+ * The samples with any NaN or infinite value (a damaged decode) as silence; the same array when there is none,
+ * which is the usual case and costs one pass.
+ */
+function finiteSamples(x: Float32Array, length: number): Float32Array {
+  const n = Math.min(length, x.length);
+  let i = 0;
+  while (i < n && Number.isFinite(x[i])) i++;
+  if (i === n) return x;
+  const clean = x.slice(0, n);
+  for (; i < n; i++) if (!Number.isFinite(clean[i])) clean[i] = 0;
+  return clean;
 }
 
 /** The whole-number tempo a grid stands for: what `analyzeBpm` reports. */
@@ -72,7 +86,11 @@ function beatSecondsOfSamples(x: Float32Array, sr: number, length: number): numb
   for (let f = 0, s = 0; f < frames; f++) {
     let sum = 0;
     const end = s + hop;
-    for (; s < end; s++) sum += x[s] * x[s];
+    for (; s < end; s++) {
+      const v = x[s];
+      // A NaN or infinite sample (a damaged decode) is silence, not a spoilt envelope.
+      if (Number.isFinite(v)) sum += v * v;
+    }
     rms[f] = Math.sqrt(sum / hop);
   }
 
@@ -101,16 +119,24 @@ function beatSecondsOfSamples(x: Float32Array, sr: number, length: number): numb
   // on off-beats whenever most onsets are not beats.
   const framesPerSecond = sr / hop;
   const period = combPeriod(strength, framesPerSecond);
-  if (!(period > 0)) return 0;
+  if (!(period > 0)) return medianGapSeconds(onsets);
   return fitPeriod(onsets, period / framesPerSecond);
 }
 
+/** The median gap between accepted onsets (the upper middle one of an even count), in seconds. */
+function medianGapSeconds(onsets: readonly number[]): number {
+  const gaps = onsets.slice(1).map((t, i) => t - onsets[i]).sort((a, b) => a - b);
+  const d = gaps[Math.floor(gaps.length / 2)];
+  return d > 0 ? d : 0;
+}
+
 /**
- * Folded into 80–175 and made whole. A fitted tempo a hair past an end of the range (175.01) is that
- * end, not its half.
+ * Made whole, then folded into 80–175 and made whole again. A fitted tempo a hair past an end of the
+ * range (175.01) is that end, not its half, and a pulse a hair past twice the top (350.2) folds to
+ * the top, not to its quarter.
  */
 function wholeBpm(bpm: number): number {
   const whole = Math.round(bpm);
   if (whole >= BPM_MIN && whole <= BPM_MAX) return whole;
-  return Math.round(foldBpm(bpm));
+  return Math.round(foldBpm(whole > BPM_MAX ? whole : bpm));
 }

@@ -23,11 +23,14 @@ function detector() {
   return { d, clock, spectrum, analyser, connect };
 }
 
-/** Feeds 60 readings a second: energy `peak` for one reading on each beat, `floor` otherwise. */
-function feed(d: BpmDetector, bpm: number, seconds: number, from = 0, peak = 200, floor = 20): void {
+/**
+ * Feeds `rate` readings a second (60, a display frame's; the audio-thread tap reads every 256 samples):
+ * energy `peak` for one reading on each beat, `floor` otherwise.
+ */
+function feed(d: BpmDetector, bpm: number, seconds: number, from = 0, peak = 200, floor = 20, rate = 60): void {
   const period = 60 / bpm;
   let nextBeat = from;
-  for (let t = from; t < from + seconds; t += 1 / 60) {
+  for (let t = from; t < from + seconds; t += 1 / rate) {
     const onBeat = t >= nextBeat;
     if (onBeat) nextBeat += period;
     d.processEnergy(t, onBeat ? peak : floor);
@@ -120,6 +123,17 @@ describe('BpmDetector', () => {
       if (t >= 10) readings.push(d.bpm);
     });
     for (const r of readings) expect(Math.abs(r - 126)).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    [185, 93],
+    [190, 95],
+    [195, 98],
+    [200, 100],
+  ])('folds steady kicks above the range by halving: %d BPM reads %d', (pulse, expected) => {
+    const { d } = detector();
+    feed(d, pulse, 12, 0, 200, 20, 48000 / 256);
+    expect(d.bpm).toBe(expected);
   });
 
   it.each([

@@ -5,10 +5,23 @@ import { resampleRange } from './resample';
 export const KEY_FRAME_SIZE = 4096;
 /** Every track is analysed at this rate, so its key does not depend on the rate it was decoded at. */
 export const KEY_ANALYSIS_RATE = 44100;
-const MIN_HZ = 80;
-const MAX_HZ = 2000;
-/** Harmonics a spectral peak may be: it also votes for the pitch classes of f/2, f/3 … f/6 where the frame holds a partial there. */
-const HARMONICS = 6;
+/** Longest stretch of a track the key reads. */
+export const KEY_MAX_SECONDS = 100;
+/** The band whose partials make a frame count at all: a frame with none there adds nothing. */
+const CORE_MIN_HZ = 80;
+const CORE_MAX_HZ = 2000;
+/**
+ * The band read once a frame counts: deep bass notes and the upper partials of chords also name
+ * the key, but energy only there (a sub drop, a cymbal) says nothing.
+ */
+const MIN_HZ = 25;
+const MAX_HZ = 3500;
+/**
+ * Harmonics a spectral peak may be: it also votes for the pitch classes of f/2 … f/5 where the frame
+ * holds a partial there. Up to the fifth, so the major third a tonic's own overtones make is credited
+ * to the tonic; one more lends the fifths too much (measured on real music).
+ */
+const HARMONICS = 5;
 /** Each further harmonic's vote counts this much less than the one before. */
 const HARMONIC_DECAY = 0.9;
 /**
@@ -34,6 +47,8 @@ const TILT_PER_HZ = 1 / 2000;
 const FRAME_FLOOR = 0.2;
 /** Bins on each side that make a peak's neighbourhood. */
 const FLOOR_HALF_WIDTH = 24;
+/** Frame pairs read at most: 60 s of audio, spread evenly over the range when it is longer. */
+const MAX_FRAME_PAIRS = 323;
 /** Partials per frame, loudest first: enough for chords, few enough to leave noise out. */
 const MAX_PEAKS = 60;
 
@@ -47,13 +62,16 @@ export interface KeyAnalysisRange {
 }
 
 /**
- * Skips the intro (10 % of the track, at most 10 s) and reads at most 60 s from there. Written as
- * length / 10 rather than 0.1 × duration × sr so whole-sample offsets stay exact.
+ * Skips the intro (10 % of the track, at most 10 s) and reads up to 100 s from there: more than one
+ * minute, which often misses the key of a track, and little enough that the library scan still
+ * decodes only the beginning of a long track (reading six minutes found a further 10 % of keys on
+ * real music but made the scan three times as slow). Written as length / 10 rather than
+ * 0.1 × duration × sr so whole-sample offsets stay exact.
  */
 export function keyAnalysisRange(length: number, sampleRate: number): KeyAnalysisRange {
   if (!(sampleRate > 0) || !(length > 0)) return { start: 0, end: 0, frames: 0 };
   const start = Math.floor(Math.min(10 * sampleRate, length / 10));
-  const end = Math.min(length, start + 60 * sampleRate);
+  const end = Math.min(length, start + KEY_MAX_SECONDS * sampleRate);
   const analysed = Math.floor(((end - start) * KEY_ANALYSIS_RATE) / sampleRate);
   const frames = analysed >= KEY_FRAME_SIZE ? Math.floor(analysed / KEY_FRAME_SIZE) : 0;
   return { start, end, frames };
@@ -72,6 +90,8 @@ function hannWindow(): Float64Array {
 const BIN_HZ = KEY_ANALYSIS_RATE / KEY_FRAME_SIZE;
 const FIRST_BIN = Math.ceil(MIN_HZ / BIN_HZ);
 const LAST_BIN = Math.floor(MAX_HZ / BIN_HZ);
+const CORE_FIRST_BIN = Math.ceil(CORE_MIN_HZ / BIN_HZ);
+const CORE_LAST_BIN = Math.floor(CORE_MAX_HZ / BIN_HZ);
 /** Bins transformed: the band and the neighbourhoods its peaks are judged against. */
 const SPECTRUM_FROM = Math.max(1, FIRST_BIN - FLOOR_HALF_WIDTH);
 const SPECTRUM_TO = Math.min(
@@ -86,20 +106,23 @@ interface Partial {
 }
 
 /**
- * The partials of one magnitude spectrum between 80 and 2000 Hz: its local maxima, placed between
+ * The partials of one magnitude spectrum between 25 and 3500 Hz: its local maxima, placed between
  * bins by a parabola through the log magnitudes, the loudest kept, each weighted by its level against
- * the spectrum around it.
+ * the spectrum around it. None when no partial lies between 80 and 2000 Hz.
  */
 function findPartials(mag: Float64Array, out: Partial[], work: FrameWork, energy: { band: number; partials: number }): void {
   out.length = 0;
+  let core = false;
   for (let k = FIRST_BIN; k <= LAST_BIN; k++) {
     const m = mag[k];
-    energy.band += m * m;
+    const inCore = k >= CORE_FIRST_BIN && k <= CORE_LAST_BIN;
+    if (inCore) energy.band += m * m;
     if (!(m > mag[k - 1] && m >= mag[k + 1])) continue;
-    if (standsClear(mag, k, m / PEAK_OVER_FLOOR)) {
+    if (inCore && standsClear(mag, k, m / PEAK_OVER_FLOOR)) {
       energy.partials += m * m + mag[k - 1] * mag[k - 1] + mag[k + 1] * mag[k + 1];
     }
     if (!(m > PEAK_MIN_MAGNITUDE)) continue;
+    core ||= inCore;
     const a = Math.log(mag[k - 1] + 1e-12);
     const b = Math.log(m + 1e-12);
     const c = Math.log(mag[k + 1] + 1e-12);
@@ -108,6 +131,10 @@ function findPartials(mag: Float64Array, out: Partial[], work: FrameWork, energy
     const hz = (k + shift) * BIN_HZ;
     const peak = Math.exp(b - 0.25 * (a - c) * shift);
     out.push({ semitones: 12 * Math.log2(hz / 440), energy: peak * peak });
+  }
+  if (!core) {
+    out.length = 0;
+    return;
   }
   if (out.length > MAX_PEAKS) {
     out.sort((p, q) => q.energy - p.energy);
@@ -217,10 +244,9 @@ function addFrame(partials: readonly Partial[], tuning: number, frame: Float64Ar
 /** The partials of every frame of the analysis range, at the analysis rate; silent frames have none. */
 function framePartials(input: ChannelZero, energy: { band: number; partials: number }): Partial[][] {
   const { samples, sampleRate: sr, length } = input;
-  const { start, end, frames } = keyAnalysisRange(length, sr);
+  const { start, frames } = keyAnalysisRange(length, sr);
   const perFrame: Partial[][] = [];
   if (frames === 0) return perFrame;
-  const x = resampleRange(samples, start, end, sr, KEY_ANALYSIS_RATE);
   const N = KEY_FRAME_SIZE;
   const w = hannWindow();
   const re = new Float64Array(N);
@@ -236,10 +262,18 @@ function framePartials(input: ChannelZero, energy: { band: number; partials: num
     findPartials(mag, partials, work, energy);
     if (partials.length > 0) perFrame.push(partials);
   };
-  // Frames two at a time: one transform serves both. Silent and invalid frames add nothing.
-  for (let f = 0; f < frames; f += 2) {
-    const okA = loadFrame(re, x, f * N, N, w) === FrameContent.Signal;
-    const okB = f + 1 < frames ? loadFrame(im, x, (f + 1) * N, N, w) === FrameContent.Signal : (im.fill(0), false);
+  // Frames two at a time: one transform serves both. Pairs are spread evenly over the range when it
+  // holds more than the budget, and only the pairs read are brought to the analysis rate.
+  const pairs = Math.ceil(frames / 2);
+  const read = Math.min(pairs, MAX_FRAME_PAIRS);
+  const toInput = sr / KEY_ANALYSIS_RATE;
+  for (let j = 0; j < read; j++) {
+    const f = 2 * Math.floor((j * pairs) / read);
+    const count = Math.min(2, frames - f);
+    const from = start + Math.round(f * N * toInput);
+    const x = resampleRange(samples, from, from + Math.ceil(count * N * toInput) + 1, sr, KEY_ANALYSIS_RATE);
+    const okA = loadFrame(re, x, 0, Math.min(N, x.length), w) === FrameContent.Signal;
+    const okB = count > 1 ? loadFrame(im, x, N, Math.min(N, x.length - N), w) === FrameContent.Signal : (im.fill(0), false);
     if (!okA && !okB) continue;
     realPairSpectra(re, im, magA, magB, SPECTRUM_FROM, SPECTRUM_TO);
     if (okA) collect(magA);

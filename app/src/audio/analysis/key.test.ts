@@ -34,8 +34,9 @@ describe('chroma', () => {
 
   it.each([
     ['30-second', 30, 3 * SR, 30 * SR],
-    ['5-minute', 300, 10 * SR, 70 * SR],
-    ['48 kHz 5-minute', 300, 10 * 48000, 70 * 48000, 48000],
+    ['100-second', 100, 10 * SR, 100 * SR],
+    ['5-minute', 300, 10 * SR, 110 * SR],
+    ['48 kHz 5-minute', 300, 10 * 48000, 110 * 48000, 48000],
   ])('analyses the right window of a %s track', (_label, seconds, start, end, sr = SR) => {
     const r = keyAnalysisRange(seconds * sr, sr);
     expect(r.start).toBe(start);
@@ -125,6 +126,48 @@ describe('detectKey', () => {
     expect(detectKey(x, SR).camelot).toBe(camelot);
   });
 
+  /** A harmonic-rich bass note (a sawtooth of eight partials) added to x from `start` for `length` samples. */
+  function addBass(x: Float32Array, start: number, length: number, f: number, amplitude: number, sr: number): void {
+    for (let h = 1; h <= 8; h++) {
+      const w = (2 * Math.PI * f * h) / sr;
+      for (let n = 0; n < length && start + n < x.length; n++) x[start + n] += (amplitude / h) * Math.sin(w * n);
+    }
+  }
+
+  it('reads a minor key whose bass line rings a strong major third of the tonic', () => {
+    // A minor, i–iv–V–i, with a loud bass on the chord roots and the tonic held under half of each
+    // bar: the tonic's fifth partial is a C#, the major third, and it is louder than the chords' C.
+    const sr = SR;
+    const x = keySignal(9, true, 40, sr);
+    const roots = [midiHz(45), midiHz(38), midiHz(40), midiHz(45)];
+    for (let s = 0, i = 0; s < x.length; s += sr, i++) {
+      addBass(x, s, sr / 2, midiHz(45), 0.5, sr);
+      addBass(x, s + sr / 2, sr / 2, roots[i % 4], 0.5, sr);
+    }
+    expect(detectKey(x, sr).camelot).toBe('8A');
+  });
+
+  it.each([
+    [2, false, '10B'],
+    [4, true, '9A'],
+  ])('keeps the key of a drum-heavy track (tonic %d, minor %s): %s', (tonic, minor, camelot) => {
+    const sr = SR;
+    const x = keySignal(tonic, minor, 40, sr);
+    let seed = 3;
+    const noise = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 31 - 1);
+    const beat = Math.round(0.5 * sr);
+    for (let s = 0, b = 0; s < x.length; s += beat, b++) {
+      // A kick on every beat, a snare on every other, an open hat on every off-beat, all louder than the music.
+      for (let n = 0; n < 0.2 * sr && s + n < x.length; n++) {
+        const t = n / sr;
+        x[s + n] += 0.9 * Math.exp(-t / 0.06) * Math.sin(2 * Math.PI * (50 + 90 * Math.exp(-t / 0.02)) * t);
+        if (b % 2 === 1) x[s + n] += 0.6 * Math.exp(-t / 0.05) * noise();
+      }
+      for (let n = 0; n < 0.1 * sr && s + beat / 2 + n < x.length; n++) x[s + beat / 2 + n] += 0.3 * Math.exp(-n / sr / 0.03) * noise();
+    }
+    expect(detectKey(x, sr).camelot).toBe(camelot);
+  });
+
   it('gives white noise a key with almost no confidence', () => {
     let seed = 7;
     const noise = new Float32Array(40 * SR).map(() => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x3fffffff - 1) * 0.3);
@@ -132,12 +175,13 @@ describe('detectKey', () => {
     expect(detectKey(keySignal(0, false, 40, SR), SR).confidence).toBeGreaterThan(0.7);
   });
 
-  it('leaves out frames spoilt by non-finite samples', () => {
-    const x = keySignal(7, false, 12, SR);
-    x.fill(Number.NaN, 5 * SR, 5 * SR + 10000);
-    const r = detectKey(x, SR);
+  it.each([44100, 48000])('treats non-finite samples as silence at %d Hz', (sr) => {
+    const x = keySignal(7, false, 12, sr);
+    x.fill(Number.NaN, 5 * sr, 5 * sr + 10000);
+    x[7 * sr] = Number.POSITIVE_INFINITY;
+    const r = detectKey(x, sr);
     expect(r.camelot).toBe('9B');
-    expect(Number.isFinite(r.confidence)).toBe(true);
+    expect(r.confidence).toBeCloseTo(detectKey(keySignal(7, false, 12, sr), sr).confidence, 1);
   });
 
   it('propagates errors from a malformed buffer', () => {

@@ -60,6 +60,23 @@ export function chooseKey(chroma: ArrayLike<number>): KeyResult {
 }
 
 /**
+ * How far a major key's score may lead the minor key on the same tonic and still give way to it.
+ * Against these profiles a minor tonic's chords score nearly as well in major (the major profile's
+ * sixth and seventh weights sit on the notes of a minor key's harmonic and melodic forms), and on
+ * real music a near tie is minor more often than not.
+ */
+const MINOR_LEANING = 0.08;
+
+/** The same tonic in minor when its score comes within `MINOR_LEANING` of the major winner. */
+function withMinorLeaning(chroma: ArrayLike<number>, key: KeyResult): KeyResult {
+  if (key.mode !== 'major' || !(key.confidence > 0)) return key;
+  const root = NOTE_NAMES.indexOf(key.note);
+  const minor = correlate(chroma, MINOR_BY_ROOT[root]);
+  if (!(minor >= key.confidence - MINOR_LEANING)) return key;
+  return { note: key.note, mode: 'minor', camelot: CAMELOT_MINOR[key.note], name: `${key.note}m`, confidence: minor };
+}
+
+/**
  * Musical key of a decoded track from channel 0. Silence, or too little audio for one frame, gives
  * C major "8B" with confidence 0. A malformed buffer throws.
  */
@@ -70,7 +87,7 @@ export function detectKey(input: AudioBufferLike | Float32Array, sampleRate?: nu
   let sum = 0;
   for (let i = 0; i < 12; i++) sum += chroma[i];
   if (sum > 0) for (let i = 0; i < 12; i++) chroma[i] /= sum;
-  const key = chooseKey(chroma);
+  const key = withMinorLeaning(chroma, chooseKey(chroma));
   const clarity = Math.min(1, Math.max(0, (tonalness - NOISE_TONALNESS) / (TONAL_TONALNESS - NOISE_TONALNESS)));
   // A silent track keeps its confidence of exactly 0 (not −0).
   return clarity === 1 || key.confidence === 0 ? key : { ...key, confidence: key.confidence * clarity };

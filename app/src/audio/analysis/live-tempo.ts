@@ -10,6 +10,11 @@ const RATIOS = [1 / 2, 2 / 3, 3 / 4, 1, 4 / 3, 3 / 2, 2];
 
 /** Candidate tempos are this far apart; the fit to the onsets refines the winner. */
 const CANDIDATE_STEP_BPM = 0.25;
+/**
+ * Pulses up to twice the top of the range are scored too, and folded by halving: kicks at 190 read
+ * 95, where a grid limited to the range would fit them only at odd ratios.
+ */
+const FASTEST_BPM = 2 * BPM_MAX;
 
 /**
  * How well a beat period explains the onsets: how closely they line up on one grid of that period
@@ -46,7 +51,7 @@ export function liveTempo(onsets: readonly number[], referenceBpm = 0): number {
   if (onsets.length < 4) return 0;
   let best = 0;
   let bestScore = 0;
-  const candidates = Math.round((BPM_MAX - BPM_MIN) / CANDIDATE_STEP_BPM);
+  const candidates = Math.round((FASTEST_BPM - BPM_MIN) / CANDIDATE_STEP_BPM);
   for (let i = 0; i <= candidates; i++) {
     const bpm = BPM_MIN + i * CANDIDATE_STEP_BPM;
     const score = gridScore(onsets, 60 / bpm) * tempoPreference(bpm);
@@ -62,5 +67,7 @@ export function liveTempo(onsets: readonly number[], referenceBpm = 0): number {
     for (const r of RATIOS) if (Math.abs(Math.log(bpm / (referenceBpm * r))) < Math.abs(Math.log(bpm / (referenceBpm * ratio)))) ratio = r;
     bpm /= ratio;
   }
-  return foldBpm(bpm);
+  // A pulse above the range is made whole before it is halved, so steady kicks at 195 read 98 and
+  // do not flicker between 97 and 98 with the last onset's rounding.
+  return bpm > BPM_MAX + 0.5 ? foldBpm(Math.round(bpm)) : foldBpm(bpm);
 }

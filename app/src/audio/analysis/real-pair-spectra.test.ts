@@ -32,8 +32,9 @@ describe('loadFrame', () => {
   it.each([
     ['signal', [0.5, -0.5, 0.25], FrameContent.Signal, [0.5, -0.5, 0.25, 0]],
     ['silence', [0, 0, 0], FrameContent.Silent, [0, 0, 0, 0]],
-    ['a NaN', [0.5, Number.NaN, 0.25], FrameContent.Invalid, [0, 0, 0, 0]],
-    ['an infinity', [Number.POSITIVE_INFINITY, 0, 0], FrameContent.Invalid, [0, 0, 0, 0]],
+    // A non-finite sample is silence; the rest of its frame stays.
+    ['a NaN', [0.5, Number.NaN, 0.25], FrameContent.Signal, [0.5, 0, 0.25, 0]],
+    ['an infinity alone', [Number.POSITIVE_INFINITY, 0, 0], FrameContent.Silent, [0, 0, 0, 0]],
   ])('classifies %s and zero-pads past the end', (_label, samples, content, loaded) => {
     const dest = new Float64Array(4).fill(9);
     expect(loadFrame(dest, Float32Array.from(samples), 0, samples.length, null)).toBe(content);

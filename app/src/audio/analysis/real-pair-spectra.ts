@@ -32,8 +32,6 @@ export enum FrameContent {
   Signal,
   /** All zeros: its magnitudes are exactly 0, not the pair's rounding crumbs. */
   Silent,
-  /** A NaN or infinite sample: loaded as zeros so it cannot spoil its pair. */
-  Invalid,
 }
 
 /** Copies one frame into a work array, times `window` when given, zero past `avail` samples. */
@@ -62,8 +60,13 @@ export function loadFrame(
   }
   dest.fill(0, count);
   if (sum === 0) return FrameContent.Silent;
-  // Finite float32 samples cannot add up to infinity over one frame; a non-finite sum means a bad sample.
+  // Finite float32 samples cannot add up to infinity over one frame; a non-finite sum means a bad
+  // sample, which is silence: the rest of the frame still counts.
   if (Number.isFinite(sum)) return FrameContent.Signal;
-  dest.fill(0);
-  return FrameContent.Invalid;
+  sum = 0;
+  for (let i = 0; i < count; i++) {
+    if (Number.isFinite(dest[i])) sum += Math.abs(dest[i]);
+    else dest[i] = 0;
+  }
+  return sum === 0 ? FrameContent.Silent : FrameContent.Signal;
 }

@@ -47,7 +47,7 @@ function kernelFor(fromRate: number, toRate: number): Kernel {
 /**
  * Samples `from` … `to` of `x` at another rate, band-limited (a windowed-sinc interpolator), so an
  * analysis sees the same signal whatever rate the track was decoded at. Returns the input range
- * itself when the rates match. Non-finite samples pass through as they are.
+ * itself when the rates match, where non-finite samples pass through for the frame loader to silence.
  */
 export function resampleRange(x: Float32Array, from: number, to: number, fromRate: number, toRate: number): Float32Array {
   const lo = Math.max(0, Math.floor(from));
@@ -62,6 +62,8 @@ export function resampleRange(x: Float32Array, from: number, to: number, fromRat
   const pad = taps;
   const src = new Float32Array(hi - lo + 2 * pad);
   src.set(x.subarray(lo, hi), pad);
+  // A NaN or infinite sample is silence: through the kernel it would spoil every output near it.
+  for (let i = pad; i < pad + hi - lo; i++) if (!Number.isFinite(src[i])) src[i] = 0;
   const offset = pad + first;
   for (let n = 0; n < out.length; n++) {
     const pos = n * step;

@@ -12,6 +12,18 @@ const CANDIDATE_STEP_BPM = 0.1;
 const DOUBLE_SHARE = 0.9;
 const PREFERRED_BPM = 120;
 /**
+ * A pulse three times as fast as the winner, above the range, replaces it when its own teeth carry
+ * this share of the winner's periodicity: every beat of the winner is then one of its own, and it
+ * folds by halving (clicks at 300 read 150, not the third, 100, that sits nearer 120), unless the
+ * accents group it in threes.
+ */
+const TRIPLE_SHARE = 0.95;
+/**
+ * The slowest candidate needs this many beats in the envelope for the comb to tell tempos apart;
+ * a shorter signal is left to the median gap between its onsets.
+ */
+export const MIN_COMB_BEATS = 4;
+/**
  * Half-width of the local mean the envelope must rise above. Shorter than any beat, so the attacks
  * stay while the slow swell of a phrase or a pad, which lifts the self-similarity at every lag
  * alike and lets bar-long patterns outvote the beat, is taken out.
@@ -20,12 +32,11 @@ const LOCAL_MEAN_SECONDS = 0.12;
 const PREFERENCE_WIDTH_OCTAVES = 1.5;
 
 /**
- * Autocorrelation of the envelope for lags 0 … maxLag, mean removed. The envelope is first smoothed
- * over ±2 frames (an onset's frame is only known to within a frame, and a beat period that falls
- * between whole frames must not lose its score to the grid), then keeps only what rises above its
- * local mean.
+ * The envelope's attacks: smoothed over ±2 frames (an onset's frame is only known to within a frame,
+ * and a beat period that falls between whole frames must not lose its score to the grid), keeping
+ * only what rises above its local mean.
  */
-function autocorrelation(env: Float64Array, maxLag: number, localHalfWidth: number): Float64Array {
+function attacks(env: Float64Array, localHalfWidth: number): Float64Array {
   const n = env.length;
   const d = new Float64Array(n);
   for (let i = 0; i < n; i++) {
@@ -42,6 +53,13 @@ function autocorrelation(env: Float64Array, maxLag: number, localHalfWidth: numb
     const to = Math.min(n, i + localHalfWidth + 1);
     d[i] = Math.max(0, d[i] - (running[to] - running[from]) / (to - from));
   }
+  return d;
+}
+
+/** Autocorrelation of the attacks for lags 0 … maxLag, mean removed. */
+function autocorrelation(attack: Float64Array, maxLag: number): Float64Array {
+  const n = attack.length;
+  const d = Float64Array.from(attack);
   let mean = 0;
   for (let i = 0; i < n; i++) mean += d[i];
   mean /= n;
@@ -84,13 +102,15 @@ export function tempoPreference(bpm: number): number {
  * The beat period, in frames, that best explains an onset-strength envelope: every tempo in 80–175
  * is scored by the envelope's self-similarity at its multiples. A tempo and its double compete
  * directly, so a half-time feel cannot win where the off-beats are as strong as the beats.
- * Returns 0 when the envelope has no periodicity at all.
+ * The period may be that of a pulse above the range, for the caller to fold. Returns 0 when the
+ * envelope has no periodicity at all or is too short to tell.
  */
 export function combPeriod(env: Float64Array, framesPerSecond: number): number {
   const longest = (60 / BPM_MIN) * framesPerSecond;
   const maxLag = Math.min(Math.ceil(COMB_TEETH * longest) + 2, env.length - 2);
-  if (maxLag < (60 / BPM_MAX) * framesPerSecond + 2) return 0;
-  const r = autocorrelation(env, maxLag, Math.round(LOCAL_MEAN_SECONDS * framesPerSecond));
+  if (maxLag < MIN_COMB_BEATS * longest + 2) return 0;
+  const attack = attacks(env, Math.round(LOCAL_MEAN_SECONDS * framesPerSecond));
+  const r = autocorrelation(attack, maxLag);
   let best = 0;
   let bestScore = 0;
   const candidates = Math.round((BPM_MAX - BPM_MIN) / CANDIDATE_STEP_BPM);
@@ -108,6 +128,12 @@ export function combPeriod(env: Float64Array, framesPerSecond: number): number {
   const doubled = (60 * framesPerSecond) / half;
   // Within rounding of the top of the range: the fit to the onsets settles it.
   if (doubled < BPM_MAX + 0.5 && combScore(r, half) * tempoPreference(doubled) >= DOUBLE_SHARE * bestScore) return half;
+  const third = best / 3;
+  const tripled = (60 * framesPerSecond) / third;
+  // Folded by halving already: two of the fast pulses make the beat.
+  if (tripled >= BPM_MAX + 0.5 && tripled < 2 * BPM_MAX + 0.5 && combScore(r, third) >= TRIPLE_SHARE * combScore(r, best)) {
+    return byMetre(attack, r, 2 * third, framesPerSecond);
+  }
   return best;
 }
 
@@ -145,4 +171,54 @@ export function fitPeriod(onsets: readonly number[], period: number): number {
     phase = (sy - slope * sx) / n;
   }
   return p;
+}
+
+/**
+ * How strongly the envelope's accents gather at one phase of a period (in frames): the length of its
+ * mean phase vector, 0 for an envelope spread evenly over the period, 1 for one that only rises at a
+ * single phase.
+ */
+function phaseStrength(env: Float64Array, period: number): number {
+  let c = 0;
+  let s = 0;
+  let total = 0;
+  const w = (2 * Math.PI) / period;
+  for (let i = 0; i < env.length; i++) {
+    const e = env[i];
+    if (!(e > 0)) continue;
+    c += e * Math.cos(w * i);
+    s += e * Math.sin(w * i);
+    total += e;
+  }
+  return total > 0 ? Math.hypot(c, s) / total : 0;
+}
+
+/** Ratios of a neighbour's period to the winner's: the other grouping of the same pulses in twos or threes. */
+const METRE_RATIOS = [3 / 2, 2 / 3];
+const METRE_COMB_SHARE = 0.8;
+const METRE_GAIN = 1.5;
+const METRE_MARGIN = 0.03;
+
+/**
+ * Duple against triple grouping: a winner and the tempo ⅔ or 3⁄2 of it often explain the same onsets
+ * almost equally (the eighths of a 6/8 bar fit a beat of two of them as well as one of three), and
+ * the comb then leans on the preference for 120. The accents settle it: the grouping whose beats carry
+ * them gathers the envelope at one phase, the other spreads it over two or three.
+ */
+function byMetre(env: Float64Array, r: Float64Array, best: number, framesPerSecond: number): number {
+  const bestComb = combScore(r, best);
+  let choice = best;
+  let strength = phaseStrength(env, best);
+  for (const ratio of METRE_RATIOS) {
+    const period = best * ratio;
+    const bpm = (60 * framesPerSecond) / period;
+    if (bpm < BPM_MIN - 0.5 || bpm > BPM_MAX + 0.5) continue;
+    if (!(combScore(r, period) >= METRE_COMB_SHARE * bestComb)) continue;
+    const s = phaseStrength(env, period);
+    if (s > METRE_GAIN * strength && s - strength > METRE_MARGIN) {
+      choice = period;
+      strength = s;
+    }
+  }
+  return choice;
 }

@@ -50,12 +50,12 @@ describe('analyzeWaveform', () => {
     expect([...w.low, ...w.mid, ...w.high].every((v) => v === 0)).toBe(true);
   });
 
-  it('draws a frame spoilt by NaN as silence and keeps the rest', () => {
+  it('draws a NaN or infinite sample as silence and keeps the rest of its frame', () => {
     const x = tones([1000], (4 * 2048) / SR, SR, 0.5);
     x[10] = Number.NaN;
+    x[2048 + 10] = Number.POSITIVE_INFINITY;
     const w = analyzeWaveform(x, SR);
-    expect(w.mid[0]).toBe(0);
-    expect(w.mid[1]).toBeGreaterThan(0.9);
+    for (const c of [0, 1, 2]) expect(w.mid[c]).toBeGreaterThan(0.9);
   });
 });
 
