@@ -47,20 +47,21 @@ const topLog = () => page.$eval('#presetLog', (e) => (e.textContent ?? '').split
 const waitLog = (re: RegExp) => page.waitForFunction(
   (src: string) => new RegExp(src).test((document.querySelector('#presetLog')?.textContent ?? '').split('\n')[0]), { timeout: 30_000 }, re.source);
 const options = () => page.$$eval('#presetSelect option', (o) => o.map((x) => x.textContent));
-/** The stored settings; the decks' running session changes as they play and is no setting. */
-const storeKeys = () => page.evaluate(() => {
+/**
+ * The stored settings. The decks' running session changes as they play, and the analysis caches (tempo, key,
+ * grid, loudness) are written whenever the background scan or a deck's own analysis finishes: neither is a
+ * setting an import of these files could write, so they are left out of the comparison.
+ */
+const BACKGROUND_KEYS = ['sonvela-session', 'sonvela-bpmcache', 'sonvela-keycache', 'sonvela-beatgrid', 'sonvela-loudness'];
+const storeKeys = () => page.evaluate((skip: string[]) => {
   const s = window.sonvelaStore;
   const out: Record<string, string | null> = {};
-  for (let i = 0; i < s.length; i++) if (!s.key(i)!.startsWith('sonvela-session')) out[s.key(i)!] = s.getItem(s.key(i)!);
+  for (let i = 0; i < s.length; i++) {
+    const k = s.key(i)!;
+    if (!skip.some((p) => k.startsWith(p))) out[k] = s.getItem(k);
+  }
   return out;
-});
-/**
- * Until the background analysis has stored both tracks' BPM and key, it writes its caches at any moment; a
- * test that compares whole snapshots of the store waits for it to be done, after which nothing rescans.
- */
-const analysisStored = () => expect.poll(() => page.evaluate(() => ['sonvela-bpmcache', 'sonvela-keycache']
-  .map((k) => Object.keys(JSON.parse(window.sonvelaStore.getItem(k) ?? '{}') as object).length)), { timeout: 60_000 })
-  .toEqual([2, 2]);
+}, BACKGROUND_KEYS);
 const loadFromLibrary = (letter: 'A' | 'B', title: string) => page.evaluate(async (l, t) => {
   const c = (window as unknown as { sonvelaTest: { library: { libraryTracks: Array<{ url: string; path: string; title: string }> }; loadTrack(l: string, u: string, t: string, p: string): Promise<void> } }).sonvelaTest;
   const tr = c.library.libraryTracks.find((x) => x.title === t)!;
@@ -204,16 +205,6 @@ describe('presets and the configuration backup on the running app', () => {
   it('an invalid file stores nothing; a mixed file stores only its sonvela- members, and the screen keeps its theme until restart', async () => {
     writeFileSync(join(work, 'roto.json'), '{esto no es json');
     writeFileSync(join(work, 'mixto.json'), JSON.stringify({ 'otro-programa': 'x', 'sonvela-theme': 'neon' }));
-    await analysisStored();
-    // The background scan (tempo, key, grid, then loudness) has finished and written: only the import may change
-    // the store now.
-    await page.waitForFunction(() => {
-      const c = (window as unknown as { sonvelaTest: { library: { stores: Record<'bpmCache' | 'keyCache' | 'loudnessCache', { pending: boolean }> & { beatGrids: { map: { pending: boolean } } } } } }).sonvelaTest;
-      const { bpmCache, keyCache, loudnessCache, beatGrids } = c.library.stores;
-      return document.getElementById('libraryScanStatus')?.hidden !== false
-        && !bpmCache.pending && !keyCache.pending && !loudnessCache.pending && !beatGrids.map.pending;
-      // Polled on a timer: a window in the background draws no frames to poll on.
-    }, { timeout: 30_000, polling: 100 });
     const before = await storeKeys();
 
     await page.click('#importConfigBtn');
