@@ -12,4 +12,6 @@ export interface DeckPanelContext {
   readonly disposer: Disposer;
   /** The deck's live detected tempo, 0 when unknown. */
   liveBpm(): number;
+  /** The tempo beat loops use: tapped, else the grid's × rate, else live; 0 when unknown. */
+  loopBpm(): number;
 }
