@@ -94,6 +94,34 @@ describe('the beat grid in the running console', () => {
     expect(back.downbeat).toBe(edited.downbeat);
     expect(back.edited).toBe(true);
     await page.waitForFunction(() => document.querySelector('#deckA .bpm-readout .readout-value')?.textContent === '248');
+
+    // Playing with the crossfader on A, the video switcher and the chase get A's grid beats (here 248 a minute,
+    // twice what the live detector hears), each one as the audio clock passes it.
+    const heard = await page.evaluate(async () => {
+      type D = { play(): void; stop(): void; positionAt(t: number): number };
+      const c = (window as unknown as { sonvelaTest: { ctx: AudioContext; mixer: { deckA: D; setCrossfade(x: number): void }; deckAUI: { beats: { show: { onBeat: ((i: number) => void) | null } } } } }).sonvelaTest;
+      c.mixer.setCrossfade(0);
+      const show = c.deckAUI.beats.show;
+      const before = show.onBeat;
+      const at: number[] = [];
+      await new Promise<void>((done) => {
+        show.onBeat = (i) => {
+          before?.(i);
+          at.push(c.mixer.deckA.positionAt(c.ctx.currentTime));
+          if (at.length >= 16) done();
+        };
+        c.mixer.deckA.play();
+      });
+      show.onBeat = before;
+      c.mixer.deckA.stop();
+      return at;
+    });
+    const period = 60 / back.bpm;
+    const index = (t: number) => (t - back.firstBeat) / period;
+    // Each one just after a grid beat (within a display frame or a few on a busy machine).
+    for (const t of heard) expect(index(t) - Math.floor(index(t))).toBeLessThan(0.2 / period);
+    // Every grid beat in between, none skipped or doubled.
+    expect(Math.floor(index(heard[15])) - Math.floor(index(heard[0]))).toBe(15);
     await app!.stop();
     app = null;
   }, 180_000);
