@@ -82,8 +82,8 @@ describe('the beat grid in the running console', () => {
     const off = (oldDown - newDown) / bar;
     expect(Math.abs(off - Math.round(off)) * bar).toBeLessThan(1e-6);
 
-    // Written behind like the tempo cache: on disk once the edit's write is due.
-    await expect.poll(() => storedGrids().includes('"edited":true'), { timeout: 10_000, interval: 100 }).toBe(true);
+    // A hand correction is written at once: already on disk, so a quit right now keeps it.
+    await expect.poll(() => storedGrids().includes('"edited":true'), { timeout: 10_000, interval: 50 }).toBe(true);
     // A clean quit, then a new start on the same data folder: the library rescans and the deck loads the track again.
     await app!.stop();
     app = null;

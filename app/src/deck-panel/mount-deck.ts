@@ -48,7 +48,12 @@ export function mountDeck(c: DeckMountContext, letter: DeckLetter): DeckUI {
       if (!isGridDeck(deckUI.deck)) return;
       // A file opened without the library has no path: the edit holds for this load only.
       const path = store ? deckUI.currentPath : null;
-      if (!editDeckBeatGrid(deckUI.deck, path, store as BeatGridStore, edit)) c.log(`Deck ${letter}: esa corrección dejaría el tempo de la cuadrícula fuera de rango.`);
+      if (!editDeckBeatGrid(deckUI.deck, path, store as BeatGridStore, edit)) {
+        c.log(`Deck ${letter}: esa corrección dejaría el tempo de la cuadrícula fuera de rango.`);
+        return;
+      }
+      // A hand correction is rare and deliberate: written at once, so a quit right after it keeps it.
+      if (path) store?.map.flush();
     },
   });
   const untick = c.frames.add(`Deck ${letter}`, () => {
