@@ -99,7 +99,7 @@ describe('the beat grid on the deck panel', () => {
 
   it('beat jumps move whole beats from the nearest beat; Shift and the ±16 controls move 16', async () => {
     const r = await rig(makeBeatGrid(120, 0.1), null);
-    const [back4, back1, fwd1, fwd4] = r.a.el.beatJumpBtns;
+    const [, back1, fwd1, fwd4] = r.a.el.beatJumpBtns;
     mixer.deckA.seek(10.32);
     click(fwd4);
     expect(mixer.deckA.getCurrentTime()).toBeCloseTo(12.1, 9);
@@ -111,7 +111,6 @@ describe('the beat grid on the deck panel', () => {
     expect(mixer.deckA.getCurrentTime()).toBeCloseTo(11.6, 9);
     r.controls.pressable('deckA.beatjumpBack4')!.click();
     expect(mixer.deckA.getCurrentTime()).toBeCloseTo(9.6, 9);
-    void back4;
   });
 
   it('each grid edit changes the grid as named, from its button or its control', async () => {
@@ -135,7 +134,7 @@ describe('the beat grid on the deck panel', () => {
     expect(mixer.deckA.beatGrid!.edited).toBe(true);
   });
 
-  it('the readout, SYNC and beat loops use the grid tempo × rate over a misread live tempo; a tap still wins', async () => {
+  it('the readout, SYNC and beat loops use the grid tempo × rate over a misread live tempo', async () => {
     const r = await rig(makeBeatGrid(127.5, 0.05), null);
     r.detA.bpm = 134;
     mixer.deckA.setPlaybackRate(1.02);
@@ -166,6 +165,8 @@ describe('the beat grid on the deck panel', () => {
     expect(mixer.deckA.currentRate).toBeCloseTo(128 / 124, 12);
     expect(r.a.el.pitch.value).toBe('3.2');
     expect(syncEngaged(mixer.deckA)).toBe(true);
+    r.a.tick();
+    expect(r.a.el.sync.classList.contains('synced')).toBe(true);
     const at = () => ctx.currentTime + 0.1;
     expect(Math.abs(phaseGap(gA, gB, at())) * (60 / 128)).toBeLessThan(0.001);
 
@@ -183,6 +184,8 @@ describe('the beat grid on the deck panel', () => {
     // The DJ's own hand on this deck's pitch lets go.
     r.a.setPitch(0);
     expect(syncEngaged(mixer.deckA)).toBe(false);
+    r.a.tick();
+    expect(r.a.el.sync.classList.contains('synced')).toBe(false);
     r.b.setPitch(1);
     expect(mixer.deckA.currentRate).toBe(1);
   });

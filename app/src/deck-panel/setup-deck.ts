@@ -15,7 +15,8 @@ import { wireKnobsAndFaders } from './knob-fader-controls';
 import { wireLoopsAndCues } from './loop-cue-controls';
 import type { DeckPanelContext } from './panel-context';
 import { StemSelector } from './stem-selector';
-import { pollSync, releaseSync, releaseSyncButton, syncDeck } from './sync-deck';
+import { pollSync, releaseSync, releaseSyncButton, syncDeck, syncEngaged } from './sync-deck';
+import { ClassFlag } from '../shared/class-flag';
 import { wireBeatGrid } from './beat-grid-controls';
 import type { GridEditName } from './deck-panel-dom';
 import { DeckBeats } from './grid-beats';
@@ -88,6 +89,8 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
     currentPath: () => ui.currentPath,
   });
   wireDisplays(c, { refresh, tap, nameScroller, beats });
+  // SYNC stays marked while this deck follows the other's beat.
+  const synced = new ClassFlag(el.sync, 'synced');
   const grid = wireBeatGrid(c, { editGrid: (edit) => (o.editGrid ? o.editGrid(ui, edit) : applyUnstored(deck, edit)) });
   disposer.listen<MouseEvent>(el.sync, 'click', (e) => ui.syncDeck({ bars: e.shiftKey }));
   disposer.add(() => releaseSyncButton(el.sync));
@@ -122,6 +125,7 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
     tick: () => {
       beats.poll();
       pollSync(deck);
+      synced.set(syncEngaged(deck));
       grid.refresh();
       refresh.tick();
     },
