@@ -31,6 +31,7 @@ afterAll(async () => {
 
 interface Watch {
   bLoadedAt: number | null;
+  /** A's remaining time at the audio-clock moment B's start is heard (placed ahead on the clock). */
   bStartedAt: number | null;
   fades: Array<{ x: number; r: number }>;
   aUnloaded: boolean;
@@ -44,7 +45,7 @@ describe('the Auto DJ on the running app', () => {
     expect(await page.$eval('#autoDjBtn', (b) => b.textContent)).toBe('▶ Modo Automático');
   });
 
-  it('plays the queue: loads 12 s before the end, starts at 6 s, fades linearly, unloads the finished deck, matches the tempo', async () => {
+  it('plays the queue: loads 12 s before the end, starts on a downbeat a crossfade of whole bars before the end, fades linearly, unloads the finished deck, matches the tempo', async () => {
     await page.evaluate((r) => (window as unknown as { sonvelaTest: { library: { loadCrateRoot(r: string): Promise<void> } } }).sonvelaTest.library.loadCrateRoot(r), root);
     await page.waitForFunction(() => [...document.querySelectorAll('#libraryBody td.bpm-cell')].every((c) => c.textContent !== '…'), { timeout: 30_000 });
     expect(await page.$$eval('#libraryBody td.bpm-cell', (c) => c.map((x) => x.textContent))).toEqual(['130', '120']);
@@ -59,7 +60,7 @@ describe('the Auto DJ on the running app', () => {
       c.mixer.deckB.play();
     });
     await page.evaluate(() => {
-      type D = { buffer: unknown; isPlaying: boolean; getDuration(): number; getCurrentTime(): number };
+      type D = { buffer: unknown; isPlaying: boolean; getDuration(): number; getCurrentTime(): number; positionAt(t: number): number; startCtxTime: number };
       const c = (window as unknown as { sonvelaTest: { mixer: { deckA: D; deckB: D; setCrossfade(x: number): void } } }).sonvelaTest;
       const w: Watch = { bLoadedAt: null, bStartedAt: null, fades: [], aUnloaded: false };
       (window as unknown as { watch: Watch }).watch = w;
@@ -75,7 +76,7 @@ describe('the Auto DJ on the running app', () => {
         const b = c.mixer.deckB;
         if (a.isPlaying && !b.buffer) armed = true;
         if (armed && w.bLoadedAt === null && b.buffer) w.bLoadedAt = remaining();
-        if (armed && w.bStartedAt === null && b.isPlaying) w.bStartedAt = remaining();
+        if (armed && w.bStartedAt === null && b.isPlaying) w.bStartedAt = a.getDuration() - a.positionAt(b.startCtxTime);
         if (w.bStartedAt !== null && !a.buffer) w.aUnloaded = true;
         if (!w.aUnloaded) requestAnimationFrame(frame);
       };
@@ -97,12 +98,17 @@ describe('the Auto DJ on the running app', () => {
     // Each step within one poll period (plus the load itself for the advance load) of its threshold.
     expect(w.bLoadedAt).toBeLessThanOrEqual(12);
     expect(w.bLoadedAt).toBeGreaterThan(10);
-    expect(w.bStartedAt).toBeLessThanOrEqual(6);
-    expect(w.bStartedAt).toBeGreaterThan(5.5);
-    const during = w.fades.filter((f) => f.r >= 0 && f.r <= 6);
+    // Both tracks have grids: B comes in on a downbeat of A, the crossfade running over the whole number of
+    // A's bars closest to 6 s (3 bars at 130 BPM) and ending by A's end.
+    const bar = 4 * 60 / 130;
+    const length = 3 * bar;
+    expect(w.bStartedAt).toBeGreaterThanOrEqual(length - 0.02);
+    expect(w.bStartedAt).toBeLessThanOrEqual(length + bar + 0.02);
+    const fadeEnd = w.bStartedAt! - length;
+    const during = w.fades.filter((f) => f.r >= fadeEnd && f.r <= w.bStartedAt!);
     expect(during.length).toBeGreaterThan(20);
-    for (const f of during) expect(f.x).toBeCloseTo(Math.min(1, Math.max(0, 1 - f.r / 6)), 1);
-    const mid = during.reduce((best, f) => (Math.abs(f.r - 3) < Math.abs(best.r - 3) ? f : best));
+    for (const f of during) expect(f.x).toBeCloseTo(Math.min(1, Math.max(0, (w.bStartedAt! - f.r) / length)), 1);
+    const mid = during.reduce((best, f) => (Math.abs(f.r - (fadeEnd + length / 2)) < Math.abs(best.r - (fadeEnd + length / 2)) ? f : best));
     expect(mid.x).toBeCloseTo(0.5, 1);
     expect(w.fades[w.fades.length - 1].x).toBe(1);
 

@@ -17,6 +17,8 @@ export interface AutoDjConsoleOptions {
   cachedKey: (path: string) => string | null;
   /** Cached whole-number BPM of a library track, or null (0 counts as none). */
   cachedBpm: (path: string) => number | null;
+  /** Gives the loaded deck its track's beat grid (stored, or analysed and stored). */
+  attachBeatGrid?(letter: AutoDjLetter, path: string | null): void;
 }
 
 /** The harmonic choice: the first queued track whose cached key fits the active deck's key, else the head. */
@@ -42,6 +44,7 @@ export function installAutoDjCallbacks(auto: AutoDJ, o: AutoDjConsoleOptions): v
     const ui = o.deckUI(letter);
     if (!ui) return;
     afterDeckLoad(ui, entry.path);
+    o.attachBeatGrid?.(letter, entry.path);
     const peer = o.deckUI(letter === 'A' ? 'B' : 'A');
     const target = peer?.deck.isPlaying && peer.lastNominalBpm ? peer.lastNominalBpm * peer.deck.currentRate : 0;
     const own = entry.path ? o.cachedBpm(entry.path) || null : null;

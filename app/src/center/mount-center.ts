@@ -51,6 +51,7 @@ export function mountAutoDjButton(c: CenterMountContext): Mounted {
       deckUI: (l) => c.deckUI(l),
       cachedKey: (path) => c.library()?.stores.keyCache.get(path)?.camelot ?? null,
       cachedBpm: (path) => c.library()?.getCachedBpm(path) ?? null,
+      attachBeatGrid: (letter, path) => void c.library()?.attachBeatGrid(letter, path),
     });
     toggle = autoDjToggle(auto, btn, (t) => c.log(t));
     followAutoDj(auto, {

@@ -44,7 +44,7 @@ describe('KeyboardShortcuts', () => {
     const xf = mount('input', (i) => { i.type = 'range'; i.min = '0'; i.max = '1'; i.step = '0.01'; i.value = '0.5'; });
     const pads: Array<(() => void) | undefined> = [() => log.push('pad0')];
     const kb = new KeyboardShortcuts({
-      buttons: { 'A.play': btn('A.play'), 'B.hotcue6': btn('B.hotcue6'), autodj: btn('autodj') },
+      buttons: { 'A.play': btn('A.play'), 'B.hotcue6': btn('B.hotcue6'), autodj: btn('autodj'), 'B.beatjumpFwd1': btn('B.beatjumpFwd1') },
       bends: { 'A.down': bend('A.down'), 'A.up': bend('A.up'), 'B.down': bend('B.down'), 'B.up': bend('B.up') },
       padTriggers: pads, crossfader: () => xf,
     });
@@ -74,11 +74,12 @@ describe('KeyboardShortcuts', () => {
     key('keydown', 'Q', { shiftKey: true });
     key('keydown', '=');
     key('keydown', 'm');
-    expect(key('keydown', 'k').defaultPrevented).toBe(false);
+    key('keydown', 'l');
+    expect(key('keydown', 'g').defaultPrevented).toBe(false);
     // Held modifiers and automatic repeats are not shortcuts: Ctrl+Q stays the system's, a held q does not toggle.
     expect(key('keydown', 'q', { ctrlKey: true }).defaultPrevented).toBe(false);
     key('keydown', 'q', { repeat: true });
-    expect(log).toEqual(['A.play', 'A.play', 'B.hotcue6', 'autodj']);
+    expect(log).toEqual(['A.play', 'A.play', 'B.hotcue6', 'autodj', 'B.beatjumpFwd1']);
   });
 
   it('fires a pad once per press of F1, swallows F2 without a pad, and ignores the repeats', () => {

@@ -105,6 +105,8 @@ export class ConsoleContext {
     const ui = this.deckUI(letter);
     if (!ui) throw new Error(`No existe el deck ${letter}`);
     await loadTrackInto(ui, url, title, path);
+    // Its grid: the stored one at once, else analysed in the background; the load does not wait for it.
+    void this.parts.library?.attachBeatGrid(ui.letter, path);
   }
 
   /** Canvases that draw in the theme's colours are redrawn after a change of theme. */

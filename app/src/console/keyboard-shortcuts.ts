@@ -17,6 +17,7 @@ export const KEY_ACTIONS: Readonly<Record<string, string>> = {
   1: 'A.hotcue1', 2: 'A.hotcue2', 3: 'A.hotcue3', 4: 'A.hotcue4', 5: 'A.hotcue5', 6: 'A.hotcue6',
   i: 'B.play', o: 'B.cue', p: 'B.sync', '[': 'B.pfl', u: 'B.keylock',
   7: 'B.hotcue1', 8: 'B.hotcue2', 9: 'B.hotcue3', 0: 'B.hotcue4', '-': 'B.hotcue5', '=': 'B.hotcue6',
+  a: 'A.beatjumpBack1', s: 'A.beatjumpFwd1', k: 'B.beatjumpBack1', l: 'B.beatjumpFwd1',
   m: 'autodj',
 };
 

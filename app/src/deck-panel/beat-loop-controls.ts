@@ -10,7 +10,7 @@ export interface BeatLoopWiring {
   buttons: HTMLButtonElement[];
   loopIn: HTMLButtonElement;
   loopOut: HTMLButtonElement;
-  /** The deck's live detected tempo, 0 when unknown. */
+  /** The tempo a beat loop is measured in (tapped, grid × rate, else live), 0 when unknown. */
   liveBpm(): number;
   /** Reports a beat loop asked for without a detected tempo. */
   onMissingBpm(): void;

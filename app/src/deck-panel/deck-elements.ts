@@ -35,4 +35,10 @@ export interface DeckElements {
   loopExit: HTMLButtonElement;
   loopBack: HTMLButtonElement;
   beatFlash: HTMLElement;
+  /** Quantise switch "Q". */
+  quantize: HTMLButtonElement;
+  /** Beat jumps, in the order of `BEAT_JUMPS`. */
+  beatJumpBtns: HTMLButtonElement[];
+  /** Grid edits, in the order of `GRID_EDITS`. */
+  gridEditBtns: HTMLButtonElement[];
 }

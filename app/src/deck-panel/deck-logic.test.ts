@@ -3,7 +3,7 @@ import { TapTempo } from './tap-tempo';
 import { formatDb, formatPitch } from './deck-formats';
 import { rollReturnPosition } from './roll-return';
 import { syncRate } from './sync-rate';
-import { deckTempo, getEffectiveBpm } from './effective-bpm';
+import { bpmText, getEffectiveBpm, playedTempo } from './effective-bpm';
 
 describe('TapTempo', () => {
   const run = (times: number[]): (number | null)[] => {
@@ -67,6 +67,10 @@ describe('readout formats', () => {
     'dB %s → %s', (v, s) => expect(formatDb(v)).toBe(s));
 });
 
+describe('BPM readout text', () => {
+  it.each([[128, '128'], [127.5, '127.5'], [127.96, '128'], [126.48, '126.5'], [0, '--']])('%s → %s', (v, t) => expect(bpmText(v)).toBe(t));
+});
+
 describe('getEffectiveBpm', () => {
   it.each([
     ['tap wins over live and cached', { tap: 122, live: 127.4, cached: 128 }, 122],
@@ -74,12 +78,14 @@ describe('getEffectiveBpm', () => {
     ['cached while the detector has nothing yet', { tap: null, live: 0, cached: 128 }, 128],
     ['0 without any tempo', { tap: null, live: 0, cached: null }, 0],
     ['a cached 0 is no tempo', { tap: null, live: 0, cached: 0 }, 0],
+    ['the grid × rate wins over a misread live tempo', { tap: null, grid: 124 * 1.02, live: 134, cached: 124 }, 124 * 1.02],
+    ['a tap still wins over the grid', { tap: 130, grid: 124, live: 134, cached: 124 }, 130],
   ] as const)('%s', (_name, sources, expected) => {
     expect(getEffectiveBpm(sources)).toBe(expected);
   });
 });
 
-describe('deckTempo', () => {
+describe('playedTempo', () => {
   it.each([
     ['the live reading while it agrees within 2 %', 125.5, 124, 1, 125.5],
     ['the analysed tempo when the live reading strays (a sustained bass read as 134)', 134, 124, 1, 124],
@@ -89,6 +95,6 @@ describe('deckTempo', () => {
     ['no analysed tempo: the live reading alone', 134, null, 1, 134],
     ['nothing known', 0, 0, 1, 0],
   ] as const)('%s', (_name, live, analysed, rate, expected) => {
-    expect(deckTempo(live, analysed, rate)).toBeCloseTo(expected, 9);
+    expect(playedTempo(live, analysed, rate)).toBeCloseTo(expected, 9);
   });
 });

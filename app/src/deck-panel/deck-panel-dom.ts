@@ -7,6 +7,29 @@ export const BEAT_LOOP_SIZES: ReadonlyArray<{ beats: number; text: string }> = [
   { beats: 2, text: '2' }, { beats: 4, text: '4' }, { beats: 8, text: '8' },
 ];
 
+export const QUANTIZE_TITLE = 'Q (cuantizar): CUE, hot cues, loops y saltos caen en el pulso de la cuadrícula';
+
+/** Beat jumps: back and forward by 1 and 4 beats; with Shift, 16. */
+export const BEAT_JUMPS: ReadonlyArray<{ beats: number; text: string; title: string; midiName: string; id: string }> = [
+  { beats: -4, text: '«4', title: 'Saltar 4 tiempos atrás (Mayús: 16)', midiName: 'Saltar −4 tiempos', id: 'beatjumpBack4' },
+  { beats: -1, text: '‹1', title: 'Saltar 1 tiempo atrás (Mayús: 16)', midiName: 'Saltar −1 tiempo', id: 'beatjumpBack1' },
+  { beats: 1, text: '1›', title: 'Saltar 1 tiempo adelante (Mayús: 16)', midiName: 'Saltar +1 tiempo', id: 'beatjumpFwd1' },
+  { beats: 4, text: '4»', title: 'Saltar 4 tiempos adelante (Mayús: 16)', midiName: 'Saltar +4 tiempos', id: 'beatjumpFwd4' },
+];
+/** What a beat jump with Shift moves. */
+export const BEAT_JUMP_SHIFT = 16;
+
+export type GridEditName = 'shiftEarlier' | 'shiftLater' | 'halfBeat' | 'double' | 'halve' | 'downbeatHere';
+/** The grid edits, as the buttons show them. */
+export const GRID_EDITS: ReadonlyArray<{ edit: GridEditName; text: string; title: string; midiName: string; id: string }> = [
+  { edit: 'shiftEarlier', text: '−5', title: 'Correr la cuadrícula 5 ms antes', midiName: 'Cuadrícula −5 ms', id: 'gridEarlier' },
+  { edit: 'shiftLater', text: '+5', title: 'Correr la cuadrícula 5 ms después', midiName: 'Cuadrícula +5 ms', id: 'gridLater' },
+  { edit: 'halfBeat', text: '½', title: 'Correr la cuadrícula medio tiempo (los pulsos a los contratiempos)', midiName: 'Cuadrícula medio tiempo', id: 'gridHalfBeat' },
+  { edit: 'double', text: '×2', title: 'Doble tempo en la cuadrícula', midiName: 'Cuadrícula ×2', id: 'gridDouble' },
+  { edit: 'halve', text: '÷2', title: 'Mitad de tempo en la cuadrícula', midiName: 'Cuadrícula ÷2', id: 'gridHalve' },
+  { edit: 'downbeatHere', text: '1↓', title: 'Primer tiempo del compás aquí (el pulso más cercano a la reproducción)', midiName: 'Cuadrícula: compás aquí', id: 'gridDownbeat' },
+];
+
 export const STEM_OPTIONS: ReadonlyArray<{ value: string; text: string }> = [
   { value: 'original', text: '🎤 Original' }, { value: 'instrumental', text: 'Instrumental' },
   { value: 'vocals', text: 'Solo voz' }, { value: 'drums', text: 'Solo batería' },
@@ -117,6 +140,20 @@ export function buildDeckPanel(panel: HTMLElement, letter: DeckLetter): DeckElem
   const loopExit = button('loop-exit', 'EXIT', 'Salir del loop');
   const loopBack = button('loop-back', 'BACK', 'Retroceder la longitud del loop');
   loopRow.append(loopIn, loopOut, loopExit, loopBack);
+  const gridRow = make('div', 'btn-row beatgrid-row');
+  const quantize = button('quantize-btn', 'Q', QUANTIZE_TITLE);
+  quantize.setAttribute('aria-pressed', 'false');
+  const beatJumpBtns = BEAT_JUMPS.map((j) => {
+    const b = button('beatjump-btn', j.text, j.title);
+    b.dataset.beats = String(j.beats);
+    return b;
+  });
+  const gridEditBtns = GRID_EDITS.map((g) => {
+    const b = button('gridedit-btn', g.text, g.title);
+    b.dataset.edit = g.edit;
+    return b;
+  });
+  gridRow.append(quantize, ...beatJumpBtns, ...gridEditBtns);
   controls.append(transport, hotcueRow, beatloopRow, loopRow);
 
   const volCol = make('div', 'fader-col vol-col');
@@ -157,12 +194,12 @@ export function buildDeckPanel(panel: HTMLElement, letter: DeckLetter): DeckElem
   footSide.append(keyLock, stemSelect);
   foot.append(knobRow, footSide);
 
-  panel.append(beatFlash, head, readouts, waves, body, foot);
+  panel.append(beatFlash, head, readouts, waves, gridRow, body, foot);
 
   return {
     panel, trackName, trackNameBox, loadingText, load, play, stop, cue, sync, pfl, volume, ledMeter, spectrum, pitch,
     pitchValue, bendDown, bendUp, pitchReset, keyLock, stemSelect, knobRow, waveform, overview, jog,
     bpm: bpm.value, key: key.value, time: time.value, hotcueRow, beatloopRow, loopIn, loopOut, loopExit,
-    loopBack, beatFlash,
+    loopBack, beatFlash, quantize, beatJumpBtns, gridEditBtns,
   };
 }

@@ -1,6 +1,7 @@
 import { ClassFlag } from '../shared/class-flag';
 import { libraryHooks } from '../shared/library-hooks';
 import { TextSlot } from '../shared/text-slot';
+import { bpmText } from './effective-bpm';
 import { BEAT_LOOP_SIZES } from './deck-panel-dom';
 import type { DeckWaveform } from './deck-ui';
 import type { DeckPanelContext } from './panel-context';
@@ -31,7 +32,7 @@ export interface RefreshParts {
 export class DeckRefresh {
   private countedPlay = false;
   private hadTrack = false;
-  private lastBpmShown = -1;
+  private lastBpmShown = '';
   private readonly time: TimeDisplay;
   private readonly bpmText: TextSlot;
   private readonly playText: TextSlot;
@@ -100,19 +101,22 @@ export class DeckRefresh {
 
     const tapped = this.parts.tap.bpm;
     const live = this.c.liveBpm();
-    const shownBpm = tapped != null ? tapped : live > 0 ? Math.round(live) : 0;
+    const grid = deck.gridBpm ?? 0;
+    // A grid's tempo is exact (127.5 shows as such); the live estimate is shown whole.
+    const shownBpm = bpmText(tapped != null ? tapped : grid > 0 ? grid : live > 0 ? Math.round(live) : 0);
     if (shownBpm !== this.lastBpmShown) {
       this.lastBpmShown = shownBpm;
-      this.bpmText.set(shownBpm > 0 ? String(shownBpm) : '--');
+      this.bpmText.set(shownBpm);
     }
+    const loopTempo = this.c.loopBpm();
     this.tappedLook.set(tapped != null);
 
     this.cueLit.set(deck.cuePoint != null && !playing && Math.abs(pos - deck.cuePoint) <= CUE_NEAR_SEC);
 
     const looping = deck.loopActive;
     for (const f of this.loopLooks) f.set(looping);
-    const loopBeats = looping && live > 0 && deck.loopIn != null && deck.loopOut != null
-      ? (deck.loopOut - deck.loopIn) / (60 / live) : -1;
+    const loopBeats = looping && loopTempo > 0 && deck.loopIn != null && deck.loopOut != null
+      ? (deck.loopOut - deck.loopIn) / (60 / loopTempo) : -1;
     for (let i = 0; i < this.beatLooping.length; i++) {
       this.beatLooping[i].set(loopBeats > 0 && Math.abs(loopBeats - BEAT_LOOP_SIZES[i].beats) <= BEAT_MATCH_TOLERANCE);
     }
@@ -123,6 +127,7 @@ export class DeckRefresh {
       this.loopOpts.loopOutSec = looping ? deck.loopOut : null;
       // Every way a hot cue changes (click, key, MIDI, a load, a restore) shows here; unchanged cues cost a compare.
       waveform.setHotCues(deck.cues);
+      waveform.setBeatGrid?.(deck.beatGrid ?? null);
       waveform.drawScrolling(pos, this.loopOpts);
       waveform.drawOverview(this.c.el.overview, pos, this.loopOpts);
     }

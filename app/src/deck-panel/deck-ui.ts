@@ -1,6 +1,7 @@
 import type { WaveformColumns } from '../audio/analysis/waveform-analysis';
 import type { KnobHandle } from '../ui/knob';
-import type { DeckEngine, DeckLetter } from '../shared/engine-contracts';
+import type { DeckBeatGrid, DeckEngine, DeckLetter } from '../shared/engine-contracts';
+import type { BeatSource } from '../audio/analysis/wrap-on-beat';
 import type { DeckElements } from './deck-elements';
 
 /** A press-and-release control: a bend button, also driven by held keys. */
@@ -18,6 +19,8 @@ export interface DeckWaveform {
   setHotCues(cues: readonly (number | null)[]): void;
   /** Columns computed elsewhere (the analysis worker); without it the view analyses the buffer itself. */
   setColumns?(columns: WaveformColumns): void;
+  /** The loaded track's beat grid to draw (cheap when unchanged). */
+  setBeatGrid?(grid: DeckBeatGrid | null): void;
   drawScrolling(t: number, options?: { loopInSec?: number | null; loopOutSec?: number | null }): void;
   drawOverview(canvas: HTMLCanvasElement, t: number, options?: { loopInSec?: number | null; loopOutSec?: number | null }): void;
 }
@@ -41,6 +44,11 @@ export interface DeckUI {
   readonly el: DeckElements;
   readonly waveform: DeckWaveform | null;
   readonly bpmDetector: DeckBpmSource | null;
+  /**
+   * The deck's beats: its grid's while it plays with one, else the live detector's. `beats.show` is what the
+   * video switcher and the lighting chase wrap (the master deck's grid leads them when it has one).
+   */
+  readonly beats: BeatSource & { readonly show: BeatSource };
   readonly cueBtns: HTMLButtonElement[];
   readonly beatLoopBtns: HTMLButtonElement[];
   readonly bendDownCtl: BendControl;
@@ -62,8 +70,11 @@ export interface DeckUI {
   setVolume(v: number): void;
   /** While a track loads: play disabled and a loading text over the name (the name keeps its scroll). */
   setLoading(on: boolean, text?: string): void;
-  /** SYNC: this deck's tempo to the other deck's (`syncDeck` of the SYNC button). */
-  syncDeck(): void;
+  /**
+   * SYNC: this deck's tempo to the other deck's (`syncDeck` of the SYNC button); with grids on both, its beat
+   * too, and the bar with `bars` (Shift) or a second press.
+   */
+  syncDeck(options?: { bars?: boolean }): void;
   /** The same as `syncDeck`, under its earlier name. */
   sync(): void;
   tick(): void;

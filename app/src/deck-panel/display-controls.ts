@@ -1,7 +1,7 @@
 import { wrapOnBeat } from '../audio/analysis/wrap-on-beat';
 import { fitCanvas } from '../shared/fit-canvas';
 import { attachWaveformSeek } from '../ui/waveform-seek';
-import type { DeckBpmSource } from './deck-ui';
+import type { BeatSource } from '../audio/analysis/wrap-on-beat';
 import type { DeckRefresh } from './deck-refresh';
 import type { DeckPanelContext } from './panel-context';
 import type { TapTempo } from './tap-tempo';
@@ -11,7 +11,8 @@ export interface DisplayWiring {
   refresh: DeckRefresh;
   tap: TapTempo;
   nameScroller: TrackNameScroller;
-  bpmDetector: DeckBpmSource | null;
+  /** The deck's beats (grid or live) the pulse follows. */
+  beats: BeatSource | null;
 }
 
 /**
@@ -26,7 +27,7 @@ export function wireDisplays(c: DeckPanelContext, w: DisplayWiring): void {
   d.add(attachWaveformSeek(el.overview, deck));
 
   // The panel's pulse on every beat while the deck plays.
-  const detector = w.bpmDetector;
+  const detector = w.beats;
   if (detector) {
     const before = detector.onBeat;
     wrapOnBeat(detector, () => {

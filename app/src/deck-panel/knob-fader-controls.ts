@@ -1,6 +1,7 @@
 import { createKnob, type KnobHandle } from '../ui/knob';
 import { formatPitch } from './deck-formats';
 import { DECK_KNOBS } from './deck-knobs';
+import { releaseSync } from './sync-deck';
 import type { BendControl, DeckKnobKey } from './deck-ui';
 import type { DeckPanelContext } from './panel-context';
 
@@ -48,6 +49,8 @@ export function wireKnobsAndFaders(c: DeckPanelContext): KnobsAndFaders {
     el.pitchValue.textContent = formatPitch(Number(el.pitch.value));
   };
   const onPitchMove = (): void => {
+    // The DJ's own hand on the pitch lets go of an engaged SYNC.
+    releaseSync(deck);
     deck.setPlaybackRate(1 + Number(el.pitch.value) / 100);
     if (!deck.bending) showPitch();
   };
@@ -55,6 +58,18 @@ export function wireKnobsAndFaders(c: DeckPanelContext): KnobsAndFaders {
     el.pitch.value = String(percent);
     onPitchMove();
   };
+  // Whoever changes the rate (SYNC, its lock, the Auto DJ), the fader shows it.
+  const previousRate = deck.onRateChange ?? null;
+  const onRate = (rate: number): void => {
+    previousRate?.(rate);
+    const percent = ((rate - 1) * 100).toFixed(1);
+    if (el.pitch.value !== percent && Number(el.pitch.value).toFixed(1) !== percent) el.pitch.value = percent;
+    if (!deck.bending) showPitch();
+  };
+  if ('onRateChange' in deck) {
+    deck.onRateChange = onRate;
+    d.add(() => { if (deck.onRateChange === onRate) deck.onRateChange = previousRate; });
+  }
   d.listen(el.pitch, 'input', onPitchMove);
   d.listen(el.pitch, 'dblclick', () => setPitch(0));
   d.listen(el.pitchReset, 'click', () => setPitch(0));

@@ -38,7 +38,7 @@ export function wireLoopsAndCues(c: DeckPanelContext, log: (text: string) => voi
   });
 
   wireBeatLoops({
-    deck, buttons: beatLoopBtns, loopIn: el.loopIn, loopOut: el.loopOut, liveBpm: c.liveBpm, disposer: d,
+    deck, buttons: beatLoopBtns, loopIn: el.loopIn, loopOut: el.loopOut, liveBpm: c.loopBpm, disposer: d,
     onMissingBpm: () => log(`Deck ${c.letter}: todavía no hay BPM detectado; el loop por tiempos necesita que la pista suene unos segundos.`),
   });
 }

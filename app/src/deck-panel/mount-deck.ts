@@ -8,12 +8,17 @@ import { frameActivity } from '../ui/frame-clock';
 import type { DeckUI } from './deck-ui';
 import { setupDeck } from './setup-deck';
 import { setStemLoader } from './stem-selector';
+import type { BeatGridStore } from '../library/beat-grid-store';
+import { editDeckBeatGrid, isGridDeck } from '../library/deck-beat-grid';
+import { gridMasterOf } from './grid-beats';
 
 export interface DeckMountContext extends MountBase {
   readonly engine: ConsoleEngine;
   /** The deck panels built so far, for SYNC with the other deck. */
   deckUI(letter: DeckLetter): DeckUI | null;
   loadTrack(letter: DeckLetter, url: string, title: string, path?: string | null): Promise<void>;
+  /** The library's stores, where a deck's grid edits are kept. */
+  library(): { readonly stores: { readonly beatGrids: BeatGridStore } } | null;
 }
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -37,6 +42,19 @@ export function mountDeck(c: DeckMountContext, letter: DeckLetter): DeckUI {
     other: () => c.deckUI(letter === 'A' ? 'B' : 'A'),
     midi: c.controls, log: (t) => c.log(t),
     onLoadFile: (u) => void loadFromFileButton(c, u),
+    gridMaster: () => gridMasterOf(mixer.xfadeA.gain.value, mixer.xfadeB.gain.value, mixer.deckA, mixer.deckB),
+    editGrid: (deckUI, edit) => {
+      const store = c.library()?.stores.beatGrids ?? null;
+      if (!isGridDeck(deckUI.deck)) return;
+      // A file opened without the library has no path: the edit holds for this load only.
+      const path = store ? deckUI.currentPath : null;
+      if (!editDeckBeatGrid(deckUI.deck, path, store as BeatGridStore, edit)) {
+        c.log(`Deck ${letter}: esa corrección dejaría el tempo de la cuadrícula fuera de rango.`);
+        return;
+      }
+      // A hand correction is rare and deliberate: written at once, so a quit right after it keeps it.
+      if (path) store?.map.flush();
+    },
   });
   const untick = c.frames.add(`Deck ${letter}`, () => {
     // A playing deck keeps the page on display frames; with both still the shared loop goes to sleep.

@@ -12,4 +12,6 @@ export interface DeckPanelContext {
   readonly disposer: Disposer;
   /** The deck's played tempo (live, or the analysed tempo at the deck's rate where they disagree), 0 when unknown. */
   liveBpm(): number;
+  /** The tempo beat loops use: tapped, else the grid's × rate, else live; 0 when unknown. */
+  loopBpm(): number;
 }

@@ -1,5 +1,7 @@
 import type { DeckEngine, DeckLetter } from '../shared/engine-contracts';
 import { libraryHooks } from '../shared/library-hooks';
+import type { BeatGridStore } from '../library/beat-grid-store';
+import { editDeckBeatGrid, isGridDeck } from '../library/deck-beat-grid';
 import { Disposer } from '../ui/disposer';
 import { buildDeckCompanions, disposeCompanions, type DeckCompanions } from './deck-companions';
 import { ControlScope, type ControlSink } from '../shared/control-registry';
@@ -7,14 +9,18 @@ import { registerDeckControls } from './deck-controls';
 import { buildDeckPanel } from './deck-panel-dom';
 import { DeckRefresh } from './deck-refresh';
 import type { DeckUI } from './deck-ui';
-import { deckTempo, getEffectiveBpm } from './effective-bpm';
+import { getEffectiveBpm, playedTempo } from './effective-bpm';
 import { afterDeckUnload } from './load-track';
 import { wireDisplays } from './display-controls';
 import { wireKnobsAndFaders } from './knob-fader-controls';
 import { wireLoopsAndCues } from './loop-cue-controls';
 import type { DeckPanelContext } from './panel-context';
 import { StemSelector } from './stem-selector';
-import { releaseSyncButton, syncDeck } from './sync-deck';
+import { pollSync, releaseSync, releaseSyncButton, syncDeck, syncEngaged } from './sync-deck';
+import { ClassFlag } from '../shared/class-flag';
+import { wireBeatGrid } from './beat-grid-controls';
+import type { GridEditName } from './deck-panel-dom';
+import { DeckBeats } from './grid-beats';
 import { TapTempo } from './tap-tempo';
 import { TrackNameScroller } from './track-name-scroller';
 import { wireTransport } from './transport-controls';
@@ -38,6 +44,10 @@ export interface DeckSetupOptions {
   log(text: string): void;
   /** The 📂 button: asks for a file and loads it into this deck. */
   onLoadFile(ui: DeckUI): void;
+  /** The deck whose grid leads the video and lighting beats now, or null (live beats). */
+  gridMaster?(): DeckLetter | null;
+  /** Applies and stores a grid edit of this deck's track; without it the edit applies unstored. */
+  editGrid?(ui: DeckUI, edit: GridEditName): void;
   /** Replaces the default displays and detector (tests); the caller then disposes them. */
   companions?: DeckCompanions;
 }
@@ -52,13 +62,17 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
   const el = buildDeckPanel(o.panel, letter);
   const comp = o.companions ?? buildDeckCompanions(el, deck, o.ctx, letter);
   if (!o.companions) disposer.add(() => disposeCompanions(comp));
+  const tap = new TapTempo();
   const c: DeckPanelContext = {
     deck, letter, el, disposer,
     cueBtns: [...el.hotcueRow.querySelectorAll<HTMLButtonElement>('button')],
     beatLoopBtns: [...el.beatloopRow.querySelectorAll<HTMLButtonElement>('button')],
-    liveBpm: () => deckTempo(comp.bpmDetector?.bpm ?? 0, deck.trackBuffer ? comp.bpmDetector?.referenceBpm : null, deck.currentRate),
+    liveBpm: () => playedTempo(comp.bpmDetector?.bpm ?? 0, deck.trackBuffer ? comp.bpmDetector?.referenceBpm : null, deck.currentRate),
+    loopBpm: () => getEffectiveBpm({ tap: tap.bpm, grid: deck.gridBpm ?? 0, live: c.liveBpm(), cached: null }),
   };
-  const tap = new TapTempo();
+  const beats = new DeckBeats(letter, deck, comp.bpmDetector, () => o.ctx.currentTime, () => o.gridMaster?.() ?? null);
+  disposer.add(() => beats.dispose());
+  disposer.add(() => releaseSync(deck));
   const nameScroller = new TrackNameScroller(el.trackNameBox, el.trackName);
   const stems = new StemSelector(el.stemSelect, deck, letter, o.log);
   disposer.add(() => (stems as { dispose?(): void }).dispose?.());
@@ -73,16 +87,20 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
     currentPath: () => ui.currentPath,
     trackGone: () => afterDeckUnload(ui),
   });
-  wireDisplays(c, { refresh, tap, nameScroller, bpmDetector: comp.bpmDetector });
-  disposer.listen(el.sync, 'click', () => ui.syncDeck());
+  wireDisplays(c, { refresh, tap, nameScroller, beats });
+  // SYNC stays marked while this deck follows the other's beat.
+  const synced = new ClassFlag(el.sync, 'synced');
+  const grid = wireBeatGrid(c, { editGrid: (edit) => (o.editGrid ? o.editGrid(ui, edit) : applyUnstored(deck, edit)) });
+  disposer.listen<MouseEvent>(el.sync, 'click', (e) => ui.syncDeck({ bars: e.shiftKey }));
   disposer.add(() => releaseSyncButton(el.sync));
 
   const ui: DeckUI = {
-    letter, deck, el, waveform: comp.waveform, bpmDetector: comp.bpmDetector, cueBtns: c.cueBtns,
+    letter, deck, el, waveform: comp.waveform, bpmDetector: comp.bpmDetector, beats, cueBtns: c.cueBtns,
     beatLoopBtns: c.beatLoopBtns, bendDownCtl: faders.bendDownCtl, bendUpCtl: faders.bendUpCtl, knobs: faders.knobs,
     currentPath: null, lastCamelot: null, lastNominalBpm: null, loading: false,
     getEffectiveBpm: () => getEffectiveBpm({
-      tap: tap.bpm, live: c.liveBpm(), cached: ui.currentPath ? libraryHooks.getCachedBpm(ui.currentPath) : null,
+      tap: tap.bpm, grid: deck.gridBpm ?? 0, live: c.liveBpm(),
+      cached: ui.currentPath ? libraryHooks.getCachedBpm(ui.currentPath) : null,
     }),
     resetTap(): void {
       tap.reset();
@@ -101,16 +119,29 @@ export function setupDeck(o: DeckSetupOptions): DeckUI {
       else if (!loading) el.loadingText.textContent = '';
       el.trackNameBox.classList.toggle('loading', loading);
     },
-    syncDeck: () => syncDeck(ui, o.other()),
+    syncDeck: (options) => syncDeck(ui, o.other(), options),
     sync: () => ui.syncDeck(),
-    tick: () => refresh.tick(),
+    tick: () => {
+      beats.poll();
+      pollSync(deck);
+      synced.set(syncEngaged(deck));
+      grid.refresh();
+      refresh.tick();
+    },
     dispose: () => disposer.dispose(),
   };
 
   if (o.midi) {
     const controls = new ControlScope(o.midi);
     registerDeckControls(controls, ui, faders.applyKnob);
+    grid.register(controls, (s) => `deck${letter}.${s}`, (n) => `Deck ${letter} · ${n}`);
     disposer.add(() => controls.dispose());
   }
   return ui;
+}
+
+/** A grid edit for a track the library does not hold: applied to the deck, not stored. */
+function applyUnstored(deck: DeckEngine, edit: GridEditName): void {
+  if (!isGridDeck(deck)) return;
+  editDeckBeatGrid(deck, null, null as unknown as BeatGridStore, edit);
 }

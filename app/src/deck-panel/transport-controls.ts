@@ -13,6 +13,8 @@ export function wireTransport(c: DeckPanelContext, w: TransportWiring): void {
   d.listen(el.play, 'click', () => {
     if (!deck.buffer) return;
     if (deck.isPlaying) deck.pause();
+    // With quantise and both grids, in the other deck's beat phase.
+    else if (deck.playInPhase) deck.playInPhase();
     else deck.play();
   });
   d.listen(el.cue, 'click', () => deck.cue());

@@ -105,10 +105,18 @@ export class LibraryBrowser {
   attachBeatGrid(letter: 'A' | 'B', path: string | null | undefined): Promise<void> {
     const deck = this.o.deckUI(letter)?.deck;
     if (!isGridDeck(deck)) return Promise.resolve();
-    return loadDeckBeatGrid(deck, path, this.stores.beatGrids).then(() => {}, (err: unknown) => {
+    // Several routines may ask for the same load (the console's load and the table's): one analysis serves them.
+    const track = deck.trackBuffer;
+    const pending = track ? this.gridAttaches.get(track) : undefined;
+    if (pending && pending.path === (path ?? null)) return pending.done;
+    const done = loadDeckBeatGrid(deck, path, this.stores.beatGrids).then(() => {}, (err: unknown) => {
       console.warn('[Sonvela] sin cuadrícula de pulsos:', err);
     });
+    if (track) this.gridAttaches.set(track, { path: path ?? null, done });
+    return done;
   }
+
+  private readonly gridAttaches = new WeakMap<AudioBuffer, { path: string | null; done: Promise<void> }>();
 
   get libraryTracks(): Track[] {
     return this.table.libraryTracks;

@@ -10,7 +10,9 @@ export interface LightingMountContext extends MountBase {
 
 /** The lighting tab, mounted after the video tab: its chase runs last on each beat, behind the deck pulse. */
 export function mountLighting(c: LightingMountContext): LightingTab {
-  return initLightingTab([c.deckUI('A')?.bpmDetector, c.deckUI('B')?.bpmDetector], { store: c.store });
+  // The chase follows each deck's show beats: the master deck's grid when it has one, else the live detectors.
+  const beats = (l: DeckLetter) => c.deckUI(l)?.beats.show ?? c.deckUI(l)?.bpmDetector;
+  return initLightingTab([beats('A'), beats('B')], { store: c.store });
 }
 
 /** The chase's MIDI control. */

@@ -2,6 +2,14 @@
 // written against them so each panel can be built and tested on its own.
 
 export type DeckLetter = 'A' | 'B';
+
+/** A track's beat grid, as the engine's analysis gives it (beats at `firstBeat` + k · 60 / `bpm`). */
+export interface DeckBeatGrid {
+  readonly bpm: number;
+  readonly firstBeat: number;
+  readonly downbeat: number;
+  readonly edited: boolean;
+}
 export type EqBand = 'low' | 'mid' | 'high';
 
 export interface DeckEngine {
@@ -54,6 +62,19 @@ export interface DeckEngine {
   setLoop(start: number, end: number): void;
   clearLoop(): void;
   pollKeyLockLoop(): void;
+  // The beat grid's side of a deck; optional so a deck without one (a test's) still drives the panel.
+  /** The loaded track's grid, or null. */
+  readonly beatGrid?: DeckBeatGrid | null;
+  /** Quantise switch. */
+  quantize?: boolean;
+  /** Grid tempo × the rate in effect; 0 without a grid. */
+  readonly gridBpm?: number;
+  /** Called after every pitch-fader rate change with the new rate. */
+  onRateChange?: ((rate: number) => void) | null;
+  setBeatGrid?(grid: DeckBeatGrid | null, forUrl?: string | null): boolean;
+  beatJump?(beats: number): boolean;
+  playInPhase?(): void;
+  positionAt?(t: number): number;
 }
 
 export interface MixerEngine {

@@ -14,7 +14,9 @@ export interface VideoMountContext extends MountBase {
 /** The video tab; its beat switcher wraps each deck's beat callback after the deck pulse. */
 export function mountVideo(c: VideoMountContext): VideoController {
   const { ctx, mixer } = engineMixer(c.engine);
-  return initVideoTab(c.deckUI('A')?.bpmDetector ?? null, c.deckUI('B')?.bpmDetector ?? null, ctx, mixer, { notify: (t) => c.log(t) });
+  // The switcher follows each deck's show beats: the master deck's grid when it has one, else the live detectors.
+  const beats = (l: DeckLetter) => c.deckUI(l)?.beats.show ?? c.deckUI(l)?.bpmDetector ?? null;
+  return initVideoTab(beats('A'), beats('B'), ctx, mixer, { notify: (t) => c.log(t) });
 }
 
 /** The tab's buttons a MIDI controller can press. */

@@ -16,7 +16,7 @@ export type PhaseSyncResult =
  * The deck's tempo for SYNC, the beat loops and the BPM readout: a tapped tempo first, then the grid's tempo
  * times the rate in effect, then the live estimate, then the cached one; 0 without any.
  */
-export function deckTempo(deck: Deck, tapped: number | null | undefined, live: number, cached = 0): number {
+export function deckTempo(deck: Pick<Deck, 'gridBpm'>, tapped: number | null | undefined, live: number, cached = 0): number {
   if (tapped && tapped > 0) return tapped;
   if (deck.gridBpm > 0) return deck.gridBpm;
   if (live > 0) return live;

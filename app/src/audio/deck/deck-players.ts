@@ -119,7 +119,11 @@ export class DeckPlayers {
     const src = this.src;
     const fade = this.fade;
     if (!src || !fade) return;
-    fade.gain.setValueCurveAtTime(equalPowerCurve(false), Math.max(at, this.ctx.currentTime), seconds);
+    const from = Math.max(at, this.ctx.currentTime);
+    // A second jump in the same moment finds this player's own fade-in still scheduled there: curves must not
+    // overlap, so what was planned from here on gives way to the fade-out.
+    fade.gain.cancelAndHoldAtTime(from);
+    fade.gain.setValueCurveAtTime(equalPowerCurve(false), from, seconds);
     this.src = null;
     this.fade = null;
     src.onended = () => {
