@@ -31,7 +31,8 @@ const track = (dir: string, i: number, over: Partial<Track> = {}): Track => {
 
 interface FakeDeck { url: string | null; isPlaying: boolean }
 
-function mount(folders: Record<string, Track[]>, crates: CrateEntry[], store = new MemoryStore()) {
+/** `gate`, when given, holds a folder's listing until the promise it returns settles. */
+function mount(folders: Record<string, Track[]>, crates: CrateEntry[], store = new MemoryStore(), gate?: (path: string) => Promise<void> | undefined) {
   document.documentElement.dataset.theme = 'sonvela';
   document.body.innerHTML = `
     <div><button id="root"></button><input id="search"><span id="count"></span><button id="all"></button>
@@ -40,7 +41,10 @@ function mount(folders: Record<string, Track[]>, crates: CrateEntry[], store = n
   const $ = (id: string) => document.getElementById(id)!;
   const api = {
     listCrates: async () => crates,
-    listFolder: async (p: string) => folders[p] ?? [],
+    listFolder: async (p: string) => {
+      await gate?.(p);
+      return folders[p] ?? [];
+    },
     selectFolder: async () => null,
   } as unknown as ServiceApi;
   const decks: Record<'A' | 'B', FakeDeck> = { A: { url: null, isPlaying: false }, B: { url: null, isPlaying: false } };
@@ -430,6 +434,28 @@ describe('library crates', () => {
     await m.lib.loadCrateRoot('/r/', '/r/gone');
     expect(document.querySelector('#crates li.active')!.textContent).toBe('📂 r');
     expect(m.rows().map((r) => r.cells[0].textContent)).toEqual(['Pista 1']);
+  });
+
+  it.each(['folder', 'smart'] as const)('a crate picked (%s) while the root is still being listed at start-up keeps its tracks when the root\'s listing comes back', async (kind) => {
+    let release!: () => void;
+    const rootHeld = new Promise<void>((r) => { release = r; });
+    let rootListings = 0;
+    const store = new MemoryStore();
+    store.setItem(PLAYSTATS_KEY, JSON.stringify({ '/r/a/t00002.mp3': { count: 3, last: 1 } }));
+    const m = mount({ '/r/': [track('/r', 1)], '/r/a': [track('/r/a', 2), track('/r/a', 3)] }, [{ name: 'a', path: '/r/a' }], store,
+      // Only the start-up listing is slow; the root listed again for the smart crate is not.
+      (p) => (p === '/r/' && rootListings++ === 0 ? rootHeld : undefined));
+    current = m.lib;
+    const opening = m.lib.loadCrateRoot('/r/');
+    await expect.poll(() => document.querySelectorAll('#crates li.crate-item').length).toBeGreaterThan(3);
+    const item = [...document.querySelectorAll<HTMLElement>('#crates li')].find((li) => (kind === 'folder' ? li.textContent === 'a' : li.classList.contains('smart-crate')))!;
+    item.click();
+    const want = kind === 'folder' ? ['Pista 2', 'Pista 3'] : ['Pista 2'];
+    await expect.poll(() => m.rows().map((r) => r.cells[0].textContent)).toEqual(want);
+    release();
+    await opening;
+    expect(m.rows().map((r) => r.cells[0].textContent)).toEqual(want);
+    expect(document.querySelector('#crates li.active')).toBe(item);
   });
 });
 

@@ -54,6 +54,11 @@ export class LibraryBrowser {
   libraryRoot: string | null = null;
   currentCratePath: string | null = null;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Counts the crate selections. A listing is shown only if no crate was picked while it was read: the root
+   * listed at start-up can come back after the crate the DJ clicked meanwhile, and would replace it.
+   */
+  private selection = 0;
   private readonly onSearchInput = (): void => {
     if (this.searchTimer !== null) clearTimeout(this.searchTimer);
     this.searchTimer = setTimeout(() => {
@@ -197,16 +202,20 @@ export class LibraryBrowser {
   }
 
   async selectCrateItem(li: HTMLElement, folder: string): Promise<void> {
+    const mine = ++this.selection;
     this.markActive(li);
     this.currentCratePath = folder;
     const tracks = await this.o.api().listFolder(folder);
+    if (mine !== this.selection) return;
     this.setTracks(tracks);
   }
 
   async selectSmartCrate(li: HTMLElement, mode: SmartMode): Promise<void> {
+    const mine = ++this.selection;
     this.markActive(li);
     this.currentCratePath = null;
     const all = await this.getAllLibraryTracks();
+    if (mine !== this.selection) return;
     const stats = this.stores.playStats;
     const counted = all.filter((t) => (stats.get(t.path)?.count ?? 0) > 0);
     const key = (t: Track): number => (mode === 'recent' ? stats.get(t.path)!.last : stats.get(t.path)!.count);
@@ -289,6 +298,7 @@ export class LibraryBrowser {
   }
 
   dispose(): void {
+    this.selection++;
     if (this.searchTimer !== null) clearTimeout(this.searchTimer);
     this.o.el.search.removeEventListener('input', this.onSearchInput);
     this.o.el.chooseRoot.removeEventListener('click', this.onChooseRoot);

@@ -45,7 +45,9 @@ class BassEnergyProcessor extends AudioWorkletProcessor {
     this.meter.push(input, frames);
     if (++this.blocks < READING_BLOCKS) return true;
     this.blocks = 0;
+    // Read even while the window fills, so the smoothing runs as the browser analyser's does.
     const e = this.meter.read();
+    if (!this.meter.windowFull) return true;
     // The reading is of the samples up to the end of this block.
     this.pending.push(currentTime + frames / sampleRate, e);
     if (e > 0) this.loud = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASS_BINS, READING_BLOCKS } from './bass-energy';
+import { BASS_BINS, BASS_FFT_SIZE, READING_BLOCKS } from './bass-energy';
 import { BASS_ENERGY_PROCESSOR_NAME, BASS_ENERGY_PROCESSOR_URL } from './bass-energy-tap';
 import { kickBeat } from './test-support/test-signals';
 
@@ -66,9 +66,14 @@ describe('bass energy on the audio thread', () => {
 
     const readings: { t: number; e: number }[] = [];
     for (let i = 0; i < got.length; i += 2) readings.push({ t: got[i], e: got[i + 1] });
-    expect(readings.length).toBeGreaterThanOrEqual(readingsCount);
+    // None while the window still holds some of the zeros it started with.
+    const first = BASS_FFT_SIZE / step;
+    const compared = readingsCount - first + 1;
+    expect(readings.length).toBeGreaterThanOrEqual(compared);
     const frame = (t: number) => Math.round(t * sr);
-    expect(readings.slice(0, readingsCount).map((r) => frame(r.t))).toEqual(expected.map((r) => frame(r.t)));
+    expected.splice(0, first - 1);
+    expect(frame(expected[0].t)).toBe(BASS_FFT_SIZE);
+    expect(readings.slice(0, compared).map((r) => frame(r.t))).toEqual(expected.map((r) => frame(r.t)));
     // The kick swings the energy across most of the byte range; the two agree to the byte.
     const es = expected.map((r) => r.e);
     expect(Math.max(...es) - Math.min(...es)).toBeGreaterThan(60);

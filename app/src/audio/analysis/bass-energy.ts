@@ -29,6 +29,8 @@ export class BassEnergyMeter {
   private at = 0;
   /** Samples since the last one above `SILENT_LEVEL`: from 1024 on, the ring holds only silence. */
   private silentRun = BASS_FFT_SIZE;
+  /** Samples pushed so far, counted up to the window's length. */
+  private heard = 0;
   /** Window times cosine and sine, one row per bin. */
   private readonly cosRows: Float32Array[] = [];
   private readonly sinRows: Float32Array[] = [];
@@ -64,6 +66,16 @@ export class BassEnergyMeter {
       this.silentRun = x > SILENT_LEVEL || x < -SILENT_LEVEL || x !== x ? 0 : this.silentRun + 1;
       this.at = (this.at + 1) % BASS_FFT_SIZE;
     }
+    this.heard = Math.min(BASS_FFT_SIZE, this.heard + frames);
+  }
+
+  /**
+   * True once the window holds only samples that were pushed. Before that it is partly the zeros it
+   * started with, not the input's past: joined in the middle of a kick, its readings climb as the window
+   * fills, an attack that never sounded.
+   */
+  get windowFull(): boolean {
+    return this.heard >= BASS_FFT_SIZE;
   }
 
   /** The mean of the 14 byte magnitudes now (0–255, fractional); advances the smoothing by one reading. */

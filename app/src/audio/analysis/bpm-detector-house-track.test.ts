@@ -19,10 +19,19 @@ function play(bpm: number, sampleRate: number) {
   const block = 128 * READING_BLOCKS;
   let now = 0;
   d.onBeat = () => beats.push(now);
+  // The deck's tap reads from the moment the deck exists: silence before the track plays.
+  const silence = new Float32Array(block);
+  for (let at = -sampleRate; at < 0; at += block) {
+    meter.push([silence], block);
+    const e = meter.read();
+    if (meter.windowFull) d.processEnergy((at + block) / sampleRate, e);
+  }
   for (let at = 0; at + block <= track.mono.length; at += block) {
     meter.push([track.mono.subarray(at, at + block)], block);
     now = (at + block) / sampleRate;
-    d.processEnergy(now, meter.read());
+    const e = meter.read();
+    // As the audio thread does: no reading until the window holds the track alone.
+    if (meter.windowFull) d.processEnergy(now, e);
     readout.push({ t: now, bpm: d.bpm });
   }
   return { track, beats, readout };

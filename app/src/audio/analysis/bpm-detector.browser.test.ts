@@ -50,6 +50,40 @@ describe('BpmDetector on a real audio graph', () => {
     expect(detector.estimateHistory.every((b) => Math.abs(b - 128) <= 1)).toBe(true);
   });
 
+  it('joining a kick in the middle, takes no onset until whole kicks set the bar, so the first estimates are already right', async () => {
+    // Rendered, so the tap joins at a known point: 20 ms into a kick, before its abrupt end at 150 ms,
+    // which with no whole kick heard yet would pass for one.
+    const sampleRate = 48000;
+    const seconds = 6;
+    const ctx = new OfflineAudioContext(1, seconds * sampleRate, sampleRate);
+    const beat = kickBeat(128, sampleRate);
+    const buf = ctx.createBuffer(1, beat.length, sampleRate);
+    buf.copyToChannel(beat, 0);
+    const out = ctx.createGain();
+    const src = new AudioBufferSourceNode(ctx, { buffer: buf, loop: true });
+    src.connect(out);
+    const joinedAt = 0.02;
+    src.start(0, joinedAt);
+    const detector = new BpmDetector(ctx, out);
+    cleanup = async () => detector.stopDetector();
+    expect(await detector.tapReady).toBe(true);
+    await ctx.startRendering();
+    // The last readings come over the port after the rendering ends; silent ones wait for a batch of a quarter second.
+    const last = () => detector.energyHistory[detector.energyHistory.length - 1]?.t ?? 0;
+    await waitFor(() => last() >= seconds - 0.3, 10_000, 'the last readings');
+    const period = 60 / 128;
+    // Each onset within a reading or two of a kick's start (the window must take some of the kick in first).
+    expect(detector.peakTimes.length).toBeGreaterThanOrEqual(6);
+    for (const t of detector.peakTimes) {
+      const intoKick = (t + joinedAt) % period;
+      expect(intoKick).toBeLessThan(0.012);
+    }
+    const gaps = detector.peakTimes.slice(1).map((t, k) => t - detector.peakTimes[k]);
+    for (const g of gaps) expect(Math.abs(g - period)).toBeLessThan(0.007);
+    expect(detector.estimateHistory.length).toBeGreaterThan(0);
+    expect(detector.estimateHistory.every((b) => Math.abs(b - 128) <= 1)).toBe(true);
+  });
+
   it('calls wrapped consumers on every real beat in installation order', async () => {
     const { detector } = kickingDeck(120);
     const calls: string[] = [];
@@ -66,9 +100,8 @@ describe('BpmDetector on a real audio graph', () => {
     // A 60 Hz kick fills only the lowest of the 14 bass bins.
     for (const i of intensities) expect(i).toBeGreaterThan(0.1);
     for (const i of intensities) expect(i).toBeLessThanOrEqual(1);
-    // Beats come from peaks about half a second apart on the audio clock. The first reading may land
-    // late in the first kick, so its gap is left out.
-    const gaps = detector.peakTimes.slice(2).map((t, k) => t - detector.peakTimes[k + 1]);
+    // Beats come from peaks about half a second apart on the audio clock.
+    const gaps = detector.peakTimes.slice(1).map((t, k) => t - detector.peakTimes[k]);
     expect(gaps.length).toBeGreaterThanOrEqual(2);
     for (const g of gaps) expect(g).toBeCloseTo(0.5, 1);
   });

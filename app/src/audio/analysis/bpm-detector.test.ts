@@ -83,7 +83,7 @@ describe('BpmDetector', () => {
   it('needs four peaks for an estimate, and a stray onset does not move it', () => {
     const { d } = detector();
     const peak = (t: number): void => {
-      d.processEnergy(t - 0.05, 10);
+      d.processEnergy(t - 0.05, 0);
       d.processEnergy(t, 200);
     };
     for (const [t, expected] of [[0, 0], [0.5, 0], [1, 0], [1.5, 120]] as const) {
@@ -169,13 +169,35 @@ describe('BpmDetector', () => {
     const { d } = detector();
     const beats: number[] = [];
     d.onBeat = (i) => beats.push(i);
-    // 60 readings a second: a bass at 230 that ripples by ±4, a kick reaching 255 twice a second.
-    for (let t = 0; t < 8; t += 1 / 60) {
+    // 60 readings a second: a bass at 230 that ripples by ±4, a kick reaching 255 twice a second. Joined while
+    // it sounds, the detector takes onsets from 1.5 s on: 16 kicks from there.
+    for (let t = 0; t < 9.5; t += 1 / 60) {
       const phase = t % 0.5;
       d.processEnergy(t, phase < 1 / 60 ? 255 : 230 + 4 * Math.sin(40 * t));
     }
     expect(beats.length).toBeGreaterThanOrEqual(15);
     expect(d.bpm).toBe(120);
+  });
+
+  it('joined while the music sounds, takes no onset until 1.5 s of rises set the bar; joined in silence, takes the first kick', () => {
+    const kicks = (d: BpmDetector, floor: number): void => {
+      for (let t = 0.5; t < 2.5; t += 0.5) {
+        d.processEnergy(t - 0.05, floor);
+        d.processEnergy(t, 250);
+      }
+    };
+    const joined = detector().d;
+    joined.processEnergy(0, 100);
+    // A kick's tail or a hi-hat: the largest rise heard so far, and no kick.
+    joined.processEnergy(0.2, 140);
+    joined.processEnergy(0.3, 100);
+    kicks(joined, 100);
+    expect(joined.peakTimes).toEqual([1.5, 2]);
+
+    const fromSilence = detector().d;
+    fromSilence.processEnergy(0, 0);
+    kicks(fromSilence, 0);
+    expect(fromSilence.peakTimes).toEqual([0.5, 1, 1.5, 2]);
   });
 
   it('never produces onsets from silence', () => {

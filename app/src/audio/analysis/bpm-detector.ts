@@ -72,6 +72,13 @@ export class BpmDetector {
   peakTimes: number[] = [];
   /** The last five tempo estimates at most, oldest first. */
   estimateHistory: number[] = [];
+  /**
+   * Audio-clock time of the first reading since the history was last emptied, when that reading found
+   * the deck already sounding (null otherwise). Joined in the middle of the music, the first 1.5 s of
+   * rises hold no whole kick to set the bar against: a tail or a hi-hat would pass for one, stay among
+   * the onsets for 6 s and pull the first estimates off the beat.
+   */
+  private joinedSoundingAt: number | null = null;
   /** Current estimate; 0 until four onsets have been seen within 6 s. */
   bpm = 0;
   /**
@@ -152,6 +159,7 @@ export class BpmDetector {
   trackLoaded(referenceBpm: number | null = null): void {
     this.energyHistory = [];
     this.riseHistory = [];
+    this.joinedSoundingAt = null;
     this.peakTimes = [];
     this.estimateHistory = [];
     this.bpm = 0;
@@ -183,6 +191,7 @@ export class BpmDetector {
     let floor = history.length > 0 ? Math.min(e, history[history.length - 1].e) : e;
     for (let i = history.length - 2; i >= 0 && t - history[i].t <= RISE_SECONDS; i--) if (history[i].e < floor) floor = history[i].e;
     const rise = e - floor;
+    if (history.length === 0) this.joinedSoundingAt = e < THRESHOLD_MARGIN ? null : t;
     history.push({ t, e });
     rises.push(rise);
     while (history.length > 0 && t - history[0].t > HISTORY_SECONDS) {
@@ -201,6 +210,10 @@ export class BpmDetector {
     const peaks = this.peakTimes;
     const lastPeak = peaks.length > 0 ? peaks[peaks.length - 1] : null;
     if (!(rise >= threshold && rise > THRESHOLD_MARGIN) || (lastPeak !== null && !(t - lastPeak > GUARD_SECONDS))) return;
+    if (this.joinedSoundingAt !== null) {
+      if (t - this.joinedSoundingAt < HISTORY_SECONDS) return;
+      this.joinedSoundingAt = null;
+    }
 
     peaks.push(t);
     const beat = this.onBeat;
