@@ -22,7 +22,7 @@ import { ShutdownSequence } from './platform/shutdown-sequence';
 import { armExitWatchdog } from './platform/exit-watchdog';
 import { configuredUpdateFeed, UPDATE_FEED_KEY, UpdateChecker } from './platform/update-checker';
 import { consoleWindowSize } from './platform/window-size';
-import { placementOnScreens, readPlacement, writePlacement } from './platform/window-placement';
+import { placementOnScreens, readPlacement, writePlacement, type WindowPlacement } from './platform/window-placement';
 import { launchFailureText } from './platform/launch-failure-text';
 import { PageDialogHost } from './dialogs/page-dialog-host';
 import { standardPlaces } from './dialogs/dialog-places';
@@ -220,13 +220,25 @@ async function placeConsoleWindow(win: AppWindow, desktop: DesktopApp): Promise<
   if (!saved || saved.maximized) await win.setBounds({ windowState: 'maximized' });
 }
 
-/** Remembers the console window's place for the next start. */
-async function savePlacement(): Promise<void> {
+/**
+ * The console window's last place, read every few seconds: by the time the operator's close reaches the quit,
+ * the window is gone and cannot be asked any more.
+ */
+let lastPlacement: WindowPlacement | null = null;
+const PLACEMENT_POLL_MS = 2000;
+async function notePlacement(): Promise<void> {
   const win = consoleWindow;
   if (headless || !win || win.isClosed) return;
   const b = await win.getBounds();
   if (b.windowState === 'minimized' || b.windowState === 'fullscreen') return;
-  writePlacement(placementFile, { left: b.left, top: b.top, width: b.width, height: b.height, maximized: b.windowState === 'maximized' });
+  lastPlacement = { left: b.left, top: b.top, width: b.width, height: b.height, maximized: b.windowState === 'maximized' };
+}
+if (!headless) setInterval(() => void notePlacement().catch(() => {}), PLACEMENT_POLL_MS).unref();
+
+/** Remembers the console window's place for the next start. */
+async function savePlacement(): Promise<void> {
+  await notePlacement().catch(() => {});
+  if (lastPlacement) writePlacement(placementFile, lastPlacement);
 }
 
 /** The longest a quit may take, whatever hangs in it. */
