@@ -22,6 +22,7 @@ import { ShutdownSequence } from './platform/shutdown-sequence';
 import { armExitWatchdog } from './platform/exit-watchdog';
 import { configuredUpdateFeed, UPDATE_FEED_KEY, UpdateChecker } from './platform/update-checker';
 import { consoleWindowSize } from './platform/window-size';
+import { placementOnScreens, readPlacement, writePlacement, type WindowPlacement } from './platform/window-placement';
 import { launchFailureText } from './platform/launch-failure-text';
 import { PageDialogHost } from './dialogs/page-dialog-host';
 import { standardPlaces } from './dialogs/dialog-places';
@@ -203,10 +204,41 @@ async function createWindow(): Promise<AppWindow> {
     onCreated: (w) => { consoleWindow = w; },
   });
   await win.fitInsideWorkArea({ framed: !headless }).catch((err: unknown) => log(`[main] No se pudo ajustar la ventana a la pantalla: ${err instanceof Error ? err.message : String(err)}`));
+  if (!headless) await placeConsoleWindow(win, desktop).catch((err: unknown) => log(`[main] No se pudo colocar la ventana: ${err instanceof Error ? err.message : String(err)}`));
   // Asked only when the page holds the window open: a deck playing or a recording running.
   win.confirmClose = async () => Boolean(await win.page.evaluate(CONFIRM_CLOSE_IN_PAGE));
   consoleWindow = win;
   return win;
+}
+
+const placementFile = join(userDataDir, 'ventana.json');
+
+/** Where the window was last time if that display is still there; otherwise maximised on the one it opened on. */
+async function placeConsoleWindow(win: AppWindow, desktop: DesktopApp): Promise<void> {
+  const saved = placementOnScreens(readPlacement(placementFile), await desktop.screens());
+  if (saved) await win.setBounds({ left: saved.left, top: saved.top, width: saved.width, height: saved.height });
+  if (!saved || saved.maximized) await win.setBounds({ windowState: 'maximized' });
+}
+
+/**
+ * The console window's last place, read every few seconds: by the time the operator's close reaches the quit,
+ * the window is gone and cannot be asked any more.
+ */
+let lastPlacement: WindowPlacement | null = null;
+const PLACEMENT_POLL_MS = 2000;
+async function notePlacement(): Promise<void> {
+  const win = consoleWindow;
+  if (headless || !win || win.isClosed) return;
+  const b = await win.getBounds();
+  if (b.windowState === 'minimized' || b.windowState === 'fullscreen') return;
+  lastPlacement = { left: b.left, top: b.top, width: b.width, height: b.height, maximized: b.windowState === 'maximized' };
+}
+if (!headless) setInterval(() => void notePlacement().catch(() => {}), PLACEMENT_POLL_MS).unref();
+
+/** Remembers the console window's place for the next start. */
+async function savePlacement(): Promise<void> {
+  await notePlacement().catch(() => {});
+  if (lastPlacement) writePlacement(placementFile, lastPlacement);
 }
 
 /** The longest a quit may take, whatever hangs in it. */
@@ -222,6 +254,7 @@ function quit(reason: string, orderly = true): Promise<void> {
     // However the steps below fare (a browser that does not close), the process ends.
     armExitWatchdog(QUIT_LIMIT_MS);
     booster.stop();
+    await savePlacement().catch((err: unknown) => log(`[main] No se pudo guardar la posición de la ventana: ${err instanceof Error ? err.message : String(err)}`));
     await shutdown.run();
     // The next start offers the decks' session back unless this run ended in order.
     if (orderly) server.store.remove(SESSION_OPEN_KEY);

@@ -9,6 +9,7 @@ import './styles/video.css';
 import './styles/session.css';
 import './styles/lighting.css';
 import './styles/outputs.css';
+import './styles/short-window.css';
 import './styles/help.css';
 import { startConsole } from './console/console-start';
 

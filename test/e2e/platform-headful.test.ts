@@ -40,6 +40,16 @@ async function consoleWindowId(): Promise<string> {
 }
 const isOutput = (t: Target) => t.type() === 'page' && t.url().includes('/output.html');
 
+async function setWindowState(page: Page, windowState: 'normal' | 'maximized'): Promise<void> {
+  const session = await page.createCDPSession();
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
 describe('the app with real windows', () => {
   let app: RunningApp;
   let consolePage: Page;
@@ -50,17 +60,22 @@ describe('the app with real windows', () => {
   });
   afterAll(() => app?.stop());
 
-  it('opens the console window framed, at the size rule, and restores the minimum after a shrink', async () => {
+  it('opens the console window maximised, and restores the minimum after a shrink of the normal window', async () => {
     const area = await consolePage.evaluate(() => {
       const s = screen as Screen & { availTop?: number; availLeft?: number };
       return { w: s.availWidth, h: s.availHeight, top: s.availTop ?? 0, left: s.availLeft ?? 0 };
     });
-    const b = await windowBounds(consolePage);
-    // The size rule, but the title bar the window manager adds above the page stays on the screen too.
-    const room = { w: area.w - (b.left - area.left), h: area.h - (b.top - area.top) };
-    expect(b).toMatchObject({ width: Math.min(1440, room.w), height: Math.min(1040, room.h), windowState: 'normal' });
-    expect(b.top + b.height).toBeLessThanOrEqual(area.top + area.h);
+    await expect.poll(async () => (await windowBounds(consolePage)).windowState, { timeout: 5000 }).toBe('maximized');
+    const max = await windowBounds(consolePage);
+    // The whole usable area, title bar included.
+    expect(max.width).toBe(area.w);
+    expect(max.top + max.height).toBeLessThanOrEqual(area.top + area.h);
+    expect(max.height).toBeGreaterThan(area.h - 60);
     const wid = await consoleWindowId();
+    await setWindowState(consolePage, 'normal');
+    await expect.poll(async () => (await windowBounds(consolePage)).windowState, { timeout: 5000 }).toBe('normal');
+    const b = await windowBounds(consolePage);
+    const room = { w: area.w - (b.left - area.left), h: area.h - (b.top - area.top) };
     execFileSync('xdotool', ['windowsize', wid, '700', '500']);
     await expect.poll(async () => (await windowBounds(consolePage)).width, { timeout: 5000 }).toBe(Math.min(1150, room.w));
     expect((await windowBounds(consolePage)).height).toBe(Math.min(760, room.h));
@@ -116,6 +131,40 @@ describe('the app with real windows', () => {
     // As the operator does: through the window manager, not by destroying the window.
     execFileSync('xdotool', ['windowactivate', '--sync', wid, 'key', '--clearmodifiers', 'alt+F4']);
     expect((await app.exited).code).toBe(0);
+  });
+});
+
+describe('the console window across starts', () => {
+  it('opens where and as large as it was when Sonvela was quit', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-'));
+    try {
+      const first = await startApp({ headful: true, dataDir });
+      try {
+        const page = await first.consolePage();
+        await expect.poll(async () => (await windowBounds(page)).windowState, { timeout: 5000 }).toBe('maximized');
+        await setWindowState(page, 'normal');
+        const session = await page.createCDPSession();
+        const { windowId } = await session.send('Browser.getWindowForTarget');
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 120, top: 90, width: 1240, height: 800 } });
+        await session.detach();
+        await expect.poll(async () => (await windowBounds(page)).width, { timeout: 5000 }).toBe(1240);
+        const placed = await windowBounds(page);
+        expect((await first.kill('SIGTERM')).code).toBe(0);
+
+        const second = await startApp({ headful: true, dataDir });
+        try {
+          const again = await second.consolePage();
+          await expect.poll(async () => windowBounds(again), { timeout: 5000 })
+            .toMatchObject({ left: placed.left, top: placed.top, width: placed.width, height: placed.height, windowState: 'normal' });
+        } finally {
+          await second.stop();
+        }
+      } finally {
+        await first.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

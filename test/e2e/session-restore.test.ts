@@ -104,6 +104,9 @@ describe('a set that survives a forced quit', () => {
     page = await start();
     await page.waitForSelector('.session-offer .session-restore', { timeout: 10_000 });
     expect(await page.$eval('.session-offer .session-restore', (b) => b.textContent)).toBe('Restaurar la sesión anterior');
+    // The offer leaves the top bar (clock, DJ name, theme) in view.
+    expect(await page.evaluate(() => document.querySelector('.session-offer')!.getBoundingClientRect().top
+      - document.getElementById('topbar')!.getBoundingClientRect().bottom)).toBeGreaterThanOrEqual(0);
     await page.click('.session-offer .session-restore');
     await page.waitForFunction(() => !document.querySelector('.session-offer'), { timeout: 30_000 });
     const back = await decks(page);
