@@ -7,6 +7,8 @@
 //     recorded guitar parts;
 //   - time as a ratio to the audio's length (goal ≤ 0.1) and how far the four stems are from adding up to the mix
 //     (goal ≤ −60 dB).
+// SONVELA_STEM_MODEL=file.onnx measures that export as the bundled model instead (same contract).
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { InferenceSession, Tensor } from 'onnxruntime-node';
 import { sessionOptions } from '../app/src/vocal/main/htdemucs-worker.thread';
@@ -67,7 +69,9 @@ async function main(): Promise<void> {
   console.log(`${songs.length} rendered songs (${EXCERPT_S} s each, ${new Set(songs.map((s) => s.id.replace(/-[^-]+$/, ''))).size} MIDI files × soundfonts), ` +
     `${fof.length} recorded songs with a separate guitar part`);
 
-  const models = [await open('previous', buildPreviousModel()), await open('bundled', buildStemModel())];
+  const candidate = process.env.SONVELA_STEM_MODEL;
+  const models = [await open('previous', buildPreviousModel()), await open('bundled', candidate ? readFileSync(candidate) : buildStemModel())];
+  if (candidate) console.log(`"bundled" below is ${candidate}`);
   type Keys = Stem | 'instrumental';
   const keys: Keys[] = [...STEMS, 'instrumental'];
   const scores = new Map<string, { sdr: number[]; si: number[] }>();

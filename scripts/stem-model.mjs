@@ -31,9 +31,9 @@ export const MODEL_OUT = join(here, '..', 'app', 'src', 'vocal', 'models', MODEL
  * Percussive stage: medians over 0.2 s of frames and over 370 Hz of bins; a bin is a drum only where the first
  * clearly beats the second (`margin`), as a held note's onset spreads too.
  */
-const DRUMS = { frame: 2048, timeFrames: 9, freqBins: 17, margin: 2 };
+const DRUMS = { frame: 2048, timeFrames: 9, freqBins: 17, margin: 2, narrowBins: 5, narrowBelowHz: 200 };
 /** Bass stage: long frames so the low harmonics of a bass note fall in separate bins. */
-const BASS = { frame: 8192, lowestHz: 30, highestHz: 220, harmonics: 5, topHz: 450, fullHz: 70, goneHz: 120, rivalHz: [250, 2000] };
+const BASS = { frame: 8192, lowestHz: 30, highestHz: 220, harmonics: 5, topHz: 450, fullHz: 70, goneHz: 120, rivalHz: [250, 2000], rivalWeight: 2 };
 /** Vocal stage: what is centred, between these bands. */
 const TONAL = { frame: 4096 };
 const VOCAL_LOW_GONE_HZ = 120;
@@ -174,7 +174,11 @@ function percussiveMask(g, t) {
   const mag = halfMagnitude(g, t);
   const frames = t.padded / t.hop - 1;
   const bins = t.frame / 2 + 1;
-  const across = median(g, mag, DRUMS.freqBins, 1, bins);
+  // A kick's body spans fewer bins than the median's width: down low, a narrower median decides.
+  const wide = median(g, mag, DRUMS.freqBins, 1, bins);
+  const lowBins = Math.round(DRUMS.narrowBelowHz / (SAMPLE_RATE / t.frame));
+  const narrow = median(g, g.slice(mag, 0, lowBins + 4, 1), DRUMS.narrowBins, 1, lowBins + 4);
+  const across = g.op('Concat', [g.slice(narrow, 0, lowBins, 1), g.slice(wide, lowBins, bins, 1)], { axis: 1 });
   const along = g.mul(median(g, mag, DRUMS.timeFrames, 0, frames), g.scalar('margin', DRUMS.margin));
   const p2 = g.mul(across, across);
   const h2 = g.mul(along, along);
@@ -227,7 +231,7 @@ function pitchMask(g, t, p) {
   const harmonics = g.op('MatMul', [pick, g.floats('comb', [f0s.length, bins], comb)]);
   const chosen = g.op('ReduceSum', [g.mul(pick, fund), g.ints('axes', [1])], { keepdims: 1 });
   const rival = g.slice(mag, Math.round(p.rivalHz[0] / hzPerBin), Math.round(p.rivalHz[1] / hzPerBin), 1);
-  const above = g.op('ReduceMax', [rival], { axes: [1], keepdims: 1 });
+  const above = g.mul(g.op('ReduceMax', [rival], { axes: [1], keepdims: 1 }), g.scalar('rival_weight', p.rivalWeight));
   const c2 = g.mul(chosen, chosen);
   const a2 = g.mul(above, above);
   const sure = g.div(c2, g.add(g.add(c2, a2), g.scalar('eps', EPS)));
