@@ -7,7 +7,7 @@
 //
 //   mix ─▶ STFT 2048 ─▶ percussive mask (median across frequency vs. median along time) ─▶ iSTFT ─▶ drums
 //    └─▶ rest = mix − drums ─▶ STFT 8192 ─▶ bass-note mask (the frame's bass pitch and its harmonics,
-//                                            plus everything under 70–120 Hz)          ─▶ iSTFT ─▶ bass
+//                                            plus everything under 90–150 Hz)          ─▶ iSTFT ─▶ bass
 //         └─▶ tonal = rest − bass ─▶ STFT 4096 ─▶ mid band × centre mask (|L−R| ≪ |L+R|) ─▶ iSTFT ─▶ vocals
 //              other = tonal − vocals, so the four stems always add up to the input.
 //
@@ -33,11 +33,11 @@ export const MODEL_OUT = join(here, '..', 'app', 'src', 'vocal', 'models', MODEL
  */
 const DRUMS = { frame: 2048, timeFrames: 9, freqBins: 17, margin: 2, narrowBins: 5, narrowBelowHz: 200 };
 /** Bass stage: long frames so the low harmonics of a bass note fall in separate bins. */
-const BASS = { frame: 8192, lowestHz: 30, highestHz: 220, harmonics: 5, topHz: 450, fullHz: 70, goneHz: 120, rivalHz: [250, 2000], rivalWeight: 2 };
+const BASS = { frame: 8192, lowestHz: 30, highestHz: 220, harmonics: 5, topHz: 450, fullHz: 90, goneHz: 150, rivalHz: [250, 2000], rivalWeight: 2 };
 /** Vocal stage: what is centred, between these bands. */
 const TONAL = { frame: 4096 };
-const VOCAL_LOW_GONE_HZ = 120;
-const VOCAL_LOW_FULL_HZ = 200;
+const VOCAL_LOW_GONE_HZ = 180;
+const VOCAL_LOW_FULL_HZ = 280;
 const VOCAL_TOP_FULL_HZ = 7000;
 const VOCAL_TOP_GONE_HZ = 11000;
 /** Side-to-mid magnitude ratio at which a bin stops counting as centred. */
