@@ -126,10 +126,10 @@ describe('bundled stem model', () => {
     const truth = excerpt();
     const { mix, stems } = await separate((t) => SOURCES.reduce((s, k) => s + truth[k][0][t]!, 0), (t) => SOURCES.reduce((s, k) => s + truth[k][1][t]!, 0));
     const asMix: [Float32Array, Float32Array] = [mix.subarray(0, N_SAMPLES), mix.subarray(N_SAMPLES)];
-    // Floors well under what the model reaches here (SI-SDR: drums −6, bass 7, other 1, vocals 18 dB) yet above
+    // Floors well under what the model reaches here (SI-SDR: drums 0, bass 7, other −1, vocals 23 dB) yet above
     // the mix passed through as every stem: a broken stage (a stem left empty, stems swapped, nothing separated)
     // falls below them, a small regression does not.
-    const floors: Record<Source, number> = { drums: -8, bass: 4, other: -4, vocals: 9 };
+    const floors: Record<Source, number> = { drums: -5, bass: 4, other: -4, vocals: 9 };
     for (const k of SOURCES) {
       expect(siSdr(truth[k], asMix), k).toBeLessThan(floors[k]);
       expect(siSdr(truth[k], stems[k]), k).toBeGreaterThan(floors[k]);

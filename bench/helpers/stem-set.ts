@@ -13,7 +13,10 @@ export const CACHE = join(process.cwd(), '.cache', 'stems-quality');
 export const EXCERPT_S = 40;
 const MIN_S = 15;
 
-const PACKAGES = ['freedink-data', 'mma', 'fluidsynth', 'fluid-soundfont-gm', 'timgm6mb-soundfont', 'ffmpeg'];
+const PACKAGES = [
+  'freedink-data', 'mma', 'fluidsynth', 'fluid-soundfont-gm', 'timgm6mb-soundfont', 'ffmpeg',
+  'fretsonfire-songs-muldjord', 'fretsonfire-songs-sectoid',
+];
 const MIDI_DIRS = ['/usr/share/games/dink/dink/Sound', '/usr/share/mma/lib/pflib'];
 export const SOUNDFONTS = [
   { id: 'fluidr3', file: '/usr/share/sounds/sf2/FluidR3_GM.sf2' },
