@@ -5,12 +5,13 @@
 //   input  `mix`     float32 [1, 2, 343980]      (left, right at 44.1 kHz)
 //   output `sources` float32 [1, 4, 2, 343980]   (drums, bass, other, vocals)
 //
-//   mix ─▶ STFT 1024 ─▶ transient mask (spread across frequency vs. sustained in time) ─▶ iSTFT ─▶ drums
-//    └─▶ rest = mix − drums ─▶ STFT 4096 ─┬─▶ low band (≤ 90 Hz, gone by 160 Hz)       ─▶ iSTFT ─▶ bass
-//                                         └─▶ mid band × centre mask (|L−R| ≪ |L+R|)  ─▶ iSTFT ─▶ vocals
-//        other = rest − bass − vocals, so the four stems always add up to the input.
+//   mix ─▶ STFT 2048 ─▶ percussive mask (median across frequency vs. median along time) ─▶ iSTFT ─▶ drums
+//    └─▶ rest = mix − drums ─▶ STFT 8192 ─▶ bass-note mask (the frame's bass pitch and its harmonics,
+//                                            plus everything under 90–150 Hz)          ─▶ iSTFT ─▶ bass
+//         └─▶ tonal = rest − bass ─▶ STFT 4096 ─▶ mid band × centre mask (|L−R| ≪ |L+R|) ─▶ iSTFT ─▶ vocals
+//              other = tonal − vocals, so the four stems always add up to the input.
 //
-// Both transforms use a square-root Hann window for analysis and synthesis at half-frame hops: the squared
+// Every transform uses a square-root Hann window for analysis and synthesis at half-frame hops: the squared
 // windows sum to one, so an all-ones mask gives the input back exactly.
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -26,19 +27,22 @@ export const MODEL_FILE = 'htdemucs_fp16.onnx';
 const here = dirname(fileURLToPath(import.meta.url));
 export const MODEL_OUT = join(here, '..', 'app', 'src', 'vocal', 'models', MODEL_FILE);
 
-/** Transient stage: short frames for time resolution. */
-const DRUMS = { frame: 1024, timeFrames: 9, freqBins: 17 };
-/** Tonal stage: long frames so a 60 Hz line and its neighbours fall in separate bins. */
+/**
+ * Percussive stage: medians over 0.2 s of frames and over 370 Hz of bins; a bin is a drum only where the first
+ * clearly beats the second (`margin`), as a held note's onset spreads too.
+ */
+const DRUMS = { frame: 2048, timeFrames: 9, freqBins: 17, margin: 2, narrowBins: 5, narrowBelowHz: 200 };
+/** Bass stage: long frames so the low harmonics of a bass note fall in separate bins. */
+const BASS = { frame: 8192, lowestHz: 30, highestHz: 220, harmonics: 5, topHz: 450, fullHz: 90, goneHz: 150, rivalHz: [250, 2000], rivalWeight: 2 };
+/** Vocal stage: what is centred, between these bands. */
 const TONAL = { frame: 4096 };
-const BASS_FULL_HZ = 90;
-const BASS_GONE_HZ = 160;
+const VOCAL_LOW_GONE_HZ = 180;
+const VOCAL_LOW_FULL_HZ = 280;
 const VOCAL_TOP_FULL_HZ = 7000;
 const VOCAL_TOP_GONE_HZ = 11000;
 /** Side-to-mid magnitude ratio at which a bin stops counting as centred. */
 const CENTRE_WIDTH = 0.5;
 const EPS = 1e-10;
-/** Magnitude floor before the logarithm: far below anything audible in a 1024-point frame. */
-const MAG_FLOOR = 1e-4;
 
 class Graph {
   nodes = [];
@@ -74,6 +78,7 @@ class Graph {
     const attribute = Object.entries(attrs).map(([name, v]) => {
       const A = onnx.AttributeProto.AttributeType;
       if (Array.isArray(v)) return { name, type: A.INTS, ints: v };
+      if (typeof v === 'string') return { name, type: A.STRING, s: new TextEncoder().encode(v) };
       if (Number.isInteger(v)) return { name, type: A.INT, i: v };
       return { name, type: A.FLOAT, f: v };
     });
@@ -133,23 +138,111 @@ function inverse(g, t, spectrum) {
   return g.slice(joined, t.hop, t.hop + t.length, 1);
 }
 
+/** Magnitude of a spectrum [2, N, F, 2], both channels summed, one-sided: [N, F/2 + 1]. */
+function halfMagnitude(g, t) {
+  const mag = g.op('Sqrt', [g.sumSquares(g.slice(t.spectrum, 0, t.frame / 2 + 1, 2), 3)]);
+  return g.op('ReduceSum', [mag, g.ints('axes', [0])], { keepdims: 0 });
+}
+
+/** A one-sided mask [N, F/2 + 1] mirrored onto the whole spectrum and shaped to multiply it: [1, N, F, 1]. */
+function fullMask(g, mask, frame) {
+  const mirror = Array.from({ length: frame }, (_, k) => Math.min(k, frame - k));
+  return g.op('Unsqueeze', [g.op('Gather', [mask, g.ints('mirror', mirror)], { axis: 1 }), g.ints('axes', [0, 3])]);
+}
+
 /**
- * Percussive share of each bin, Wiener-style: spread across frequency against sustained in time. Both are
- * geometric means (averages of log magnitude), so one strong neighbour, such as a loud tone a few bins away,
- * does not make a quiet steady tone look spread out, as a plain average would.
+ * Running median of `x` [N, F] over `k` neighbours along `axis` (k odd), edges repeated: the k shifted copies
+ * stacked, the upper half kept by TopK, whose last (smallest) value is the median.
  */
-function transientMask(g, t) {
-  const mag = g.op('Sqrt', [g.sumSquares(t.spectrum, 3)]);
-  const both = g.op('ReduceSum', [mag, g.ints('axes', [0])], { keepdims: 0 });
-  const logMag = g.op('Unsqueeze', [g.op('Log', [g.add(both, g.scalar('floor', MAG_FLOOR))]), g.ints('axes', [0, 1])]);
-  const { timeFrames: kt, freqBins: kf } = DRUMS;
-  const geoMean = (kernel, pads) => g.op('Exp', [g.op('AveragePool', [logMag], { kernel_shape: kernel, pads, count_include_pad: 0 })]);
-  const sustained = geoMean([kt, 1], [(kt - 1) / 2, 0, (kt - 1) / 2, 0]);
-  const spread = geoMean([1, kf], [0, (kf - 1) / 2, 0, (kf - 1) / 2]);
-  const p2 = g.mul(spread, spread);
-  const h2 = g.mul(sustained, sustained);
-  const mask = g.div(p2, g.add(g.add(p2, h2), g.scalar('eps', EPS)));
-  return g.op('Unsqueeze', [g.op('Squeeze', [mask, g.ints('axes', [0])]), g.ints('axes', [3])]); // [1, F, N, 1]
+function median(g, x, k, axis, size) {
+  const r = (k - 1) / 2;
+  const pads = axis === 0 ? [r, 0, r, 0] : [0, r, 0, r];
+  const padded = g.op('Pad', [x, g.ints('pads', pads)], { mode: 'edge' });
+  const copies = Array.from({ length: k }, (_, i) => g.op('Unsqueeze', [g.slice(padded, i, i + size, axis), g.ints('axes', [0])]));
+  const stack = g.op('Concat', copies, { axis: 0 });
+  const top = g.op('TopK', [stack, g.ints('k', [r + 1])], { axis: 0, largest: 1 });
+  g.nodes[g.nodes.length - 1].output.push(g.name('topk_indices')); // TopK always has both outputs
+  return g.pick(top, r, 0); // sorted, largest first
+}
+
+/**
+ * Harmonic/percussive split by median filtering: a drum hit is a vertical line in the spectrogram (the median
+ * across frequency stays high), a held note a horizontal one (the median across time does). Wiener-style share
+ * of the percussive part, squared so clear cases go all the way.
+ */
+function percussiveMask(g, t) {
+  const mag = halfMagnitude(g, t);
+  const frames = t.padded / t.hop - 1;
+  const bins = t.frame / 2 + 1;
+  // A kick's body spans fewer bins than the median's width: down low, a narrower median decides.
+  const wide = median(g, mag, DRUMS.freqBins, 1, bins);
+  const lowBins = Math.round(DRUMS.narrowBelowHz / (SAMPLE_RATE / t.frame));
+  const narrow = median(g, g.slice(mag, 0, lowBins + 4, 1), DRUMS.narrowBins, 1, lowBins + 4);
+  const across = g.op('Concat', [g.slice(narrow, 0, lowBins, 1), g.slice(wide, lowBins, bins, 1)], { axis: 1 });
+  const along = g.mul(median(g, mag, DRUMS.timeFrames, 0, frames), g.scalar('margin', DRUMS.margin));
+  const p2 = g.mul(across, across);
+  const h2 = g.mul(along, along);
+  return fullMask(g, g.div(p2, g.add(g.add(p2, h2), g.scalar('eps', EPS))), t.frame);
+}
+
+/** Pitch candidates from `lowestHz` to `highestHz`, a quarter tone apart. */
+function candidates(p) {
+  const out = [];
+  for (let f = p.lowestHz; f <= p.highestHz; f *= 2 ** (1 / 24)) out.push(f);
+  return out;
+}
+
+/** Triangle of half-width `w` centred on `c`. */
+const tri = (f, c, w) => Math.max(0, 1 - Math.abs(f - c) / w);
+
+/**
+ * Mask [N, F/2 + 1] of one pitched line: in every frame the candidate pitch whose harmonics hold the most energy
+ * (its half-way points counted against it, so an octave below does not win by matching every other harmonic,
+ * and its fundamental required, so a guess an octave or two under a melody scores nothing), then that pitch's
+ * harmonics up to `topHz`, as strongly as the chosen fundamental stands against the loudest partial between
+ * `rivalHz` (a frame without such a line, whose best candidate is only a guess, keeps its partials out).
+ */
+function pitchMask(g, t, p) {
+  const bins = t.frame / 2 + 1;
+  const hzPerBin = SAMPLE_RATE / t.frame;
+  const f0s = candidates(p);
+  const width = (f) => Math.max(1.2 * hzPerBin, 0.03 * f);
+  const salience = new Float32Array(bins * f0s.length);
+  const fundamental = new Float32Array(bins * f0s.length);
+  const comb = new Float32Array(f0s.length * bins);
+  f0s.forEach((f0, j) => {
+    for (let k = 0; k < bins; k++) {
+      const f = k * hzPerBin;
+      let s = 0;
+      let c = 0;
+      for (let h = 1; h <= p.harmonics && h * f0 <= p.topHz; h++) {
+        s += (tri(f, h * f0, width(h * f0)) - tri(f, (h - 0.5) * f0, width(h * f0))) / Math.sqrt(h);
+        c = Math.max(c, Math.min(1, 2 * tri(f, h * f0, 1.5 * width(h * f0))));
+      }
+      salience[k * f0s.length + j] = s;
+      fundamental[k * f0s.length + j] = tri(f, f0, width(f0));
+      comb[j * bins + k] = c;
+    }
+  });
+  const mag = g.op('Sqrt', [halfMagnitude(g, t)]); // compressed, so one loud partial does not decide alone
+  const fund = g.op('Relu', [g.op('MatMul', [mag, g.floats('fundamental', [bins, f0s.length], fundamental)])]);
+  const score = g.mul(fund, g.op('Relu', [g.op('MatMul', [mag, g.floats('salience', [bins, f0s.length], salience)])]));
+  const pick = g.op('OneHot', [g.op('ArgMax', [score], { axis: 1, keepdims: 0 }), g.ints('depth', [f0s.length], []), g.floats('onoff', [2], [0, 1])], { axis: -1 });
+  const harmonics = g.op('MatMul', [pick, g.floats('comb', [f0s.length, bins], comb)]);
+  const chosen = g.op('ReduceSum', [g.mul(pick, fund), g.ints('axes', [1])], { keepdims: 1 });
+  const rival = g.slice(mag, Math.round(p.rivalHz[0] / hzPerBin), Math.round(p.rivalHz[1] / hzPerBin), 1);
+  const above = g.mul(g.op('ReduceMax', [rival], { axes: [1], keepdims: 1 }), g.scalar('rival_weight', p.rivalWeight));
+  const c2 = g.mul(chosen, chosen);
+  const a2 = g.mul(above, above);
+  const sure = g.div(c2, g.add(g.add(c2, a2), g.scalar('eps', EPS)));
+  return g.mul(harmonics, sure);
+}
+
+/** The bass line's harmonics, and anything below BASS.fullHz regardless. */
+function bassMask(g, t) {
+  const bins = t.frame / 2 + 1;
+  const low = Float32Array.from({ length: bins }, (_, k) => lowStep((k * SAMPLE_RATE) / t.frame, BASS.fullHz, BASS.goneHz));
+  return g.op('Max', [pitchMask(g, t, BASS), g.floats('low_band', [1, bins], low)]);
 }
 
 /** 1 where left and right agree (centre-panned), falling to 0 as the side part nears CENTRE_WIDTH of the mid. */
@@ -169,20 +262,19 @@ export function buildStemModel(length = N_SAMPLES) {
   const x = g.reshape('mix', [2, length]);
 
   const t1 = forward(g, x, DRUMS.frame, length);
-  const drums = inverse(g, t1, g.mul(t1.spectrum, transientMask(g, t1)));
+  const drums = inverse(g, t1, g.mul(t1.spectrum, percussiveMask(g, t1)));
   const rest = g.sub(x, drums);
 
-  const t2 = forward(g, rest, TONAL.frame, length);
+  const t2 = forward(g, rest, BASS.frame, length);
+  const bass = inverse(g, t2, g.mul(t2.spectrum, fullMask(g, bassMask(g, t2), BASS.frame)));
+  const tonal = g.sub(rest, bass);
+
+  const t3 = forward(g, tonal, TONAL.frame, length);
   const hz = binHz(TONAL.frame);
-  const low = hz.map((f) => lowStep(f, BASS_FULL_HZ, BASS_GONE_HZ));
-  const band = hz.map((f, k) => (1 - low[k]) * lowStep(f, VOCAL_TOP_FULL_HZ, VOCAL_TOP_GONE_HZ));
-  const bassSpec = g.mul(t2.spectrum, g.floats('low_band', [1, 1, TONAL.frame, 1], low));
-  const vocalMask = g.mul(centreMask(g, t2), g.floats('mid_band', [1, 1, TONAL.frame, 1], band));
-  const vocalSpec = g.mul(t2.spectrum, vocalMask);
-  const both = inverse(g, t2, g.op('Concat', [bassSpec, vocalSpec], { axis: 0 }));
-  const bass = g.slice(both, 0, 2, 0);
-  const vocals = g.slice(both, 2, 4, 0);
-  const other = g.sub(g.sub(rest, bass), vocals);
+  const band = hz.map((f) => (1 - lowStep(f, VOCAL_LOW_GONE_HZ, VOCAL_LOW_FULL_HZ)) * lowStep(f, VOCAL_TOP_FULL_HZ, VOCAL_TOP_GONE_HZ));
+  const vocalMask = g.mul(centreMask(g, t3), g.floats('mid_band', [1, 1, TONAL.frame, 1], band));
+  const vocals = inverse(g, t3, g.mul(t3.spectrum, vocalMask));
+  const other = g.sub(tonal, vocals);
 
   g.reshape(g.op('Concat', [drums, bass, other, vocals], { axis: 0 }), [1, 4, 2, length]);
   const last = g.nodes[g.nodes.length - 1];
@@ -196,7 +288,7 @@ export function buildStemModel(length = N_SAMPLES) {
     irVersion: 8,
     producerName: 'sonvela',
     producerVersion: '1',
-    docString: 'Sonvela: separador fijo por bandas, panorama y transitorios (no es una red neuronal).',
+    docString: 'Sonvela: separador fijo por filtros de mediana, notas del bajo y panorama (no es una red neuronal).',
     opsetImport: [{ domain: '', version: 17 }],
     graph: {
       name: 'sonvela_stems',

@@ -6,7 +6,7 @@ import { HelpOverlay, HIGHLIGHT_SLACK_PX } from './help-overlay';
 import '../styles/help.css';
 
 const TITLES = [
-  'Introducción', 'Decks', 'Separación de voz (IA)', 'Consola central', 'Biblioteca', 'Modo Automático', 'Video (VJ)',
+  'Introducción', 'Decks', 'Separación de stems', 'Consola central', 'Biblioteca', 'Modo Automático', 'Video (VJ)',
   'Luces (DMX)', 'Pads FX', 'Atajos de teclado', 'Controladores MIDI', 'vMix y salida de audio', 'NDI', 'Grabar sesión',
   'Config y presets',
 ];

@@ -34,10 +34,11 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
   {
     id: 'stems',
-    title: 'Separación de voz (IA)',
+    title: 'Separación de stems',
     paragraphs: [
       'El selector de cada deck (🎤 Original, Instrumental, Solo voz, Solo batería, Solo bajo, Solo otros) hace que el deck toque solo una parte de la pista. Es ideal para mashups: la voz de una canción sobre el instrumental de otra.',
       'La primera vez que eliges una parte de una pista, Sonvela la separa en tu propio ordenador, sin internet. Tarda un rato, según la duración de la pista y la potencia del equipo: mientras tanto el selector muestra ⏳ y el porcentaje, y el deck sigue sonando con normalidad. Las cinco partes se guardan, así que las siguientes veces el cambio es inmediato, incluso después de reiniciar.',
+      'El separador que trae Sonvela no es una inteligencia artificial ni una red neuronal: es un procesamiento de señal fijo. Reconoce los golpes de batería porque suenan en muchas frecuencias a la vez y duran poco, sigue las notas del bajo con sus armónicos y toma como voz lo que suena al centro del estéreo. Funciona mejor para quitar o aislar una voz al centro; la batería y el bajo se mezclan entre sí y con «Solo otros» (el bombo suena también en «Solo bajo»), y un solo de guitarra o cualquier instrumento al centro acaba también en «Solo voz». Para separar mejor, se puede cambiar el modelo por otro (ver el README).',
       'La separación usa bastante memoria: con poca memoria libre puede fallar. Si algo falla, el selector vuelve a «Original». Al cargar otra pista en el deck, el selector vuelve también a «Original».',
     ],
   },

@@ -13,7 +13,7 @@ export { STEM_NAMES };
 export const MODEL_FILE = 'htdemucs_fp16.onnx';
 export const CACHE_FOLDER = 'stems-cache';
 export const BUSY_TEXT = 'Ya hay una pista separándose — esperá a que termine.';
-export const MISSING_MODEL_TEXT = 'Falta el modelo de IA (htdemucs_fp16.onnx) — reinstalá la app.';
+export const MISSING_MODEL_TEXT = 'Falta el modelo de separación (htdemucs_fp16.onnx): reinstala la app.';
 export const wrongRateText = (rate: number): string =>
   `Frecuencia de muestreo no admitida: ${rate} != 44100 (el renderer debe re-muestrear antes de mandar)`;
 

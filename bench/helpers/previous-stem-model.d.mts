@@ -1,0 +1,1 @@
+export function buildStemModel(length?: number): Uint8Array;
