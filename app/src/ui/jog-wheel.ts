@@ -45,8 +45,8 @@ export interface JogWheelOptions {
   followColumn?: boolean;
 }
 
-/** The platter never shrinks below its classic size nor grows past what the deck panel can carry. */
-const MIN_PLATTER_PX = 96;
+/** The platter stays big enough to grab in a short window's deck and grows no more than the deck panel can carry. */
+const MIN_PLATTER_PX = 80;
 const MAX_PLATTER_PX = 190;
 
 /**
