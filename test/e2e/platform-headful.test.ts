@@ -6,23 +6,12 @@ import type { Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, ROOT, startApp, windowBounds, type RunningApp } from '../helpers/app';
 import { requireTool } from '../helpers/require-tool';
-import { ensureXDisplay, type XDisplay } from '../helpers/x-display';
+import { useXDisplay } from '../helpers/x-display';
 
 // Real windows under a window manager: the desktop's when there is one, otherwise a private Xvfb with openbox.
 // xdotool plays the operator at the window manager.
-let xScreen: XDisplay;
-let savedDisplay: string | undefined;
-beforeAll(async () => {
-  requireTool('xdotool');
-  xScreen = await ensureXDisplay();
-  savedDisplay = process.env['DISPLAY'];
-  process.env['DISPLAY'] = xScreen.display;
-});
-afterAll(async () => {
-  if (savedDisplay === undefined) delete process.env['DISPLAY'];
-  else process.env['DISPLAY'] = savedDisplay;
-  await xScreen?.dispose();
-});
+beforeAll(() => { requireTool('xdotool'); });
+useXDisplay();
 
 const visibleWindows = (name: string): string[] => {
   try {

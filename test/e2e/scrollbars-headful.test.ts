@@ -2,22 +2,11 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THEMES } from '../../app/src/topbar/themes';
 import { startApp, type RunningApp } from '../helpers/app';
-import { ensureXDisplay, type XDisplay } from '../helpers/x-display';
+import { useXDisplay } from '../helpers/x-display';
 
 // Scroll bars are painted by the browser only in a real window (a headless run hides them): the desktop's
 // display when there is one, otherwise a private Xvfb.
-let xScreen: XDisplay;
-let savedDisplay: string | undefined;
-beforeAll(async () => {
-  xScreen = await ensureXDisplay();
-  savedDisplay = process.env['DISPLAY'];
-  process.env['DISPLAY'] = xScreen.display;
-});
-afterAll(async () => {
-  if (savedDisplay === undefined) delete process.env['DISPLAY'];
-  else process.env['DISPLAY'] = savedDisplay;
-  await xScreen?.dispose();
-});
+useXDisplay();
 
 interface BarPixels { track: number; thumb: number; panel: number }
 

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { requireTool } from './require-tool';
@@ -50,4 +51,23 @@ export async function ensureXDisplay(): Promise<XDisplay> {
     await stop(xvfb);
     throw err;
   }
+}
+
+/**
+ * For a test file that opens real windows: a screen before its tests (see `ensureXDisplay`) with DISPLAY set to
+ * it, and DISPLAY as it was after them.
+ */
+export function useXDisplay(): void {
+  let screen: XDisplay | undefined;
+  let saved: string | undefined;
+  beforeAll(async () => {
+    screen = await ensureXDisplay();
+    saved = process.env['DISPLAY'];
+    process.env['DISPLAY'] = screen.display;
+  });
+  afterAll(async () => {
+    if (saved === undefined) delete process.env['DISPLAY'];
+    else process.env['DISPLAY'] = saved;
+    await screen?.dispose();
+  });
 }
