@@ -416,7 +416,10 @@ if (!ONLY || ONLY === 'memory' || ONLY === 'long') {
     // whole load, however briefly it lasts, with nothing sampled.
     await writeFile(`/proc/${pid}/clear_refs`, '5');
     const rssBefore = await status('VmRSS');
-    await loadAndWait(page, 'A', pathToFileURL(longPath).href, 'Larga');
+    // The load itself, then the key and waveform analysis that follows it: the peak of each, for the report.
+    await page.evaluate((u) => (window as unknown as { sonvelaTest: { loadTrack(l: string, u: string, t: string): Promise<void> } }).sonvelaTest.loadTrack('A', u, 'Larga'), pathToFileURL(longPath).href);
+    const peakLoad = (await status('VmHWM')) - rssBefore;
+    await page.waitForFunction("!['…', ''].includes(window.sonvelaTest.deckAUI.el.key.textContent)", { timeout: 120_000, polling: 50 });
     const peak = (await status('VmHWM')) - rssBefore;
     const decoded = await decodedOf();
     const loaded = await steadyMemory(app, cdp, page);
@@ -424,7 +427,7 @@ if (!ONLY || ONLY === 'memory' || ONLY === 'long') {
     const transient = peak - kept;
     row(`load of a ${LONG_MIN}-min track: peak of the page's process above it before the load`,
       `${(peak / decoded).toFixed(2)} × the decoded track (${mb(peak)}); ${(transient / decoded).toFixed(2)} × above what the deck keeps`,
-      `decoded track ${mb(decoded)}; the deck keeps ${mb(kept)} = ${(kept / decoded).toFixed(2)} × (its buffer and the audio thread's copy)`,
+      `decoded track ${mb(decoded)}; until the deck holds it ${(peakLoad / decoded).toFixed(2)} ×, the rest during its key and waveform analysis; the deck keeps ${mb(kept)} = ${(kept / decoded).toFixed(2)} × (its buffer and the audio thread's copy)`,
       '≤ what the deck keeps + 0.3 × the decoded track', transient <= 0.3 * decoded);
     await loadAndWait(page, 'A', pathToFileURL(shortPath).href, 'Corta otra vez');
     const after = await steadyMemory(app, cdp, page);
