@@ -32,23 +32,10 @@ async function analyze(req: FileAnalysisRequest): Promise<void> {
   scope.postMessage(reply);
 }
 
-/**
- * Gives the file's memory back now: a detached buffer frees its bytes at once, where a dropped one waits for this
- * worker's collector, which the page's building of its own copy of the track does not wake.
- */
-function releaseBytes(bytes: ArrayBuffer): void {
-  const b = bytes as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-  try {
-    if (typeof b.transfer === 'function') b.transfer(0);
-    else structuredClone(bytes, { transfer: [bytes] });
-  } catch { /* already detached */ }
-}
-
 async function decode(req: FileDecodeRequest): Promise<void> {
   try {
     if (typeof AudioDecoder === 'undefined') throw new NotDecodedHere('sin WebCodecs');
     const { channels, sampleRate } = await decodeFileChannels(new Uint8Array(req.bytes), req.sampleRate);
-    releaseBytes(req.bytes);
     scope.postMessage({ id: req.id, ok: true, channels, sampleRate }, channels.map((c) => c.buffer));
   } catch (err) {
     // The bytes go back: the page decodes them itself, and says why if it cannot either.
