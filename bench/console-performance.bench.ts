@@ -7,10 +7,11 @@
 //                             100-load row must then miss
 //   SONVELA_BENCH_WINDOW=20   seconds of each processor-use window
 //   SONVELA_BENCH_LOADS=100   loads in the memory row
-//   SONVELA_BENCH_ONLY=console|memory   one half only
+//   SONVELA_BENCH_ONLY=console|memory|long   one part only (long: the long track's load peak and release)
+//   SONVELA_BENCH_LONG_MIN=20 minutes of the long track
 //   SONVELA_BENCH_RATE=48000  the tracks' sample rate (the engine's own rate lets loads decode off the page)
 import { spawnSync } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import puppeteer, { type CDPSession, type Page } from 'puppeteer-core';
@@ -25,7 +26,8 @@ import { printRow, printSummary } from './helpers/verdict';
 
 const LEAK = process.env.SONVELA_BENCH_LEAK === '1';
 const WINDOW_S = Number(process.env.SONVELA_BENCH_WINDOW ?? 20);
-const ONLY = process.env.SONVELA_BENCH_ONLY; // 'console' or 'memory': one half only
+const ONLY = process.env.SONVELA_BENCH_ONLY; // 'console', 'memory' or 'long': one part only
+const LONG_MIN = Number(process.env.SONVELA_BENCH_LONG_MIN ?? 20);
 const LOADS = Number(process.env.SONVELA_BENCH_LOADS ?? 100);
 const TRACK_SECONDS = 300;
 const RATE = Number(process.env.SONVELA_BENCH_RATE ?? 48000);
@@ -37,20 +39,20 @@ function row(name: string, figure: string, baseline: string, goal: string, met: 
 // ── fixtures ─────────────────────────────────────────────────────────────────────────────────────────
 
 /** A five-minute 48 kHz stereo track: a chord with a kick every beat, so meters, spectrum and tempo all move. */
-async function writeTrack(dir: string, name: string, root: number, bpm: number): Promise<string> {
-  const n = TRACK_SECONDS * RATE;
+async function writeTrack(dir: string, name: string, root: number, bpm: number, seconds = TRACK_SECONDS, rate = RATE): Promise<string> {
+  const n = Math.round(seconds * rate);
   const l = new Float32Array(n);
   const r = new Float32Array(n);
-  const beat = Math.round((60 / bpm) * RATE);
+  const beat = Math.round((60 / bpm) * rate);
   for (let i = 0; i < n; i++) {
-    const t = i / RATE;
+    const t = i / rate;
     const k = i % beat;
-    const kick = k < 4800 ? Math.sin(2 * Math.PI * 55 * (k / RATE)) * Math.exp(-k / 1200) * 0.6 : 0;
+    const kick = k < 4800 ? Math.sin(2 * Math.PI * 55 * (k / rate)) * Math.exp(-k / 1200) * 0.6 : 0;
     const chord = 0.12 * (Math.sin(2 * Math.PI * root * t) + Math.sin(2 * Math.PI * root * 1.25 * t) + Math.sin(2 * Math.PI * root * 1.5 * t));
     l[i] = kick + chord;
     r[i] = kick + chord * 0.9;
   }
-  return writeWavFile(join(dir, name), { sampleRate: RATE, channels: [l, r] });
+  return writeWavFile(join(dir, name), { sampleRate: rate, channels: [l, r] });
 }
 
 // ── measuring ────────────────────────────────────────────────────────────────────────────────────────
@@ -240,7 +242,7 @@ const urls = tracks.map((p) => pathToFileURL(p).href);
 // such as a test runner's, cost several percent of their own), measured the same way in this run.
 let blankCpu = 0;
 let blankTypes = '';
-if (ONLY !== 'memory') {
+if (!ONLY || ONLY === 'console') {
   const browser = await puppeteer.launch({
     executablePath: findBrowser(), headless: true, userDataDir: tempFolder('sonvela-bench-blank-'), defaultViewport: null,
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
@@ -260,7 +262,7 @@ if (ONLY !== 'memory') {
 }
 
 // 1. Processor use, idle and playing; frames during the four moments.
-if (ONLY !== 'memory') {
+if (!ONLY || ONLY === 'console') {
   const app = await startApp();
   try {
     const page = await app.consolePage();
@@ -324,7 +326,7 @@ function buildWithPlantedLeak(): string {
 }
 
 // 2. Memory, from a page that has done nothing else.
-if (ONLY !== 'console') {
+if (!ONLY || ONLY === 'memory') {
   const app = await startApp(LEAK ? { distDir: buildWithPlantedLeak() } : {});
   try {
     const page = await app.consolePage();
@@ -382,6 +384,70 @@ if (ONLY !== 'console') {
     row(`${LOADS} loads into one deck${LEAK ? ' (planted leak ON)' : ''}: page memory above the first load, after a forced collection`,
       `${mb(above)} = ${((100 * above) / decoded).toFixed(1)} % of one track`, `after the first load ${mb(one.bytes)}; one track ${mb(decoded)}`,
       '≤ 10 % of one track', above <= 0.1 * decoded);
+  } finally {
+    await app.stop();
+  }
+}
+
+// 3. A long track: the peak while it loads, and what stays once a short track has replaced it.
+if (!ONLY || ONLY === 'memory' || ONLY === 'long') {
+  const app = await startApp();
+  try {
+    const page = await app.consolePage();
+    const cdp = await app.browser.target().createCDPSession();
+    await sleep(3000);
+    // At the engine's own rate the file worker decodes; at another the engine's decoder does (and resamples).
+    const engineRate = (await deckCall(page, 'A', '(ui) => ui.deck.ctx.sampleRate')) as number;
+    const otherRate = engineRate === 48000 ? 44100 : 48000;
+    const shortPath = await writeTrack(dir, 'corta.wav', 208, 122, 40, engineRate);
+    const longPaths = [
+      await writeTrack(dir, 'larga.wav', 233, 126, LONG_MIN * 60, engineRate),
+      await writeTrack(dir, 'larga-otra.wav', 233, 126, LONG_MIN * 60, otherRate),
+    ];
+    await reachTracks(page, dir);
+    const mb = (b: number) => `${(b / 1048576).toFixed(0)} MB`;
+    const decodedOf = async () => (await deckCall(page, 'A', '(ui) => ui.deck.buffer.length * ui.deck.buffer.numberOfChannels * 4')) as number;
+    // The console page's process: the renderer holding the short track, the largest.
+    await loadAndWait(page, 'A', pathToFileURL(shortPath).href, 'Corta');
+    await steadyMemory(app, cdp, page);
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number; type: string }[] };
+    let pid = 0;
+    let most = -1;
+    for (const r of processInfo.filter((p) => p.type === 'renderer')) {
+      const kb = Number(/^Rss:\s+(\d+)/m.exec(await readFile(`/proc/${r.id}/smaps_rollup`, 'utf8').catch(() => ''))?.[1] ?? -1);
+      if (kb > most) { most = kb; pid = r.id; }
+    }
+    const status = async (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(await readFile(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) * 1024;
+    // The kernel's high-water mark of the process's resident memory, reset to what it holds now: the peak of the
+    // whole load, however briefly it lasts, with nothing sampled.
+    for (const [i, longPath] of longPaths.entries()) {
+      const fileRate = i === 0 ? engineRate : otherRate;
+      const how = i === 0 ? `at the engine's ${engineRate} Hz (decoded by the file worker)` : `at ${fileRate} Hz, the engine at ${engineRate} Hz (decoded and resampled by the engine)`;
+      await loadAndWait(page, 'A', pathToFileURL(shortPath).href, 'Corta');
+      const before = await steadyMemory(app, cdp, page);
+      await writeFile(`/proc/${pid}/clear_refs`, '5');
+      const rssBefore = await status('VmRSS');
+      // The load itself, then the key and waveform analysis that follows it: the peak of each, for the report.
+      await page.evaluate((u) => (window as unknown as { sonvelaTest: { loadTrack(l: string, u: string, t: string): Promise<void> } }).sonvelaTest.loadTrack('A', u, 'Larga'), pathToFileURL(longPath).href);
+      const peakLoad = (await status('VmHWM')) - rssBefore;
+      await page.waitForFunction("!['…', ''].includes(window.sonvelaTest.deckAUI.el.key.textContent)", { timeout: 120_000, polling: 50 });
+      const peak = (await status('VmHWM')) - rssBefore;
+      const decoded = await decodedOf();
+      const loaded = await steadyMemory(app, cdp, page);
+      const kept = loaded.bytes - before.bytes;
+      const transient = peak - kept;
+      row(`load of a ${LONG_MIN}-min track ${how}: peak of the page's process above it before the load`,
+        `${(peak / decoded).toFixed(2)} × the decoded track (${mb(peak)}); ${(transient / decoded).toFixed(2)} × above what the deck keeps`,
+        `decoded track ${mb(decoded)}; until the deck holds it ${(peakLoad / decoded).toFixed(2)} ×, the rest during its key and waveform analysis; the deck keeps ${mb(kept)} = ${(kept / decoded).toFixed(2)} × (its buffer and the audio thread's copy)`,
+        '≤ what the deck keeps + 0.3 × the decoded track', transient <= 0.3 * decoded);
+      await loadAndWait(page, 'A', pathToFileURL(shortPath).href, 'Corta otra vez');
+      const after = await steadyMemory(app, cdp, page);
+      const left = after.bytes - before.bytes;
+      row(`the ${LONG_MIN}-min track ${how} replaced by a 40-s track: page memory above the 40-s track loaded before it, after a forced collection`,
+        `${mb(left)} = ${((100 * left) / decoded).toFixed(1)} % of the long track`,
+        `with the 40-s track before: ${mb(before.bytes)}; with the long track: ${mb(loaded.bytes)}; long track ${mb(decoded)}`,
+        '≤ 10 % of the long track', left <= 0.1 * decoded);
+    }
   } finally {
     await app.stop();
   }

@@ -73,4 +73,29 @@ describe('loading a track, decoded off the page where the format allows', () => 
       URL.revokeObjectURL(blob);
     }
   });
+
+  it.each([
+    ['as long as it says', 0], ['shorter than it says', 5000], ['longer than it says', -5000],
+  ])('a body %s is read whole, not cut off or padded', async (_, off) => {
+    const file = new Uint8Array(await (await fetch(fixture('s24.wav'))).arrayBuffer());
+    const own = window.fetch;
+    // A byte stream in odd-sized pieces, with the length the server claims.
+    window.fetch = (async () => new Response(new ReadableStream({
+      type: 'bytes',
+      start(c) {
+        for (let at = 0; at < file.length; at += 65_537) c.enqueue(file.slice(at, at + 65_537));
+        c.close();
+      },
+    }), { headers: { 'content-length': String(file.length + off) } })) as typeof fetch;
+    let seen = -1;
+    try {
+      const { ctx } = countingContext(44100);
+      const got = await loadTrackBuffer(ctx, fixture('stated.wav'), { beforeDecode: (bytes) => { seen = bytes.byteLength; } });
+      const want = await pageDecoded('s24.wav', new OfflineAudioContext(2, 1, 44100));
+      expect(seen).toBe(file.length);
+      expect([got.length, got.getChannelData(0)[got.length - 1]]).toEqual([want.length, want.getChannelData(0)[want.length - 1]]);
+    } finally {
+      window.fetch = own;
+    }
+  });
 });

@@ -48,21 +48,72 @@ const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 /**
  * The response's body, read a chunk at a time with the page free between steps: `arrayBuffer()` reads a
- * whole local file in one task, a tenth of a second for a long WAV.
+ * whole local file in one task, a tenth of a second for a long WAV. With its size known, the body is read
+ * straight into one array of that size: chunks kept and joined would hold the file twice at the end.
  */
 async function bodyInSteps(resp: Response): Promise<ArrayBuffer> {
-  const reader = resp.body?.getReader();
-  if (!reader) return resp.arrayBuffer();
-  // Kept as read and joined at the end, in steps too: growing one array would copy the file many times over.
-  const chunks: Uint8Array[] = [];
-  let size = 0;
+  const body = resp.body;
+  if (!body) return resp.arrayBuffer();
+  const stated = Number(resp.headers.get('content-length'));
+  if (Number.isSafeInteger(stated) && stated > 0) {
+    const whole = await bodyIntoOne(body, stated);
+    if (whole) return whole;
+    return resp.arrayBuffer();
+  }
+  return chunksJoined(body.getReader());
+}
+
+/** Reads `body` into one buffer of `size` bytes; null when the stream cannot be read that way (nothing read yet). */
+async function bodyIntoOne(body: ReadableStream<Uint8Array>, size: number): Promise<ArrayBuffer | null> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = body.getReader({ mode: 'byob' });
+  } catch {
+    return null;
+  }
+  let buf = new ArrayBuffer(size);
+  let at = 0;
   let sinceYield = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
+  while (at < size) {
+    const { done, value } = await reader.read(new Uint8Array(buf, at, size - at));
+    if (!value) break;
+    // Each read hands the same memory back under a new name.
+    buf = value.buffer as ArrayBuffer;
     if (done) break;
-    chunks.push(value);
-    size += value.length;
-    sinceYield += value.length;
+    at += value.byteLength;
+    sinceYield += value.byteLength;
+    if (sinceYield >= READ_STEP_BYTES) {
+      sinceYield = 0;
+      await nextTask();
+    }
+  }
+  if (at < size) {
+    // A body shorter than it said: what came is the file (the checks and the decoder judge it).
+    return buf.slice(0, at);
+  }
+  // A body longer than it said: the rest is read and added, the slow way.
+  const { done, value } = await reader.read(new Uint8Array(1));
+  if (done || !value) return buf;
+  const rest = await chunksJoined(reader as unknown as ReadableStreamDefaultReader<Uint8Array>, [new Uint8Array(buf, 0, at), value.slice()]);
+  return rest;
+}
+
+async function chunksJoined(reader: ReadableStreamDefaultReader<Uint8Array>, first: Uint8Array[] = []): Promise<ArrayBuffer> {
+  // Kept as read and joined at the end, in steps too: growing one array would copy the file many times over.
+  const chunks: Uint8Array[] = [...first];
+  let size = first.reduce((a, c) => a + c.length, 0);
+  let sinceYield = 0;
+  const byob = first.length > 0;
+  for (;;) {
+    const { done, value } = byob
+      ? await (reader as unknown as ReadableStreamBYOBReader).read(new Uint8Array(READ_STEP_BYTES))
+      : await reader.read();
+    if (value && value.length > 0) {
+      chunks.push(value);
+      size += value.length;
+      sinceYield += value.length;
+    }
+    if (done) break;
     if (sinceYield >= READ_STEP_BYTES) {
       sinceYield = 0;
       await nextTask();

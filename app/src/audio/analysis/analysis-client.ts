@@ -1,4 +1,5 @@
-import { copyInSteps } from '../copy-in-steps';
+import { COPY_STEP_FRAMES, copyInSteps } from '../copy-in-steps';
+import { analysisSpans } from './analysis-spans';
 import type { AudioBufferLike } from './audio-input';
 import type { AnalysisOptions, AnalysisPart, AnalysisReply, AnalysisRequest, LoudnessRequest, TrackAnalysis } from './analysis-protocol';
 import type { LoudnessMeasurement } from './loudness';
@@ -33,6 +34,10 @@ export class AnalysisClient {
     options: AnalysisOptions<P>,
   ): Promise<Pick<TrackAnalysis, P>>;
   analyze(samples: Float32Array, sampleRate: number, options: AnalysisOptions = {}): Promise<Partial<TrackAnalysis>> {
+    return this.send(samples, sampleRate, options);
+  }
+
+  private send(samples: Float32Array, sampleRate: number, options: AnalysisOptions, spans?: AnalysisRequest['spans']): Promise<Partial<TrackAnalysis>> {
     return new Promise<Partial<TrackAnalysis>>((resolve, reject) => {
       const id = this.nextId++;
       const resolveResult = resolve as Pending['resolve'];
@@ -44,7 +49,9 @@ export class AnalysisClient {
             : samples.slice();
         const worker = this.ensureWorker();
         this.pending.set(id, { resolve: resolveResult, reject });
-        const request: AnalysisRequest = { id, samples: own, sampleRate, ...(options.parts ? { parts: [...options.parts] } : {}) };
+        const request: AnalysisRequest = {
+          id, samples: own, sampleRate, ...(options.parts ? { parts: [...options.parts] } : {}), ...(spans ? { spans } : {}),
+        };
         worker.postMessage(request, [own.buffer as ArrayBuffer]);
       } catch (err) {
         this.pending.delete(id);
@@ -57,9 +64,17 @@ export class AnalysisClient {
   analyzeBuffer(buffer: AudioBufferLike): Promise<TrackAnalysis>;
   analyzeBuffer<P extends AnalysisPart>(buffer: AudioBufferLike, options: AnalysisOptions<P>): Promise<Pick<TrackAnalysis, P>>;
   analyzeBuffer(buffer: AudioBufferLike, options: AnalysisOptions = {}): Promise<Partial<TrackAnalysis>> {
-    // Copied in steps: a whole track copied at once would hold up the page's frames.
     const ch = buffer.getChannelData(0);
-    return copyInSteps(ch, Math.min(buffer.length, ch.length)).then((copy) => this.analyze(copy!, buffer.sampleRate, options));
+    const length = Math.min(buffer.length, ch.length);
+    // The key and the waveform read a minute and a frame per column: only those travel, so a long track
+    // is not copied whole while the deck already holds it twice.
+    const at = options.parts ? analysisSpans(length, buffer.sampleRate, options.parts) : null;
+    // Worth it only when they are a small part of the track (a short track's columns cover all of it).
+    if (at && 2 * at.reduce((n, [s, e]) => n + e - s, 0) < length) {
+      return spansInSteps(ch, at).then((packed) => this.send(packed, buffer.sampleRate, options, { length, at }));
+    }
+    // Copied in steps: a whole track copied at once would hold up the page's frames.
+    return copyInSteps(ch, length).then((copy) => this.analyze(copy!, buffer.sampleRate, options));
   }
 
   /**
@@ -118,4 +133,26 @@ export class AnalysisClient {
     this.pending.clear();
     for (const p of pending) p.reject(error);
   }
+}
+
+const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/** The stretches `at` of `ch`, one after the other, copied in steps with the page free between them. */
+async function spansInSteps(ch: Float32Array, at: readonly (readonly [number, number])[]): Promise<Float32Array> {
+  const out = new Float32Array(at.reduce((n, [s, e]) => n + e - s, 0));
+  let to = 0;
+  let sinceYield = 0;
+  for (const [s, e] of at) {
+    for (let from = s; from < e; from += COPY_STEP_FRAMES) {
+      const end = Math.min(e, from + COPY_STEP_FRAMES);
+      out.set(ch.subarray(from, end), to);
+      to += end - from;
+      sinceYield += end - from;
+      if (sinceYield >= COPY_STEP_FRAMES) {
+        sinceYield = 0;
+        await nextTask();
+      }
+    }
+  }
+  return out;
 }

@@ -27,6 +27,11 @@ export interface AnalysisRequest {
   readonly sampleRate: number;
   /** The analyses to run; absent means all of them. Unrequested ones are skipped, not computed. */
   readonly parts?: readonly AnalysisPart[];
+  /**
+   * With it, `samples` holds only these stretches [start, end) of a track of `length` samples, one after the
+   * other: all the requested analyses read, so the rest of the track need not travel.
+   */
+  readonly spans?: { readonly length: number; readonly at: readonly (readonly [number, number])[] };
 }
 
 /** Loudness of every channel of a track (transferred), beside the channel-0 analyses. */

@@ -49,6 +49,24 @@ describe('analysis worker', () => {
     expect(result.waveform.mid).toEqual(direct.waveform.mid);
   });
 
+  it('a long track\'s key and waveform, from only the stretches they read, equal those of the whole track', async () => {
+    // Twelve minutes: E minor where the key is read, then F major, with a level that changes column by column.
+    const sr = 22050;
+    const minutes = 12;
+    const x = new Float32Array(minutes * 60 * sr);
+    x.set(keySignal(4, true, 80, sr));
+    x.set(keySignal(5, false, minutes * 60 - 80, sr), 80 * sr);
+    for (let i = 0; i < x.length; i++) x[i] *= 0.3 + 0.7 * Math.abs(Math.sin(i / (sr * 7.3)));
+    const direct = analyzeTrack(x, sr, ['key', 'waveform']);
+    const buffer = new AudioBuffer({ length: x.length, sampleRate: sr, numberOfChannels: 1 });
+    buffer.copyToChannel(x, 0);
+    const got = await analyzeBufferInWorker(buffer, { parts: ['key', 'waveform'] });
+    expect(direct.key.camelot).toBe('9A');
+    expect(got.key).toEqual(direct.key);
+    expect(got.waveform.duration).toBe(direct.waveform.duration);
+    for (const band of ['low', 'mid', 'high'] as const) expect(got.waveform[band], band).toEqual(direct.waveform[band]);
+  });
+
   it('copies a view into a larger buffer instead of detaching the whole buffer', async () => {
     const whole = music();
     const view = whole.subarray(SR, 19 * SR);

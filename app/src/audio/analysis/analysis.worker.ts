@@ -30,13 +30,33 @@ function replyLoudness({ id, channels, sampleRate }: Partial<LoudnessRequest>): 
   }
 }
 
+/**
+ * The track at its full length with the stretches sent in place. The rest is never read: a fresh array's
+ * untouched pages cost no memory, so a long track costs here only what was sent.
+ */
+function placeSpans(packed: Float32Array, spans: NonNullable<AnalysisRequest['spans']>): Float32Array {
+  const { length, at } = spans;
+  if (!Number.isSafeInteger(length) || length < 0) throw new TypeError('longitud de pista no válida');
+  const out = new Float32Array(length);
+  let from = 0;
+  for (const [s, e] of at) {
+    if (!(Number.isSafeInteger(s) && Number.isSafeInteger(e) && s >= 0 && e >= s && e <= length && from + e - s <= packed.length)) {
+      throw new TypeError('tramos de pista no válidos');
+    }
+    out.set(packed.subarray(from, from + e - s), s);
+    from += e - s;
+  }
+  return out;
+}
+
 scope.onmessage = (event: MessageEvent<AnalysisRequest | LoudnessRequest>) => {
   if ((event.data as Partial<LoudnessRequest> | undefined)?.kind === 'loudness') return replyLoudness(event.data as LoudnessRequest);
-  const { id, samples, sampleRate, parts } = (event.data ?? {}) as Partial<AnalysisRequest>;
+  const { id, samples: given, sampleRate, parts, spans } = (event.data ?? {}) as Partial<AnalysisRequest>;
   if (typeof id !== 'number') return;
   let reply: AnalysisReply;
   try {
-    if (!(samples instanceof Float32Array)) throw new TypeError('se esperaban muestras Float32Array');
+    if (!(given instanceof Float32Array)) throw new TypeError('se esperaban muestras Float32Array');
+    const samples = spans ? placeSpans(given, spans) : given;
     reply = { id, ok: true, result: analyzeTrack(samples, sampleRate ?? Number.NaN, readParts(parts)) };
   } catch (err) {
     scope.postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies AnalysisReply);

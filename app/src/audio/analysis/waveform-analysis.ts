@@ -8,6 +8,18 @@ const MID_HIGH_HZ = 4000;
 /** Starting maximum: a silent band stays 0 instead of dividing by zero. */
 const NORM_FLOOR = 0.000001;
 
+/** Where column `c` of the waveform starts, of `columns` over `total` whole frames: as `analyzeWaveform` reads it. */
+export function waveformColumnStart(c: number, step: number): number {
+  return Math.floor(c * step) * WAVEFORM_FRAME_SIZE;
+}
+
+/** The waveform's columns over a track of `length` samples, and the frames between their starts. */
+export function waveformLayout(length: number): { columns: number; step: number } {
+  const total = Math.max(1, Math.floor(length / WAVEFORM_FRAME_SIZE));
+  const columns = Math.min(total, WAVEFORM_MAX_COLUMNS);
+  return { columns, step: total / columns };
+}
+
 /** Per-column band levels, each band normalised to 0–1 over the whole track. */
 export interface WaveformColumns {
   readonly low: Float32Array;
@@ -36,9 +48,7 @@ export function analyzeWaveform(samples: Float32Array, sampleRate: number): Wave
 export function analyzeWaveform(input: AudioBufferLike | Float32Array, sampleRate?: number): WaveformColumns {
   const { samples: x, sampleRate: sr, length } = readChannelZero(input, sampleRate);
   const F = WAVEFORM_FRAME_SIZE;
-  const total = Math.max(1, Math.floor(length / F));
-  const columns = Math.min(total, WAVEFORM_MAX_COLUMNS);
-  const step = total / columns;
+  const { columns, step } = waveformLayout(length);
   const low = new Float32Array(columns);
   const mid = new Float32Array(columns);
   const high = new Float32Array(columns);
@@ -65,10 +75,10 @@ export function analyzeWaveform(input: AudioBufferLike | Float32Array, sampleRat
   // Columns two at a time: one transform serves both. Silent columns stay exactly 0, and a frame
   // with a NaN or infinite sample draws as silence instead of blanking the track.
   for (let c = 0; c < columns; c += 2) {
-    const offA = Math.floor(c * step) * F;
+    const offA = waveformColumnStart(c, step);
     const contentA = loadFrame(re, x, offA, length - offA, null);
     const hasB = c + 1 < columns;
-    const offB = hasB ? Math.floor((c + 1) * step) * F : 0;
+    const offB = hasB ? waveformColumnStart(c + 1, step) : 0;
     const contentB = hasB ? loadFrame(im, x, offB, length - offB, null) : (im.fill(0), FrameContent.Silent);
     if (contentA !== FrameContent.Signal && contentB !== FrameContent.Signal) continue;
     realPairSpectra(re, im, magA, magB, 1, F / 2 - 1);
