@@ -1,7 +1,7 @@
 // Beat grids on music with known beats nobody here wrote: the charted songs of Debian's Frets on Fire song
 // packages (the charts' tempo maps give every beat and bar) and the MIDI files of Debian packages (MMA's
 // examples, Dink Smallwood's music) rendered with the Fluid R3 General MIDI soundfont through fluidsynth (their
-// tempo maps and time signatures give every beat and bar). The grid is compared with the spec's tempo-only rule
+// tempo maps and time signatures give every beat and bar). The grid is compared with the console's earlier tempo-only rule
 // (a whole-number tempo from the first 60 s, started on the first sound) measured in the same run. MMA's files
 // open with one beat of silence before their first bar, so their bars are counted from the first note. Installs its
 // packages when missing; decodes and renders each track once into .cache/bench-beat.
@@ -218,7 +218,7 @@ function score(g: Grid | null, piece: Piece): Scored {
   return { barShift, offsetMs, f: bestF, tempoRight: sameTempo, tight: within(est, best, 0.02), offBeat, octave, lastBeatError: Math.abs(nearest - last), drift, downbeat };
 }
 
-/** The spec's tempo-only rule as a grid: the whole-number tempo, its beats counted from the first sound. */
+/** The earlier tempo-only rule as a grid: the whole-number tempo, its beats counted from the first sound. */
 function tempoOnlyGrid(x: Float32Array): Grid | null {
   const bpm = tempoOnlyBpm(x, SR);
   if (!(bpm > 0)) return null;
