@@ -48,12 +48,6 @@ const START_PEAK_SHARE = 0.8;
 const HARMONY_FFT = 1024;
 const HARMONY_PAIRS = 120;
 const HARMONY_WEIGHT = 1;
-const NEIGHBOUR_RATIOS = [5 / 6, 6 / 5, 4 / 5, 5 / 4, 3 / 4, 4 / 3, 2 / 3, 3 / 2];
-const NEIGHBOUR_WINDOW_SECONDS = 20;
-const NEIGHBOUR_STEP = 0.001;
-const NEIGHBOUR_STEPS = 4;
-/** A neighbour must line the attacks up this much better than the coarse tempo to replace it. */
-const NEIGHBOUR_MARGIN = 1.3;
 /** Below this confidence from the track's first minute, the busiest minute is tried as well. */
 const RETRY_CONFIDENCE = 0.4;
 
@@ -392,56 +386,11 @@ function findDownbeat(e: Envelope, firstBeat: number, period: number): number {
   return best;
 }
 
-/**
- * The coarse tempo, or a neighbour at a simple ratio (5:6, 4:5, 3:4, 2:3 either way) whose beats the busiest half
- * minute of attacks lines up on clearly better: a syncopated part or a bar-long pattern can make a tempo's
- * self-similarity win without its beats being where the attacks are. Octaves are not among them: they are the
- * coarse estimate's to settle.
- */
-function bestNeighbour(env: Attacks, fps: number, coarsePeriod: number): number {
-  const span = Math.round(NEIGHBOUR_WINDOW_SECONDS * fps);
-  let from = 0;
-  if (env.frames > span) {
-    // The half minute with the most attack energy, in 5-second steps.
-    let bestSum = -1;
-    const step = Math.round(5 * fps);
-    for (let start = 0; start + span <= env.frames; start += step) {
-      let sum = 0;
-      for (let e = lowerBound(env.at, start); e < env.at.length && env.at[e] < start + span; e++) sum += env.value[e];
-      if (sum > bestSum) {
-        bestSum = sum;
-        from = start;
-      }
-    }
-  }
-  const to = Math.min(env.frames, from + span);
-  const sharpness = (period: number): number => {
-    const bins = Math.max(16, Math.round(period * 2));
-    const hist = new Float64Array(bins);
-    const smooth = new Float64Array(bins);
-    let best = 0;
-    for (let i = -NEIGHBOUR_STEPS; i <= NEIGHBOUR_STEPS; i++) best = Math.max(best, fold(env, from, to, period * (1 + i * NEIGHBOUR_STEP), hist, smooth).contrast);
-    return best;
-  };
-  const own = sharpness(coarsePeriod);
-  let chosen = coarsePeriod;
-  let chosenScore = own * NEIGHBOUR_MARGIN;
-  for (const r of NEIGHBOUR_RATIOS) {
-    const p = coarsePeriod * r;
-    const bpm = (60 * fps) / p;
-    if (bpm < BPM_MIN || bpm > BPM_MAX) continue;
-    const score = sharpness(p);
-    if (score > chosenScore) {
-      chosenScore = score;
-      chosen = p;
-    }
-  }
-  return chosen;
-}
-
 function gridOf(attacks: Attacks, e: Envelope, coarseSeconds: number): BeatGridEstimate {
   const fps = e.fps;
-  const coarsePeriod = bestNeighbour(attacks, fps, coarseSeconds * fps);
+  // The tempo's choice among its octaves and its simple-ratio neighbours is the coarse estimate's: re-choosing it
+  // here on how sharply the attacks line up lost real tracks to 5:6 and 2:3 readings more often than it mended one.
+  const coarsePeriod = coarseSeconds * fps;
   let refined = refinePeriod(attacks, coarsePeriod);
   // The coarse estimate is good to a fraction of a percent; a refinement far from it followed something else.
   if (!(Math.abs(refined / coarsePeriod - 1) <= MAX_REFINEMENT)) refined = coarsePeriod;
