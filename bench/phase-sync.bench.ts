@@ -13,8 +13,8 @@ import { printRow } from './helpers/verdict';
 import type { SyncResult, SyncRun } from './phase-sync.page';
 
 const SECONDS = Number(process.env.SONVELA_BENCH_SYNC_MINUTES ?? 10) * 60;
-/** The lock is polled, and the clocks read, every quarter second of audio: the console polls every frame. */
-const STEP = 0.25;
+/** The lock is polled, and the clocks read, once per display frame of audio time, as the console polls it. */
+const STEP = 1 / 60;
 /** Two kicks 2 ms apart are heard as one; 5 ms is a flam. */
 const GOAL_MS = 2;
 /** Five moves of the leader's fader, spread over the run, each within the follower's ±8 % once scaled. */
