@@ -12,6 +12,7 @@ import { analyzeBeatGrid, tempoOnlyBpm } from '../app/src/audio/analysis/analyze
 import { GRID_MIN_CONFIDENCE } from '../app/src/audio/analysis/beat-grid';
 import { BPM_MAX, BPM_MIN } from '../app/src/audio/analysis/fold-bpm';
 import { midiBeats, type MidiBeats } from './helpers/midi-beats';
+import { printRow } from './helpers/verdict';
 
 const SR = 44100;
 const CACHE = join(process.cwd(), '.cache', 'bench-beat');
@@ -269,9 +270,8 @@ const share = (xs: boolean[]): number => (xs.length ? xs.filter(Boolean).length 
 const pct = (v: number): string => (Number.isFinite(v) ? `${(v * 100).toFixed(0)} %` : 'n/a');
 const minutes = rows.reduce((a, r) => a + r.minutes, 0);
 console.log(`${rows.length} tracks, ${minutes.toFixed(0)} min, at ${SR} Hz; tempo-only baseline = whole-number tempo of the first 60 s from the first sound`);
-console.log(`${''.padEnd(52)}${'grid'.padStart(10)}${'tempo-only'.padStart(12)}   goal`);
 const line = (label: string, grid: string, base: string, goal: string, met: boolean): void => {
-  console.log(`  ${label.padEnd(50)}${grid.padStart(10)}${base.padStart(12)}   ${goal.padEnd(9)} ${met ? 'MET' : 'MISSED'}`);
+  printRow({ name: label, figure: `${grid} (grid)`, baseline: `tempo-only ${base}`, goal, met });
 };
 const fG = mean(rows.map((r) => r.grid.f));
 line('beat F-measure (±70 ms)', fG.toFixed(3), mean(rows.map((r) => r.base.f)).toFixed(3), '≥ 0.95', fG >= 0.95);

@@ -10,6 +10,7 @@ import { channelWeights, kWeighting, measureLoudness, TRUE_PEAK_PHASES } from '.
 import { AUTO_GAIN_TARGET_DEFAULT, GAIN_MAX_DB, LIMITER_CEILING_DB } from '../app/src/deck-panel/auto-gain';
 import { openBenchPage } from './helpers/browser';
 import { ensurePackages, listTracks, readCached, writeCached, type MusicTrack } from './helpers/music-set';
+import { printRow } from './helpers/verdict';
 
 const SR = 48000;
 
@@ -217,10 +218,10 @@ async function main(): Promise<void> {
     { label: 'meter CPU per minute of audio', baseline: bruteCpu / bruteMinutes, value: meterCpu / minutes, goal: '≤ 0.01 s', met: meterCpu / minutes <= 0.01 && screenedExactly, unit: 's' },
   ];
   console.log(`\n${held.length} of ${rendered.length} tracks were held back from the target (${byCeiling} by the limiter's ceiling, the rest by the knob's range); their master spread is ${spread(held.map((x) => x.outLufs ?? NaN).filter(Number.isFinite)).toFixed(2)} LU`);
-  console.log(`\n${''.padEnd(44)}${'baseline'.padStart(10)}${'value'.padStart(10)}   goal`);
+  console.log('');
   for (const f of figures) {
-    const show = (v: number): string => (f.unit === '%' ? `${v.toFixed(0)} %` : f.unit === 's' ? `${v.toFixed(4)} s` : `${v.toFixed(2)} LU`);
-    console.log(`  ${f.label.padEnd(42)}${show(f.baseline).padStart(10)}${show(f.value).padStart(10)}   ${f.goal.padEnd(9)} ${f.met ? 'MET' : 'MISSED'}`);
+    const show = (v: number): string => (f.unit === '%' ? `${v.toFixed(1)} %` : f.unit === 's' ? `${v.toFixed(4)} s` : `${v.toFixed(2)} LU`);
+    printRow({ name: f.label, figure: show(f.value), baseline: show(f.baseline), goal: f.goal, met: f.met });
   }
   console.log('baselines: ungated K-weighted mean, sample peak, each track\'s own loudness at neutral gain, every sample interpolated');
 }

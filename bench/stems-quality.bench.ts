@@ -17,8 +17,8 @@ import { buildStemModel } from '../scripts/stem-model.mjs';
 import { buildStemModel as buildPreviousModel } from './helpers/previous-stem-model.mjs';
 import { energy, idealMask, landing, median, sdr, siSdr } from './helpers/stem-metrics';
 import { EXCERPT_S, SR, STEMS, ensureStemPackages, guitarSongs, stemSongs, type Stem, type Stereo } from './helpers/stem-set';
+import { printRow, type BenchRow } from './helpers/verdict';
 
-const verdict = (ok: boolean) => (ok ? 'MET' : 'MISSED');
 const GOAL_DB: Record<Stem | 'instrumental', number> = { drums: 3, bass: 4, other: 3, vocals: 6, instrumental: 9 };
 const GOAL_GUITAR_IN_VOCALS = 0.15;
 const GOAL_TIME_RATIO = 0.1;
@@ -138,13 +138,19 @@ async function main(): Promise<void> {
 
   const [prev, ours] = models as [Model, Model];
   console.log('median over the songs, dB     previous  bundled   floor  ceiling   goal   (SDR; SI-SDR below)');
+  const sdrRows: BenchRow[] = [];
   for (const k of keys) {
     const row = (metric: 'sdr' | 'si') => ['previous', 'bundled', 'floor', 'ceiling'].map((w) => median(score(w, k)[metric]));
     const [p, b, f, c] = row('sdr') as [number, number, number, number];
     const [ps, bs, fs, cs] = row('si') as [number, number, number, number];
     const n = score('bundled', k).sdr.length;
-    console.log(`  ${pad(`${k} SDR (${n} songs)`, 28)}${dB(p).padStart(8)}${dB(b).padStart(9)}${dB(f).padStart(8)}${dB(c).padStart(9)}   ≥ ${GOAL_DB[k]}   ${verdict(b >= GOAL_DB[k])}`);
+    console.log(`  ${pad(`${k} SDR (${n} songs)`, 28)}${dB(p).padStart(8)}${dB(b).padStart(9)}${dB(f).padStart(8)}${dB(c).padStart(9)}   ≥ ${GOAL_DB[k]}`);
     console.log(`  ${pad(`${k} SI-SDR`, 28)}${dB(ps).padStart(8)}${dB(bs).padStart(9)}${dB(fs).padStart(8)}${dB(cs).padStart(9)}`);
+    sdrRows.push({
+      name: `${k}: median SDR over ${n} songs`, figure: `${dB(b)} dB (SI-SDR ${dB(bs)})`,
+      baseline: `previous model ${dB(p)} dB; do-nothing floor ${dB(f)}; ideal-mask ceiling ${dB(c)}`,
+      goal: `≥ ${GOAL_DB[k]} dB`, met: b >= GOAL_DB[k],
+    });
   }
 
   for (const m of models) {
@@ -160,22 +166,30 @@ async function main(): Promise<void> {
   const share = (x: [number, number]) => (x[1] > 0 ? x[0] / x[1] : Number.NaN);
   const gp = share(guitarLeak.get('previous')!.rendered);
   const gb = share(guitarLeak.get('bundled')!.rendered);
-  console.log(`centred lead guitar (rendered) into "Solo voz": previous ${pct(gp)}, bundled ${pct(gb)}   goal ≤ ${pct(GOAL_GUITAR_IN_VOCALS)}   ${verdict(gb <= GOAL_GUITAR_IN_VOCALS)}`);
+  for (const r of sdrRows) printRow(r);
+  printRow({
+    name: 'centred lead guitar (rendered) into "Solo voz"', figure: pct(gb), baseline: `previous model ${pct(gp)}`,
+    goal: `≤ ${pct(GOAL_GUITAR_IN_VOCALS)}`, met: gb <= GOAL_GUITAR_IN_VOCALS,
+  });
   if (fof.length > 0) {
     const rp = share(guitarLeak.get('previous')!.recorded);
     const rb = share(guitarLeak.get('bundled')!.recorded);
     console.log(`recorded guitar parts (Frets on Fire) into "Solo voz": previous ${pct(rp)}, bundled ${pct(rb)}   (no vocals in these parts: lower is better)`);
   }
-  for (const m of [prev, ours]) {
+  const timeOf = (m: typeof ours): string => {
     const ratio = m.seconds / m.audio;
-    const tag = m === ours ? `   goal ≤ ${GOAL_TIME_RATIO} ×   ${verdict(ratio <= GOAL_TIME_RATIO)}` : '';
-    console.log(`time (${m.name}): ${(ratio * 60).toFixed(2)} s per minute of audio = ${ratio.toFixed(3)} × its length on ${sessionOptions().intraOpNumThreads} threads${tag}`);
-  }
-  for (const m of [prev, ours]) {
-    const w = worstSum.get(m.name)!;
-    const tag = m === ours ? `   goal ≤ ${GOAL_SUM_DB} dB   ${verdict(w <= GOAL_SUM_DB)}` : '';
-    console.log(`four stems minus the mix, worst song (${m.name}): ${w.toFixed(1)} dB${tag}`);
-  }
+    return `${(ratio * 60).toFixed(2)} s per minute of audio = ${ratio.toFixed(3)} × its length`;
+  };
+  printRow({
+    name: `separation time on ${sessionOptions().intraOpNumThreads} threads`, figure: timeOf(ours),
+    baseline: `previous model ${timeOf(prev)}`, goal: `≤ ${GOAL_TIME_RATIO} × the length`,
+    met: ours.seconds / ours.audio <= GOAL_TIME_RATIO,
+  });
+  printRow({
+    name: 'four stems minus the mix, worst song', figure: `${worstSum.get(ours.name)!.toFixed(1)} dB`,
+    baseline: `previous model ${worstSum.get(prev.name)!.toFixed(1)} dB`, goal: `≤ ${GOAL_SUM_DB} dB`,
+    met: worstSum.get(ours.name)! <= GOAL_SUM_DB,
+  });
   for (const m of models) await m.session.release();
 }
 

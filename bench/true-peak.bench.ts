@@ -3,6 +3,7 @@
 // on the same audio. Goal: under 5 % of real time on one core, so the audio thread keeps its headroom.
 import { BassEnergyMeter, READING_BLOCKS } from '../app/src/audio/analysis/bass-energy';
 import { TruePeakLimiter } from '../app/src/audio/true-peak-limiter';
+import { printRow } from './helpers/verdict';
 
 const SR = 48000;
 const SECONDS = 60;
@@ -40,4 +41,10 @@ const meter = time(() => {
 const share = (ms: number): number => (ms / (SECONDS * 1000)) * 100;
 const GOAL = 5;
 console.log(`1 min stereo, 48 kHz; baseline = bass-energy meter of one deck (${meter.toFixed(0)} ms, ${share(meter).toFixed(2)} % of real time)`);
-console.log(`  true-peak limiter  ${(limiter / meter).toFixed(2)} × baseline = ${share(limiter).toFixed(2)} % of real time (goal < ${GOAL} %) ${share(limiter) < GOAL ? 'MET' : 'MISSED'}`);
+printRow({
+  name: 'true-peak limiter on the audio thread',
+  figure: `${share(limiter).toFixed(2)} % of real time = ${(limiter / meter).toFixed(2)} × the baseline`,
+  baseline: `bass-energy meter of one deck ${share(meter).toFixed(2)} % of real time`,
+  goal: `< ${GOAL} % of real time`,
+  met: share(limiter) < GOAL,
+});
