@@ -169,10 +169,27 @@ describe('auto gain on load', () => {
   });
 
   it('drops a measurement for a track the deck no longer holds', async () => {
-    // The loud track is still being measured when the next one loads.
+    // The loud track's measurement is held back until the next track has loaded, however fast the worker is.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    autoGainHooks.current = new AutoGain({
+      settings: () => readAutoGainSettings(store),
+      cache: () => stores.loudnessCache,
+      measure: async (b) => {
+        const measured = measureBufferLoudnessInWorker(b);
+        if (first) {
+          first = false;
+          await gate;
+        }
+        return measured;
+      },
+      stamp: () => Promise.resolve(null),
+    });
     await loadTrackInto(ui, urls.loud, 'loud', '/música/loud.wav');
-    const stale = autoGainHooks.current!.whenSettled('A');
+    const stale = autoGainHooks.current.whenSettled('A');
     await load('medium');
+    release();
     await stale;
     expect(gainKnob()).toBeCloseTo(6, 0);
     expect(trims.every((db) => db !== -8)).toBe(true);
