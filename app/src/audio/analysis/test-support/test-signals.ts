@@ -88,7 +88,7 @@ export function kickBeat(bpm: number, sampleRate: number): Float32Array<ArrayBuf
   return x;
 }
 
-export interface DrumTrackSpec {
+export interface DrumPattern {
   bpm: number;
   seconds: number;
   sampleRate: number;
@@ -108,8 +108,8 @@ export interface DrumTrackSpec {
  * A four-on-the-floor drum loop: a falling-pitch kick on every beat, optional snare and hi-hats, over a
  * sustained pad chord, with a known first beat.
  */
-export function drumTrack(spec: DrumTrackSpec): Float32Array<ArrayBuffer> {
-  const { bpm, seconds, sampleRate: sr, firstBeat } = spec;
+export function drumTrack(pattern: DrumPattern): Float32Array<ArrayBuffer> {
+  const { bpm, seconds, sampleRate: sr, firstBeat } = pattern;
   const x = new Float32Array(Math.round(seconds * sr));
   let seed = 12345;
   const noise = (): number => {
@@ -117,13 +117,13 @@ export function drumTrack(spec: DrumTrackSpec): Float32Array<ArrayBuffer> {
     return seed / 2 ** 31 - 1;
   };
   const beat = 60 / bpm;
-  const intro = spec.introSeconds ?? 0;
+  const intro = pattern.introSeconds ?? 0;
   for (let k = 0; ; k++) {
     const t = firstBeat + k * beat;
     if (t >= seconds) break;
     if (t < intro) continue;
     const start = Math.round(t * sr);
-    const gain = spec.accentBars && k % 4 === 0 ? 1 : 0.7;
+    const gain = pattern.accentBars && k % 4 === 0 ? 1 : 0.7;
     // Kick: 110 Hz falling to 50 Hz over 60 ms, 120 ms decay.
     let phase = 0;
     for (let n = 0; n < 0.25 * sr && start + n < x.length; n++) {
@@ -131,7 +131,7 @@ export function drumTrack(spec: DrumTrackSpec): Float32Array<ArrayBuffer> {
       phase += (2 * Math.PI * f) / sr;
       x[start + n] += gain * Math.exp(-n / (0.12 * sr)) * Math.sin(phase);
     }
-    if (spec.snare && k % 2 === 1) {
+    if (pattern.snare && k % 2 === 1) {
       for (let n = 0; n < 0.15 * sr && start + n < x.length; n++) x[start + n] += 0.35 * Math.exp(-n / (0.04 * sr)) * noise();
     }
     const hat = (at: number, amp: number): void => {
@@ -143,8 +143,8 @@ export function drumTrack(spec: DrumTrackSpec): Float32Array<ArrayBuffer> {
         prev = v;
       }
     };
-    if (spec.hats === 'offbeat' || spec.hats === 'eighths') hat(t + beat / 2, 0.4);
-    if (spec.hats === 'eighths') hat(t, 0.25);
+    if (pattern.hats === 'offbeat' || pattern.hats === 'eighths') hat(t + beat / 2, 0.4);
+    if (pattern.hats === 'eighths') hat(t, 0.25);
   }
   // A pad under everything: a minor chord swelling slowly, so there is no silence between the hits.
   const freqs = [220, 261.63, 329.63];
