@@ -49,6 +49,15 @@ export class TruePeakLimiter {
   private heldAt = 0;
   private heldSum: number;
   private last = 1;
+  /**
+   * A sample at or under this bounds every interpolated point of a window of such samples under the ceiling
+   * (the largest sum of |weights| of a row, times it): such a window needs no interpolation to know its gain is 1.
+   */
+  private readonly quiet: number;
+  /** Input samples since the last one above `quiet`; the interpolation window holds the latest 2·TAPS. */
+  private loudAgo = 2 * TAPS;
+  /** Entries of `need` below 1: with none, the least gain of the span is 1 without a search. */
+  private cuts = 0;
 
   constructor(sampleRate: number, private readonly ceiling = TRUE_PEAK_CEILING) {
     this.look = Math.max(2, Math.round(LOOK_SECONDS * sampleRate));
@@ -69,6 +78,9 @@ export class TruePeakLimiter {
     this.need = new Float32Array(2 * this.look + 1).fill(1);
     this.held = new Float64Array(2 * this.half + 1).fill(1);
     this.heldSum = this.held.length;
+    const gainBound = Math.max(1, ...this.phases.map((h) => h.reduce((sum, w) => sum + Math.abs(w), 0)));
+    // A hair of margin for the rounding of the filter's sum.
+    this.quiet = ceiling / (gainBound * (1 + 1e-9));
   }
 
   /** One block: `input` of one or two channels (none: silence) into two output channels. */
@@ -81,16 +93,26 @@ export class TruePeakLimiter {
       // A sample that is not a number is silence: it must not reach the speakers.
       const l = inL ? inL[i] : 0;
       const r = inR ? inR[i] : 0;
-      xl[this.at] = xl[this.at + size] = Number.isFinite(l) ? l : 0;
-      xr[this.at] = xr[this.at + size] = Number.isFinite(r) ? r : 0;
-      // The peak around the sample TAPS behind the newest: the interpolation needs TAPS samples after it.
-      const centre = (this.at - TAPS + size) % size;
-      const peak = Math.max(this.peakAt(xl, centre), this.peakAt(xr, centre));
-      this.need[this.needAt] = peak > this.ceiling ? this.ceiling / peak : 1;
+      const fl = Number.isFinite(l) ? l : 0;
+      const fr = Number.isFinite(r) ? r : 0;
+      xl[this.at] = xl[this.at + size] = fl;
+      xr[this.at] = xr[this.at + size] = fr;
+      this.loudAgo = Math.abs(fl) > this.quiet || Math.abs(fr) > this.quiet ? 0 : this.loudAgo + 1;
+      // The peak around the sample TAPS behind the newest: the interpolation needs TAPS samples after it. A
+      // window of quiet samples (silence, a quiet passage) cannot reach the ceiling: its gain is 1 as computed.
+      let needed = 1;
+      if (this.loudAgo < 2 * TAPS) {
+        const centre = (this.at - TAPS + size) % size;
+        const peak = Math.max(this.peakAt(xl, centre), this.peakAt(xr, centre));
+        if (peak > this.ceiling) needed = this.ceiling / peak;
+      }
+      if (this.need[this.needAt] < 1) this.cuts--;
+      this.need[this.needAt] = needed;
+      if (this.need[this.needAt] < 1) this.cuts++;
       this.needAt = (this.needAt + 1) % this.need.length;
       // The least gain needed within ±look of the sample `look` behind that one, then the release.
       let least = 1;
-      for (let k = 0; k < this.need.length; k++) if (this.need[k] < least) least = this.need[k];
+      if (this.cuts > 0) for (let k = 0; k < this.need.length; k++) if (this.need[k] < least) least = this.need[k];
       const released = Math.min(least, this.last + (1 - this.last) * this.release);
       this.last = released;
       this.heldSum += released - this.held[this.heldAt];
